@@ -1,0 +1,5 @@
+/**
+ * Every API module of the local server. Importing this file registers them all (each module calls
+ * registerServerModule).
+ */
+export {};

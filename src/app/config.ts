@@ -1,0 +1,89 @@
+/**
+ * Build-time settings. Everything that differs between builds or must not be hard-wired in code (hosts, keys,
+ * codes) is read here from `VITE_*` variables; `.env` and `.env.<mode>` hold the development values, and the local
+ * server reads the same files, so both sides agree. Nothing here may be written to a log.
+ */
+
+export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
+
+export interface HostPair {
+  /** Production origin, "https://…" without a trailing slash; empty = the origin the app is served from. */
+  readonly product: string;
+  readonly test: string;
+}
+
+export interface AppConfig {
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly appBuild: string;
+  /** Name of the default server environment ("product" or "test"). */
+  readonly envName: string;
+  readonly apiHosts: HostPair;
+  readonly linkHosts: HostPair;
+  readonly accountHosts: HostPair;
+  readonly umengAndroidKey: string;
+  readonly umengIosKey: string;
+  /** The simulated headband is offered beside real ones (development builds only). */
+  readonly simHeadband: boolean;
+  /** Vite mode the app was built in ("development", "production", "test"). */
+  readonly mode: string;
+}
+
+function text(env: EnvSource, key: string, fallback = ''): string {
+  const v = env[key];
+  if (v === undefined || v === null) return fallback;
+  return String(v).trim();
+}
+
+function flag(env: EnvSource, key: string): boolean {
+  const v = text(env, key).toLowerCase();
+  return v === 'true' || v === '1' || v === 'yes';
+}
+
+function host(env: EnvSource, key: string): string {
+  return text(env, key).replace(/\/+$/, '');
+}
+
+export function configFromEnv(env: EnvSource): AppConfig {
+  return {
+    appName: text(env, 'VITE_APP_NAME', 'lmra-test'),
+    appVersion: text(env, 'VITE_APP_VERSION', '0.0.0'),
+    appBuild: text(env, 'VITE_APP_BUILD', '0'),
+    envName: text(env, 'VITE_ENV', 'product'),
+    apiHosts: { product: host(env, 'VITE_API_HOST_PRODUCT'), test: host(env, 'VITE_API_HOST_TEST') },
+    linkHosts: { product: host(env, 'VITE_LINK_HOST_PRODUCT'), test: host(env, 'VITE_LINK_HOST_TEST') },
+    accountHosts: {
+      product: host(env, 'VITE_ACCOUNT_HOST_PRODUCT'),
+      test: host(env, 'VITE_ACCOUNT_HOST_TEST'),
+    },
+    umengAndroidKey: text(env, 'VITE_UMENG_ANDROID_KEY'),
+    umengIosKey: text(env, 'VITE_UMENG_IOS_KEY'),
+    simHeadband: flag(env, 'VITE_SIM_HEADBAND'),
+    mode: text(env, 'MODE', 'development'),
+  };
+}
+
+function buildEnv(): EnvSource {
+  // Vite replaces import.meta.env at build time; under plain Node (the local server, scripts) it is absent.
+  const env = (import.meta as { env?: EnvSource }).env;
+  return env ?? {};
+}
+
+let current: AppConfig | undefined;
+
+export function getConfig(): AppConfig {
+  current ??= configFromEnv(buildEnv());
+  return current;
+}
+
+/** Tests and the local server replace the settings wholesale. */
+export function setConfig(config: AppConfig): void {
+  current = config;
+}
+
+/** The origin a host setting resolves to: empty means the page's own origin. */
+export function resolveHost(value: string): string {
+  if (value) return value;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : '';
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBackend } from '../platform/prefs/index.ts';
+import { configFromEnv } from './config.ts';
+import { Env, apiBaseUrl, currentEnv, envText, resolveEnv } from './env.ts';
+import { debugLogger } from './log.ts';
+import { PreferencesStore } from './preferences.ts';
+
+describe('environment', () => {
+  it.each([
+    { stored: -1, build: undefined, want: Env.product },
+    { stored: -1, build: 'product', want: Env.product },
+    { stored: -1, build: 'test', want: Env.test },
+    { stored: -1, build: 'staging', want: Env.product },
+    { stored: 0, build: 'product', want: Env.test },
+    { stored: 1, build: 'test', want: Env.product },
+    { stored: 2, build: 'test', want: Env.test },
+    { stored: -7, build: 'product', want: Env.product },
+  ])('env_index $stored with build default $build → $want', ({ stored, build, want }) => {
+    expect(resolveEnv(stored, build)).toBe(want);
+  });
+
+  it('a fresh install follows the build default, a stored 0 picks staging', async () => {
+    const prefs = new PreferencesStore();
+    await prefs.load(new MemoryBackend());
+    const config = configFromEnv({});
+    expect(currentEnv(prefs, config)).toBe(Env.product);
+    await prefs.setInt('env_index', 0, { userScoped: false });
+    expect(currentEnv(prefs, config)).toBe(Env.test);
+  });
+
+  it('picks the host of the environment and logs it', () => {
+    const lines: string[] = [];
+    debugLogger.setOutputs([{ write: (_r, l) => lines.push(l) }]);
+    const config = configFromEnv({
+      VITE_API_HOST_PRODUCT: 'https://a.example/',
+      VITE_API_HOST_TEST: 'https://t.example',
+    });
+    expect(apiBaseUrl(Env.product, config)).toBe('https://a.example');
+    expect(apiBaseUrl(Env.test, config)).toBe('https://t.example');
+    expect(lines.some((l) => l.includes('baseUrl is https://t.example'))).toBe(true);
+    expect(envText(Env.test)).toBe('Env.test');
+  });
+});

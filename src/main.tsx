@@ -1,0 +1,27 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
+import { setFileSystem } from './platform/fs/index.ts';
+import { OpfsFileSystem } from './platform/fs/web.ts';
+import { defaultStartupDeps, main } from './app/startup.ts';
+import './app/global.css';
+
+let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
+
+setFileSystem(new OpfsFileSystem());
+
+void main({
+  ...defaultStartupDeps(),
+  setFrameworkErrorHandler: (handler) => {
+    frameworkErrorHandler = handler;
+  },
+  mount: ({ root }) => {
+    const host = document.getElementById('root');
+    if (!host) throw new Error('no #root element');
+    const g = globalThis as { __lmReactRoot?: ReactRoot };
+    g.__lmReactRoot ??= createRoot(host, {
+      onUncaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
+      onCaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
+    });
+    g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
+  },
+});

@@ -1,0 +1,136 @@
+import * as nfs from 'node:fs/promises';
+import * as npath from 'node:path';
+import {
+  DOCUMENTS_ROOT,
+  TEMP_ROOT,
+  basename,
+  normalizePath,
+  toBytes,
+  type AppendHandle,
+  type FileEntry,
+  type FileStat,
+  type FileSystem,
+} from './index.ts';
+
+/** The contract's paths mapped under one real folder, for tools, benchmarks and Node-side tests. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private baseDir: string) {}
+
+  private real(path: string): string {
+    return npath.join(this.baseDir, normalizePath(path));
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.createDirectory(TEMP_ROOT);
+    return TEMP_ROOT;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.createDirectory(DOCUMENTS_ROOT);
+    return DOCUMENTS_ROOT;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await nfs.stat(this.real(path));
+      return { size: s.isDirectory() ? 0 : s.size, modified: s.mtimeMs, isDirectory: s.isDirectory() };
+    } catch {
+      return null;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await nfs.mkdir(this.real(path), { recursive: true });
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const p = this.real(path);
+    await nfs.mkdir(npath.dirname(p), { recursive: true });
+    await nfs.writeFile(p, toBytes(data));
+  }
+
+  async appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    const h = await this.openAppend(path);
+    try {
+      await h.append(data);
+      await h.flush();
+    } finally {
+      await h.close();
+    }
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const p = this.real(path);
+    await nfs.mkdir(npath.dirname(p), { recursive: true });
+    const fh = await nfs.open(p, 'a');
+    return {
+      append: async (data) => {
+        await fh.write(toBytes(data));
+      },
+      flush: async () => {
+        await fh.datasync();
+      },
+      close: async () => {
+        await fh.close();
+      },
+    };
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await nfs.readFile(this.real(path)));
+  }
+
+  async readText(path: string): Promise<string> {
+    return nfs.readFile(this.real(path), 'utf8');
+  }
+
+  async *readChunks(path: string, chunkSize = 64 * 1024): AsyncIterable<Uint8Array> {
+    const fh = await nfs.open(this.real(path), 'r');
+    try {
+      for (;;) {
+        const buf = new Uint8Array(chunkSize);
+        const { bytesRead } = await fh.read(buf, 0, chunkSize, null);
+        if (bytesRead === 0) break;
+        yield buf.subarray(0, bytesRead);
+      }
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
+    const base = normalizePath(path);
+    const out: FileEntry[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      let names: string[];
+      try {
+        names = await nfs.readdir(this.real(dir));
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        const p = dir === '/' ? '/' + name : dir + '/' + name;
+        const s = await this.stat(p);
+        if (!s) continue;
+        out.push({ path: p, name: basename(p), ...s });
+        if (s.isDirectory && options?.recursive) await walk(p);
+      }
+    };
+    await walk(base);
+    return out.sort((a, b) => a.path.localeCompare(b.path));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const dst = this.real(to);
+    await nfs.mkdir(npath.dirname(dst), { recursive: true });
+    await nfs.rename(this.real(from), dst);
+  }
+
+  async delete(path: string): Promise<void> {
+    await nfs.rm(this.real(path), { recursive: true, force: true });
+  }
+}
