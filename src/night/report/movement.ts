@@ -1,0 +1,69 @@
+/** Sleep-position intervals from the night's motion readings. */
+
+export interface PositionReading {
+  readonly startTime: number;
+  readonly status: number;
+}
+
+export interface PositionInterval {
+  startTime: number;
+  finishTime: number;
+  status: number;
+}
+
+/** The class most frequent in an 11-reading window around each reading; ties go to the class met first. */
+export function smoothPositions(classes: readonly number[]): number[] {
+  const n = classes.length;
+  const out: number[] = [];
+  for (let j = 0; j < n; j++) {
+    const from = Math.max(0, j - 5);
+    const to = Math.min(n, j + 6);
+    const counts = new Map<number, number>();
+    let top = 0;
+    for (let k = from; k < to; k++) {
+      const count = (counts.get(classes[k]!) ?? 0) + 1;
+      counts.set(classes[k]!, count);
+      top = Math.max(top, count);
+    }
+    let winner = classes[from]!;
+    for (let k = from; k < to; k++) {
+      if (counts.get(classes[k]!) === top) {
+        winner = classes[k]!;
+        break;
+      }
+    }
+    out.push(winner);
+  }
+  return out;
+}
+
+/**
+ * Intervals between `start` and `finish`. Readings outside that span are removed from `readings` itself (the
+ * caller's list), as the report keeps only the night's span.
+ */
+export function movementStatistics(
+  readings: PositionReading[],
+  start: number,
+  finish: number,
+): PositionInterval[] {
+  for (let i = readings.length - 1; i >= 0; i--) {
+    const t = readings[i]!.startTime;
+    if (t < start || t > finish) readings.splice(i, 1);
+  }
+  if (readings.length === 0) return [];
+  const smoothed = smoothPositions(readings.map((r) => r.status));
+  const intervals: PositionInterval[] = [
+    { startTime: start, finishTime: readings[0]!.startTime, status: readings[0]!.status },
+  ];
+  for (let j = 1; j < readings.length; j++) {
+    const current = intervals[intervals.length - 1]!;
+    const c = smoothed[j]!;
+    if (c === current.status) {
+      current.finishTime = readings[j]!.startTime;
+    } else {
+      intervals.push({ startTime: current.finishTime, finishTime: readings[j]!.startTime, status: c });
+    }
+  }
+  intervals[intervals.length - 1]!.finishTime = finish;
+  return intervals;
+}

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { movementStatistics, smoothPositions } from './movement.ts';
+import { presleepCurve } from './presleep.ts';
+import { ageFromBirthDate, sleepScore, type ScoreInput } from './score.ts';
+import {
+  STATUS_N1 as N1,
+  STATUS_N2 as N2,
+  STATUS_N3 as N3,
+  STATUS_REM as R,
+  STATUS_UNKNOWN as U,
+  STATUS_WAKE as W,
+  smoothStages,
+  stageStatistics,
+} from './stages.ts';
+import { bucketMinutes, heartRateStatistics } from './vitals.ts';
+
+const EPOCH = 30_000;
+const epochs = (statuses: number[], t0 = 0) =>
+  statuses.map((status, i) => ({ startTime: t0 + i * EPOCH, endTime: t0 + (i + 1) * EPOCH, status }));
+
+describe('stage smoothing', () => {
+  it.each([
+    {
+      name: 'a night climbing through the stages',
+      raw: [W, N1, N1, N1, N2, N2, N3, N3, N3, N2, R, R, R, W],
+      want: [N1, N1, N1, N1, N1, N1, N2, N2, N2, N3, N3, N3, N2, R],
+    },
+    {
+      name: 'N2 weighs too little from WAKE',
+      raw: [W, W, N1, W, N2, N2, N2, W],
+      want: [W, W, W, W, W, W, W, W],
+    },
+    { name: 'unknown epochs stay unknown', raw: [N2, U, N2], want: [N2, U, N2] },
+    { name: 'all unknown', raw: [U, U], want: [U, U] },
+  ])('$name', ({ raw, want }) => {
+    expect(smoothStages(raw)).toEqual(want);
+  });
+});
+
+describe('stage statistics', () => {
+  it('one N2 epoch is a whole night of sleep', () => {
+    const f = stageStatistics([{ startTime: 0, endTime: 29_000, status: N2 }]);
+    expect(f).toMatchObject({
+      sleepStart: 0,
+      sleepFinish: 29_000,
+      fallAsleepLen: 0,
+      finishType: 1,
+      sleepLen: 29_000,
+      bedLen: 29_000,
+      effectivePer: 100,
+      deepPercent: 0,
+    });
+    expect(f.stages).toEqual([{ startTime: 0, endTime: 29_000, status: N2 }]);
+  });
+
+  it('all unknown: no sleep, nothing counted', () => {
+    const f = stageStatistics(epochs([U, U, U]));
+    expect(f).toMatchObject({
+      sleepStart: -1,
+      sleepFinish: -1,
+      finishType: 3,
+      sleepLen: 0,
+      fallAsleepLen: -1,
+      awakeLen: 0,
+      wakefulnessLen: 0,
+      effectivePer: 0,
+    });
+  });
+
+  it('wake inside sleep is an arousal, wake after the last sleep is wakefulness', () => {
+    // Long enough runs that smoothing keeps them.
+    const raw = [...Array(8).fill(N2), ...Array(8).fill(W), ...Array(8).fill(N2), ...Array(8).fill(W)];
+    const f = stageStatistics(epochs(raw));
+    expect(f.stages.map((s) => s.status)).toEqual([N2, W, N2, W]);
+    expect(f.nArousal).toBe(1);
+    expect(f.awakeLenInSleep).toBeGreaterThan(0);
+    expect(f.wakefulnessLen).toBe(f.stages[3]!.endTime - f.stages[3]!.startTime);
+    expect(f.awakeLen).toBe(f.awakeLenInSleep + f.wakefulnessLen);
+    expect(f.sleepLen + f.awakeLen).toBe(f.bedLen);
+  });
+
+  it('reads epochs in time order whatever order they arrived in', () => {
+    const ordered = epochs([W, N1, N2, N2, N2, N3, N3, N3, N2, W]);
+    const shuffled = [ordered[5]!, ordered[0]!, ordered[9]!, ...ordered.slice(1, 5), ...ordered.slice(6, 9)];
+    expect(stageStatistics(shuffled)).toEqual(stageStatistics(ordered));
+  });
+});
+
+describe('heart rate and SpO2', () => {
+  it.each([
+    [491, 13],
+    [490, 12],
+    [40, 1],
+    [0, 1],
+    [10, 1],
+  ])('%i minutes of readings give buckets of %i minutes', (minutes, width) => {
+    expect(bucketMinutes(minutes * 60_000)).toBe(width);
+  });
+
+  it('buckets readings with their extremes and means, skipping −1', () => {
+    const t0 = 1_700_000_000_000 - (1_700_000_000_000 % 60_000);
+    const hr = Array.from({ length: 81 }, (_, i) => ({
+      startTime: t0 + i * 60_000,
+      min: i % 10 === 0 ? -1 : 60 + (i % 5),
+    }));
+    const spo2 = hr.map((r) => ({ startTime: r.startTime, min: -1 }));
+    const f = heartRateStatistics(hr, spo2);
+    expect(f.heartRateList).toHaveLength(40);
+    expect(f.heartRateList[0]).toEqual({ startTime: t0, finishTime: t0 + 120_000, max: 61, min: 61 });
+    expect(f).toMatchObject({ heartRateMin: 60, heartRateMax: 64, spO2: -1, spO2Min: -1, spO2Max: -1 });
+    expect(f.spO2List.every((b) => b.max === -1 && b.min === -1)).toBe(true);
+    expect(f.baseHr).toBe(62);
+  });
+
+  it('no readings: figures −1', () => {
+    expect(heartRateStatistics([], [{ startTime: 1, min: 97 }])).toMatchObject({ baseHr: -1, spO2: -1 });
+  });
+});
+
+describe('sleep position', () => {
+  it('smooths single outliers away, ties go to the class met first', () => {
+    expect(smoothPositions([1, 1, 1, 2, 1, 1, 1])).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    expect(smoothPositions([0, 2])).toEqual([0, 0]);
+  });
+
+  it('turns readings into intervals that cover the night and drops readings outside it', () => {
+    const readings = [
+      { startTime: 50, status: 4 },
+      ...Array.from({ length: 12 }, (_, i) => ({ startTime: 100 + i * 10, status: 1 })),
+      ...Array.from({ length: 12 }, (_, i) => ({ startTime: 220 + i * 10, status: 2 })),
+      { startTime: 900, status: 3 },
+    ];
+    const intervals = movementStatistics(readings, 100, 500);
+    expect(readings).toHaveLength(24);
+    expect(intervals[0]).toEqual({ startTime: 100, finishTime: expect.any(Number), status: 1 });
+    expect(intervals.at(-1)).toEqual({ startTime: expect.any(Number), finishTime: 500, status: 2 });
+    for (let i = 1; i < intervals.length; i++)
+      expect(intervals[i]!.startTime).toBe(intervals[i - 1]!.finishTime);
+  });
+
+  it('no readings: no intervals', () => {
+    expect(movementStatistics([{ startTime: 1, status: 1 }], 10, 20)).toEqual([]);
+  });
+});
+
+describe('pre-sleep curve', () => {
+  const values = (n: number, f: (i: number) => number) =>
+    Array.from({ length: n }, (_, i) => ({ time: i * 4000, result: f(i) }));
+
+  it('needs ten values before sleep onset', () => {
+    expect(
+      presleepCurve(
+        values(9, () => 0.5),
+        1e9,
+      ),
+    ).toBeNull();
+    expect(
+      presleepCurve(
+        values(20, () => 0.5),
+        -1,
+      ),
+    ).toBeNull();
+    expect(
+      presleepCurve(
+        values(20, () => 0.5),
+        4000 * 8,
+      ),
+    ).toBeNull();
+  });
+
+  it('gives one finite point per kept value, between 0 and 1', () => {
+    const curve = presleepCurve(
+      values(30, (i) => 0.3 + 0.4 * Math.exp(-((i - 12) ** 2) / 20)),
+      1e9,
+    )!;
+    expect(curve).toHaveLength(30);
+    for (const p of curve) {
+      expect(Number.isFinite(p.result)).toBe(true);
+      expect(p.result).toBeGreaterThanOrEqual(0);
+      expect(p.result).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('zero levels never turn into NaN', () => {
+    const curve = presleepCurve(
+      values(15, (i) => (i < 10 ? 0.5 : 0)),
+      1e9,
+    )!;
+    expect(curve.every((p) => Number.isFinite(p.result))).toBe(true);
+  });
+});
+
+describe('sleep score', () => {
+  const good: ScoreInput = {
+    startTime: 0,
+    finishTime: 8 * 3_600_000,
+    sleepLen: 7.5 * 3_600_000,
+    effectivePer: 95,
+    fallAsleepLen: 15 * 60_000,
+    awakeLenInSleep: 0,
+    nArousal: 0,
+    arousalIndex: 0,
+    odi: 0,
+  };
+
+  it.each([
+    { name: 'a good night', input: good, age: 30, want: 100 },
+    { name: 'under three minutes', input: { ...good, finishTime: 179_000 }, age: 30, want: 0 },
+    { name: 'no sleep', input: { ...good, sleepLen: 0 }, age: 30, want: 0 },
+    {
+      name: '45 min to fall asleep, 2 arousals',
+      input: { ...good, fallAsleepLen: 45 * 60_000, nArousal: 2 },
+      age: 30,
+      want: 85,
+    },
+    { name: '6.6 h at 65 is capped', input: { ...good, sleepLen: 6.6 * 3_600_000 }, age: 65, want: 100 },
+    { name: '6.6 h at 64', input: { ...good, sleepLen: 6.6 * 3_600_000 }, age: 64, want: 96 },
+    { name: 'effective 60 %', input: { ...good, effectivePer: 60 }, age: 30, want: 76 },
+    { name: 'effective 54 %', input: { ...good, effectivePer: 54 }, age: 30, want: 65 },
+    {
+      name: '6 arousals, 50 min awake',
+      input: { ...good, nArousal: 6, awakeLenInSleep: 50 * 60_000 },
+      age: 30,
+      want: 61,
+    },
+  ])('$name → $want', ({ input, age, want }) => {
+    expect(sleepScore(input, age)).toBe(want);
+  });
+
+  it.each([
+    { birth: '1990-05-20', today: new Date(2024, 4, 19), want: 33 },
+    { birth: '1990-05-20', today: new Date(2024, 4, 20), want: 34 },
+    { birth: '', today: new Date(2024, 4, 20), want: 0 },
+    { birth: null, today: new Date(2024, 4, 20), want: 0 },
+    { birth: '1990/05/20', today: new Date(2024, 4, 20), want: 0 },
+    { birth: '1990-02-30', today: new Date(2024, 4, 20), want: 0 },
+  ])('born $birth is $want on $today', ({ birth, today, want }) => {
+    expect(ageFromBirthDate(birth, today)).toBe(want);
+  });
+});
