@@ -25,9 +25,25 @@ export interface AppConfig {
   readonly umengIosKey: string;
   /** The simulated headband is offered beside real ones (development builds only). */
   readonly simHeadband: boolean;
+  /** The 4-byte value the headband expects on its authentication characteristic, as 8 hex digits. */
+  readonly headbandAuthKey: string;
   /** Vite mode the app was built in ("development", "production", "test"). */
   readonly mode: string;
+  /** API request-body key: AES-256, standard base64 of 32 bytes. Must equal the server's. */
+  readonly apiRequestKey: string;
+  /** API response-body key, same form, a different key. */
+  readonly apiResponseKey: string;
+  /** HMAC key of the request signature: a UUID-form text whose UTF-8 bytes are the key. */
+  readonly apiSigningKey: string;
+  /** Names this app to the API server (header `AppId`, part of the signature). */
+  readonly apiAppId: string;
 }
+
+// Development defaults of the API secrets; a release build sets its own through the build environment.
+const DEV_API_REQUEST_KEY = 'PX+7UnK8TH0zy94f4jqFj5IbrPbprsYWRMPccVYJ/bw=';
+const DEV_API_RESPONSE_KEY = 'fWV1rbogfF5AVs8GOJ3MzTGbeUxJ2satpDmNVOprBks=';
+const DEV_API_SIGNING_KEY = 'dca8fb28-009e-4c76-956f-9d63ba8861ef';
+const DEV_API_APP_ID = 'night-sleep-app';
 
 function text(env: EnvSource, key: string, fallback = ''): string {
   const v = env[key];
@@ -44,6 +60,9 @@ function host(env: EnvSource, key: string): string {
   return text(env, key).replace(/\/+$/, '');
 }
 
+/** Development default of the headband's authentication value (the simulated headband expects the same). */
+export const DEFAULT_HEADBAND_AUTH_KEY = '5a3c96e1';
+
 export function configFromEnv(env: EnvSource): AppConfig {
   return {
     appName: text(env, 'VITE_APP_NAME', 'lmra-test'),
@@ -59,7 +78,12 @@ export function configFromEnv(env: EnvSource): AppConfig {
     umengAndroidKey: text(env, 'VITE_UMENG_ANDROID_KEY'),
     umengIosKey: text(env, 'VITE_UMENG_IOS_KEY'),
     simHeadband: flag(env, 'VITE_SIM_HEADBAND'),
+    headbandAuthKey: text(env, 'VITE_HEADBAND_AUTH_KEY', DEFAULT_HEADBAND_AUTH_KEY),
     mode: text(env, 'MODE', 'development'),
+    apiRequestKey: text(env, 'VITE_API_REQUEST_KEY', DEV_API_REQUEST_KEY),
+    apiResponseKey: text(env, 'VITE_API_RESPONSE_KEY', DEV_API_RESPONSE_KEY),
+    apiSigningKey: text(env, 'VITE_API_SIGNING_KEY', DEV_API_SIGNING_KEY),
+    apiAppId: text(env, 'VITE_API_APP_ID', DEV_API_APP_ID),
   };
 }
 

@@ -1,0 +1,184 @@
+/**
+ * The one HTTP client of the API: JSON with a 6-second time-out, the signing interceptor first and the common
+ * headers after it, replies decrypted before they reach the endpoint methods. Every failure reaches the caller as
+ * an `HttpClientError`.
+ */
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+import { apiBaseUrlAtom, getAppStore } from '../app/atoms.ts';
+import { getConfig } from '../app/config.ts';
+import { getPreferencesStore } from '../app/preferences.ts';
+import { getTokenStore } from '../account/tokenStore.ts';
+import { getHeadbandIdentity } from '../device/deviceServices.ts';
+import { getClock } from '../platform/clock/index.ts';
+import { encodeQuery, type QueryParams } from './apiCrypto.ts';
+import { ApiCryptoInterceptor, REFRESH_TOKEN_PATH, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
+import { ApiResponse, rawData } from './apiResponse.ts';
+import { toHttpClientError } from './errors.ts';
+import { httpTexts, showNetToast } from './httpErrors.ts';
+import { LMHeadersInterceptor, type BrandOsInfo, type HeaderSources } from './lmHeadersInterceptor.ts';
+import { getPhoneInfoSource } from './phoneInfo.ts';
+import { connectionProxy, readProxyConfig, type ProxyConfig } from './proxy.ts';
+import { goToLogin, localSignOut, signedInUserId } from './session.ts';
+import { localTimeZone } from './timeZone.ts';
+
+/** Connect and receive time-out. A browser has one timer for the whole exchange; it gets this value. */
+export const API_TIMEOUT_MS = 6000;
+
+export interface ApiHttpSettings {
+  readonly baseUrl: string;
+}
+
+export interface ApiHttpDeps {
+  readonly crypto: Omit<ApiCryptoDeps, 'refreshToken'> & Partial<Pick<ApiCryptoDeps, 'refreshToken'>>;
+  readonly headers: HeaderSources;
+  readonly proxyConfig: () => ProxyConfig;
+  /** The transport under the interceptors; the platform's own by default. */
+  readonly adapter?: AxiosAdapter;
+}
+
+function contentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): string {
+  const v = (headers as Record<string, unknown> | undefined)?.['content-type'];
+  return typeof v === 'string' ? v : '';
+}
+
+// The encrypted body is sent as the text it is (axios would quote a text that is not JSON).
+function sendAsIs(data: unknown): unknown {
+  return data;
+}
+
+// A reply stays text unless the server calls it JSON; the signing interceptor decrypts the text.
+function readReply(data: unknown, headers?: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || data === '' || !/json/i.test(contentType(headers))) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** Calls the refresh endpoint (GET, query "uid") and reads the envelope; the caller judges the code. */
+export async function requestTokenRefresh(http: AxiosInstance, uid: number): Promise<ApiResponse<unknown>> {
+  const reply = await http.get<unknown>(REFRESH_TOKEN_PATH, { params: { uid } });
+  if (reply.data === undefined || reply.data === null || reply.data === '')
+    throw new TypeError('reply has no body');
+  return ApiResponse.fromJson(reply.data, rawData);
+}
+
+export interface ApiHttpClient {
+  readonly http: AxiosInstance;
+  readonly crypto: ApiCryptoInterceptor;
+  readonly headers: LMHeadersInterceptor;
+}
+
+export function createApiHttpClient(
+  settings: ApiHttpSettings,
+  deps: ApiHttpDeps = defaultDeps(),
+): ApiHttpClient {
+  const base = axios.getAdapter(deps.adapter ?? axios.defaults.adapter);
+  // Every new connection asks for the proxy setting; a browser ignores it, Node's adapter and a native one use it.
+  const adapter: AxiosAdapter = (config) => {
+    config.proxy = connectionProxy(deps.proxyConfig());
+    return base(config);
+  };
+  const http = axios.create({
+    baseURL: settings.baseUrl,
+    timeout: API_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json' },
+    // The query goes out exactly as it is signed: in the map's order, URI-component encoded.
+    paramsSerializer: { serialize: (params) => encodeQuery(params as QueryParams) },
+    transformRequest: [sendAsIs],
+    transformResponse: [readReply],
+    responseType: 'text',
+    adapter,
+  });
+  const crypto = new ApiCryptoInterceptor(http, {
+    refreshToken: (uid) => requestTokenRefresh(http, uid),
+    ...deps.crypto,
+  });
+  const headers = new LMHeadersInterceptor(deps.headers);
+  // axios runs request interceptors last-registered first: the headers are registered first so that signing runs
+  // first and the common headers stay outside the signature.
+  http.interceptors.request.use(headers.onRequest);
+  http.interceptors.request.use(crypto.onRequest);
+  http.interceptors.response.use(crypto.onResponse);
+  http.interceptors.response.use(undefined, (e: unknown) => Promise.reject(toHttpClientError(e)));
+  return { http, crypto, headers };
+}
+
+let appLanguageTag: () => string = () => 'zh-Hans-CN';
+let brandOsInfo: () => Promise<BrandOsInfo | null> = async () => null;
+
+/** The app locale's tag for the language header; the locale state connects it. */
+export function setAppLanguageTagSource(source: () => string): void {
+  appLanguageTag = source;
+}
+
+/** The vendor OS record (name and version) or null; the platform channel connects it. */
+export function setBrandOsInfoSource(source: () => Promise<BrandOsInfo | null>): void {
+  brandOsInfo = source;
+}
+
+export function defaultDeps(): ApiHttpDeps {
+  const config = getConfig();
+  return {
+    crypto: {
+      settings: () => {
+        const c = getConfig();
+        return {
+          requestKey: c.apiRequestKey,
+          responseKey: c.apiResponseKey,
+          signingKey: c.apiSigningKey,
+          appId: c.apiAppId,
+        };
+      },
+      tokens: () => getTokenStore(),
+      now: () => getClock().now(),
+      texts: httpTexts,
+      showToast: showNetToast,
+      currentUserId: signedInUserId,
+      signOut: async () => {
+        await localSignOut();
+        goToLogin();
+      },
+    },
+    headers: {
+      phone: getPhoneInfoSource(),
+      appVersion: () => config.appVersion,
+      appBuild: () => config.appBuild,
+      appLanguageTag: () => appLanguageTag(),
+      brandOsInfo: () => brandOsInfo(),
+      timeZone: localTimeZone,
+      now: () => getClock().now(),
+      pairedCount: () => getPreferencesStore().getPairedDevices().length,
+      headband: getHeadbandIdentity,
+    },
+    proxyConfig: () => readProxyConfig(getPreferencesStore()),
+  };
+}
+
+let client: ApiHttpClient | undefined;
+
+/** The app's one API client; its base address follows the environment setting. */
+export function getApiHttpClient(): ApiHttpClient {
+  if (!client) {
+    const store = getAppStore();
+    const created = createApiHttpClient({ baseUrl: store.get(apiBaseUrlAtom).baseUrl });
+    store.sub(apiBaseUrlAtom, () => {
+      created.http.defaults.baseURL = store.get(apiBaseUrlAtom).baseUrl;
+    });
+    client = created;
+  }
+  return client;
+}
+
+export function setApiHttpClientForTest(c: ApiHttpClient | undefined): void {
+  client = c;
+}
+
+export type { InternalAxiosRequestConfig };
