@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiPaths } from '../../../src/account/apiPaths.ts';
 import { AccountStore, Codes } from './accountStore.ts';
-import { accountEndpoints, type ApiCall, type Envelope } from './accountEndpoints.ts';
+import { accountEndpoints, type Envelope } from './accountEndpoints.ts';
+import type { ApiCall } from './pipeline.ts';
 
 const PHONE = '13800138000';
 
@@ -12,7 +13,16 @@ function world(now = { t: 1_000_000 }) {
   const call = (method: string, path: string, init: Partial<ApiCall> = {}): Envelope => {
     const route = routes.find((r) => r.method === method && r.path === path);
     if (!route) throw new Error(`no route ${method} ${path}`);
-    return route.handler({ method, path, query: new URLSearchParams(), body: null, ...init });
+    return route.handler({
+      method,
+      path,
+      query: new URLSearchParams(),
+      body: undefined,
+      accessToken: null,
+      refreshToken: null,
+      headers: {},
+      ...init,
+    });
   };
   const signIn = (phone = PHONE) => {
     const sent = call('POST', ApiPaths.getLoginAuthCode, { body: { phone, type: 1 } });

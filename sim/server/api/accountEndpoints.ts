@@ -1,18 +1,6 @@
 import { ApiPaths, AUTH_CODE_TYPE_LOGIN } from '../../../src/account/apiPaths.ts';
 import { AccountStore, Codes, maskPhone, type StoredUser } from './accountStore.ts';
-
-/** One API call after the transport layer has checked the signature and decrypted what was encrypted. */
-export interface ApiCall {
-  readonly method: string;
-  readonly path: string;
-  readonly query: URLSearchParams;
-  /** The decrypted JSON body (POST), or null. */
-  readonly body: unknown;
-  /** The bearer token from the Authorization header, without "Bearer ". */
-  readonly accessToken?: string;
-  /** The token from the RefreshToken header (refresh call only). */
-  readonly refreshToken?: string;
-}
+import type { ApiCall } from './pipeline.ts';
 
 export interface Envelope {
   code: number;

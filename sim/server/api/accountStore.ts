@@ -126,7 +126,7 @@ export class AccountStore {
     return { user, ...this.issue(id) };
   }
 
-  checkAccess(accessToken: string | undefined): AccessCheck {
+  checkAccess(accessToken: string | null | undefined): AccessCheck {
     const issued = accessToken ? this.access.get(accessToken) : undefined;
     const user = issued && this.users.get(issued.userId);
     if (!issued || !user) return { ok: false, code: Codes.signedOut };
@@ -138,7 +138,7 @@ export class AccountStore {
    * A new access token for a valid refresh token. The uid the app sends must be the token's user, or 0 when
    * the app knows no user.
    */
-  refreshAccess(refreshToken: string | undefined, uid: number): string | null {
+  refreshAccess(refreshToken: string | null | undefined, uid: number): string | null {
     const issued = refreshToken ? this.refresh.get(refreshToken) : undefined;
     if (!issued || issued.expiresAt <= this.now()) return null;
     if (uid !== 0 && uid !== issued.userId) return null;

@@ -2,4 +2,6 @@
  * Every API module of the local server. Importing this file registers them all (each module calls
  * registerServerModule).
  */
+import './account.ts';
+
 export {};
