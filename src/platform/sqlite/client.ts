@@ -17,7 +17,11 @@ export class PortSqlite implements Sqlite {
   private pending = new Map<number, Deferred<unknown>>();
   private failure: SqliteError | undefined;
 
-  constructor(private port: PortLike) {
+  constructor(
+    private port: PortLike,
+    /** Told when requests start waiting (true) and when none waits any more (false). */
+    private onBusy?: (busy: boolean) => void,
+  ) {
     port.addEventListener('message', (event: MessageEvent) => this.onMessage(event.data as SqliteResponse));
     port.start?.();
   }
@@ -26,6 +30,7 @@ export class PortSqlite implements Sqlite {
     const d = this.pending.get(res.id);
     if (!d) return;
     this.pending.delete(res.id);
+    if (this.pending.size === 0) this.onBusy?.(false);
     if (res.ok) d.resolve(res.value);
     else d.reject(fromWireError(res.error));
   }
@@ -36,6 +41,7 @@ export class PortSqlite implements Sqlite {
       `database worker failed: ${error instanceof Error ? error.message : String(error)}`,
     );
     for (const d of this.pending.values()) d.reject(this.failure);
+    if (this.pending.size > 0) this.onBusy?.(false);
     this.pending.clear();
   }
 
@@ -43,6 +49,7 @@ export class PortSqlite implements Sqlite {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const d = deferred<unknown>();
+    if (this.pending.size === 0) this.onBusy?.(true);
     this.pending.set(id, d);
     this.port.postMessage({ ...body, id });
     return d.promise as Promise<T>;

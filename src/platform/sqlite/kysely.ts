@@ -81,8 +81,14 @@ class LendingDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
+  /** Lets a transaction in progress finish first; statements after the close fail as closed. */
   async destroy(): Promise<void> {
-    await this.connection.close();
+    await this.acquireConnection();
+    try {
+      await this.connection.close();
+    } finally {
+      await this.releaseConnection();
+    }
   }
 }
 

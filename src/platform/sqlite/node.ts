@@ -35,10 +35,13 @@ export async function createNodeSqlite(): Promise<NodeSqlite> {
   const files = new MemoryDatabaseFiles(sqlite3);
   const channel = new MessageChannel();
   const stop = serveSqlite(channel.port2 as PortLike, new WasmEngine(sqlite3, files));
-  const sqlite = new PortSqlite(channel.port1 as PortLike);
-  // Idle ports must not keep the process alive.
-  (channel.port1 as { unref?: () => void }).unref?.();
-  (channel.port2 as { unref?: () => void }).unref?.();
+  // An idle database must not keep the process alive, a waiting request must.
+  const port1 = channel.port1 as unknown as { ref?: () => void; unref?: () => void };
+  const sqlite = new PortSqlite(channel.port1 as PortLike, (busy) =>
+    busy ? port1.ref?.() : port1.unref?.(),
+  );
+  port1.unref?.();
+  (channel.port2 as unknown as { unref?: () => void }).unref?.();
   return {
     sqlite,
     files,
