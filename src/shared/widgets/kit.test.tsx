@@ -1,0 +1,242 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings, AppStringsProvider } from '../../app/l10n/index.ts';
+import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
+import { CountdownButton, GradientPressButton, OutlineButton, PlainTextButton } from './buttons.tsx';
+import { CommonDialog } from './CommonDialog.tsx';
+import { BatteryIcon, LevelBar } from './levels.tsx';
+import { SettingsItem } from './rows.tsx';
+import { StatusView } from './StatusView.tsx';
+import { NumberUnitText } from './text.tsx';
+import { TitleBar } from './TitleBar.tsx';
+import { ToggleSwitch } from './ToggleSwitch.tsx';
+
+let clock: FakeClock;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClockForTest(clock);
+});
+
+afterEach(() => {
+  cleanup();
+  setClockForTest(undefined);
+});
+
+function wrap(node: ReactNode) {
+  return render(
+    <MemoryRouter>
+      <AppStringsProvider strings={new AppStrings()}>{node}</AppStringsProvider>
+    </MemoryRouter>,
+  );
+}
+
+describe('buttons', () => {
+  it.each([
+    { name: 'enabled', enabled: true, taps: [0], runs: 1, color: 'rgb(21, 21, 22)' },
+    { name: 'disabled', enabled: false, taps: [0, 1500], runs: 0, color: 'rgb(70, 70, 70)' },
+    {
+      name: 'enabled, two taps within a second',
+      enabled: true,
+      taps: [0, 999],
+      runs: 1,
+      color: 'rgb(21, 21, 22)',
+    },
+    {
+      name: 'enabled, taps a second apart',
+      enabled: true,
+      taps: [0, 1000],
+      runs: 2,
+      color: 'rgb(21, 21, 22)',
+    },
+  ])('GradientPressButton $name', async ({ enabled, taps, runs, color }) => {
+    const onTap = vi.fn();
+    wrap(<GradientPressButton enabled={enabled} height={44} text="OK" onTap={onTap} />);
+    const button = screen.getByRole('button', { name: 'OK' });
+    let at = 0;
+    for (const t of taps) {
+      await act(() => clock.advance(t - at));
+      at = t;
+      fireEvent.click(button);
+    }
+    expect(onTap).toHaveBeenCalledTimes(runs);
+    expect(button.style.color).toBe(color);
+    expect(button.style.borderRadius).toBe('22px');
+  });
+
+  it.each([
+    { seconds: 3, text: '获取验证码（3s）', runs: 0 },
+    { seconds: 1, text: '获取验证码（1s）', runs: 0 },
+    { seconds: 0, text: '获取验证码', runs: 1 },
+  ])('CountdownButton at $seconds s reads "$text"', ({ seconds, text, runs }) => {
+    const onTap = vi.fn();
+    wrap(<CountdownButton seconds={seconds} label="获取验证码" onTap={onTap} />);
+    const button = screen.getByRole('button');
+    expect(button.textContent).toBe(text);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    // No throttle on the box itself: an active button runs on every tap.
+    expect(onTap).toHaveBeenCalledTimes(runs * 2);
+  });
+
+  it('OutlineButton and PlainTextButton share the 1 s gate per button', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    wrap(
+      <>
+        <OutlineButton height={44} text="A" onTap={a} />
+        <PlainTextButton text="B" onTap={b} />
+      </>,
+    );
+    fireEvent.click(screen.getByText('A'));
+    fireEvent.click(screen.getByText('A'));
+    fireEvent.click(screen.getByText('B'));
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('CommonDialog', () => {
+  it.each([
+    { name: 'confirm only', props: {}, title: null, buttons: ['确定'] },
+    {
+      name: 'onCancel without cancelText',
+      props: { onCancel: () => {} },
+      title: null,
+      buttons: ['取消', '确定'],
+    },
+    {
+      name: 'own cancel text',
+      props: { cancelText: 'No', onCancel: () => {} },
+      title: null,
+      buttons: ['No', '确定'],
+    },
+    {
+      name: 'contentView brings the default title',
+      props: { contentView: <i>x</i> },
+      title: '提示',
+      buttons: ['确定'],
+    },
+    {
+      name: 'corner cancel',
+      props: { onCancel: () => {}, cancelAsCornerText: true },
+      title: null,
+      buttons: ['确定', '取消'],
+    },
+  ])('$name', ({ props, title, buttons }) => {
+    wrap(<CommonDialog confirmText="确定" {...props} />);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('[class*="title"]')?.textContent ?? null).toBe(title);
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+  });
+
+  it('places contentView above the text when centred and below it otherwise', () => {
+    const order = (centred: boolean) => {
+      const { container, unmount } = wrap(
+        <CommonDialog confirmText="OK" content="body" centred={centred} contentView={<em>view</em>} />,
+      );
+      const text = container.textContent ?? '';
+      unmount();
+      return text.indexOf('view') < text.indexOf('body') ? 'above' : 'below';
+    };
+    expect([order(true), order(false)]).toEqual(['above', 'below']);
+  });
+
+  it('runs the given actions and closes nothing by itself', () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    wrap(<CommonDialog confirmText="OK" content="c" onConfirm={onConfirm} onCancel={onCancel} />);
+    fireEvent.click(screen.getByText('OK'));
+    fireEvent.click(screen.getByText('取消'));
+    expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('bars, rows and status views', () => {
+  it('a title bar without back icon and onSkip has no leading button and no Skip', () => {
+    wrap(<TitleBar title="Page" />);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByRole('heading').textContent).toBe('Page');
+  });
+
+  it('a title bar with back icon and onSkip shows both', () => {
+    const onSkip = vi.fn();
+    wrap(<TitleBar title="Page" backIcon="icon_back" onSkip={onSkip} />);
+    fireEvent.click(screen.getByText('跳过'));
+    expect(onSkip).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('back')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'buttons win over onRetry',
+      buttons: [<b key="1">mine</b>],
+      retry: true,
+      texts: ['mine'],
+      reload: false,
+    },
+    { name: 'onRetry alone shows Reload', buttons: undefined, retry: true, texts: [], reload: true },
+    { name: 'neither', buttons: undefined, retry: false, texts: [], reload: false },
+  ])('StatusView: $name', ({ buttons, retry, texts, reload }) => {
+    wrap(<StatusView icon="icon_network" buttons={buttons} onRetry={retry ? () => {} : undefined} />);
+    expect(screen.getByText('断网了…请重试')).toBeTruthy();
+    for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+    expect(screen.queryByText('Reload') !== null).toBe(reload);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('SettingsItem with onTap %s shows %i arrows', (tappable, arrows) => {
+    const { container } = wrap(
+      <SettingsItem icon="icon_mine_about" title="About" onTap={tappable ? () => {} : undefined} />,
+    );
+    expect(container.querySelectorAll('[data-icon="icon_arrow"]')).toHaveLength(arrows);
+  });
+
+  it.each([
+    [20, 'rgb(255, 255, 255)', '2.4px'],
+    [19, 'rgb(244, 67, 54)', '2.28px'],
+    [0, 'rgb(244, 67, 54)', '0px'],
+  ])('BatteryIcon at %i%%', (level, color, width) => {
+    wrap(<BatteryIcon level={level} size={12} />);
+    const fill = screen.getByTestId('battery-fill');
+    expect(fill.style.background).toBe(color);
+    expect(fill.style.width).toBe(width);
+  });
+
+  it.each([
+    [1.5, '100%'],
+    [-1, '0%'],
+    [0.5, '50%'],
+  ])('LevelBar at %d', (value, width) => {
+    wrap(<LevelBar value={value} color="#765AF8" />);
+    expect(screen.getByTestId('level-bar').style.width).toBe(width);
+  });
+
+  it('ToggleSwitch reports the other value', () => {
+    const onChanged = vi.fn();
+    wrap(<ToggleSwitch value={false} onChanged={onChanged} />);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(onChanged).toHaveBeenCalledWith(true);
+  });
+
+  it('NumberUnitText keeps the pieces it built first', () => {
+    const { container, rerender } = wrap(
+      <NumberUnitText text="7h" numberSize={30} unitSize={12} naSize={20} />,
+    );
+    const kinds = () =>
+      [...container.querySelectorAll('[data-kind]')].map((e) => e.getAttribute('data-kind'));
+    expect(kinds()).toEqual(['number', 'separator', 'unit']);
+    rerender(
+      <MemoryRouter>
+        <AppStringsProvider strings={new AppStrings()}>
+          <NumberUnitText text="N/A" numberSize={30} unitSize={12} naSize={20} />
+        </AppStringsProvider>
+      </MemoryRouter>,
+    );
+    expect(kinds()).toEqual(['number', 'separator', 'unit']);
+  });
+});
