@@ -3,7 +3,9 @@
  * headers after it, replies decrypted before they reach the endpoint methods. Every failure reaches the caller as
  * an `HttpClientError`.
  */
-import axios, {
+import {
+  create as createAxios,
+  getAdapter,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponseHeaders,
@@ -26,6 +28,9 @@ import { getPhoneInfoSource } from './phoneInfo.ts';
 import { connectionProxy, readProxyConfig, type ProxyConfig } from './proxy.ts';
 import { goToLogin, localSignOut, signedInUserId } from './session.ts';
 import { localTimeZone } from './timeZone.ts';
+
+// axios's own choice of transport, in its order of preference.
+const PLATFORM_ADAPTERS = ['xhr', 'http', 'fetch'];
 
 /** Connect and receive time-out. A browser has one timer for the whole exchange; it gets this value. */
 export const API_TIMEOUT_MS = 6000;
@@ -80,13 +85,13 @@ export function createApiHttpClient(
   settings: ApiHttpSettings,
   deps: ApiHttpDeps = defaultDeps(),
 ): ApiHttpClient {
-  const base = axios.getAdapter(deps.adapter ?? axios.defaults.adapter);
+  const base = getAdapter(deps.adapter ?? PLATFORM_ADAPTERS);
   // Every new connection asks for the proxy setting; a browser ignores it, Node's adapter and a native one use it.
   const adapter: AxiosAdapter = (config) => {
     config.proxy = connectionProxy(deps.proxyConfig());
     return base(config);
   };
-  const http = axios.create({
+  const http = createAxios({
     baseURL: settings.baseUrl,
     timeout: API_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
