@@ -1,0 +1,50 @@
+/** The headband's 68-byte EEG notification: a 4-byte header, then 8 samples of each of the four channels. */
+
+export const EEG_FRAME_LENGTH = 68;
+export const EEG_CHANNEL_COUNT = 4;
+export const EEG_SAMPLES_PER_CHANNEL = 8;
+const HEADER_BYTES = 4;
+const CHANNEL_BYTES = 16;
+
+/** Raw 16-bit sample k (0–7) of channel c (0–3), low byte first. */
+export function rawEegSample(frame: Uint8Array, channel: number, k: number): number {
+  const at = HEADER_BYTES + CHANNEL_BYTES * channel + 2 * k;
+  return frame[at + 1]! * 256 + frame[at]!;
+}
+
+/** Staging scale: ((v / 65535) − 0.5) × 2500. */
+export function rawToStagingScale(v: number): number {
+  return (v / 65535 - 0.5) * 2500;
+}
+
+/** Microvolt scale: ((v / 65535) − 0.5) × 2,500,000 / 2080. */
+export function rawToMicrovolt(v: number): number {
+  return ((v / 65535 - 0.5) * 2_500_000) / 2080;
+}
+
+/** Appends the samples of `frame[from, to)` (2 bytes each) in the microvolt scale to `out`. */
+export function eegSampleToMicrovolt(frame: Uint8Array, from: number, to: number, out: number[]): void {
+  for (let at = from; at + 1 < to && at + 1 < frame.length; at += 2) {
+    out.push(rawToMicrovolt(frame[at + 1]! * 256 + frame[at]!));
+  }
+}
+
+/** One sample of each channel, in frame order. */
+export class EegChannelSample {
+  constructor(
+    readonly tp9: number,
+    readonly af7: number,
+    readonly af8: number,
+    readonly tp10: number,
+  ) {}
+
+  toString(): string {
+    return 'tp9: ' + this.tp9 + ', af7: ' + this.af7 + ', af8: ' + this.af8 + ', tp10: ' + this.tp10;
+  }
+}
+
+/** Byte range of channel `c` (0–3) inside a frame. */
+export function channelByteRange(c: number): [number, number] {
+  const from = HEADER_BYTES + CHANNEL_BYTES * c;
+  return [from, from + CHANNEL_BYTES];
+}

@@ -1,0 +1,237 @@
+/**
+ * Staging of one 30-second EEG epoch: the quietest channel, resampled from 256 to 100 samples per second, gives
+ * four band levels (packed into `rawDb`) and, through the int8 TensorFlow Lite model, one of five stages.
+ */
+import { debugLogger } from '../../app/log.ts';
+import { deferred, type Deferred } from '../../shared/async.ts';
+import {
+  STATUS_N1,
+  STATUS_N2,
+  STATUS_N3,
+  STATUS_REM,
+  STATUS_UNKNOWN,
+  STATUS_WAKE,
+} from '../report/stages.ts';
+import { debugPrint } from './debugPrint.ts';
+import {
+  CHANNEL_RMS_LOG,
+  DATA_TOO_LONG_PRINT,
+  INFERENCE_ERROR_PRINT,
+  MAX_INDEX_PRINT,
+  NO_LOW_RMS_CHANNEL_PRINT,
+  StagingErrorText,
+} from './logTexts.ts';
+import type { SpectrumCalculator } from './spectrum.ts';
+import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+
+export const EPOCH_SAMPLES = 7680;
+export const EPOCH_FRAMES = 960;
+export const MODEL_INPUT_SAMPLES = 3000;
+export const MODEL_OUTPUT_CLASSES = 5;
+/** 256 → 100 samples per second. */
+const RESAMPLE_STEP_NUM = 256;
+const RESAMPLE_STEP_DEN = 100;
+/** An epoch whose frames span more than this was not recorded continuously. */
+export const MAX_EPOCH_SPAN_MS = 300_000;
+/** A channel's deviation must be below this to be usable. */
+export const MAX_CHANNEL_RMS = 1_000_000;
+/**
+ * Band powers below this count as this: a flat or dead channel has power 0, whose logarithm is −∞. −120 still
+ * fits the level's byte.
+ */
+export const BAND_POWER_FLOOR = 1e-6;
+
+export const STAGE_BY_INDEX = [STATUS_WAKE, STATUS_N1, STATUS_N2, STATUS_N3, STATUS_REM] as const;
+
+export const StagingErrorCode = { eegLength: 1002, empty: 1003, timestampCount: 1004 } as const;
+
+/** One staged epoch, the fields of the `RawStage` message. */
+export interface RawStageValue {
+  startTime: number;
+  endTime: number;
+  status: number;
+  rawDb: number;
+}
+
+export class StagingError extends Error {
+  readonly errorData: { code: number; message: string };
+  readonly stackTrace: string;
+
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = 'StagingError';
+    this.errorData = { code, message };
+    this.stackTrace = this.stack ?? '';
+  }
+
+  override toString(): string {
+    return JSON.stringify({ errorData: this.errorData, stackTrace: this.stackTrace });
+  }
+}
+
+export interface ModelInputDescription {
+  shape?: readonly number[];
+  type: string;
+  scale: number;
+  zero_point: number;
+}
+
+export function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/** Population standard deviation of every window; the first channel with the smallest one, or −1. */
+export function channelRmsLog(windows: readonly ArrayLike<number>[]): number {
+  const rms = windows.map((w) => {
+    let mean = 0;
+    for (let i = 0; i < w.length; i++) mean += w[i]!;
+    mean /= w.length;
+    let ss = 0;
+    for (let i = 0; i < w.length; i++) ss += (w[i]! - mean) * (w[i]! - mean);
+    return Math.sqrt(ss / w.length);
+  });
+  rms.forEach((v, j) => debugLogger.d(CHANNEL_RMS_LOG + j + ' RMS: ' + v));
+  let best = -1;
+  for (let j = 0; j < rms.length; j++) if (best < 0 || rms[j]! < rms[best]!) best = j;
+  if (best < 0 || !(rms[best]! < MAX_CHANNEL_RMS)) return -1;
+  return best;
+}
+
+/** Nearest-neighbour resampling of a 7680-sample window to 3000 samples. */
+export function resampleTo100Hz(window: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(MODEL_INPUT_SAMPLES);
+  for (let j = 0; j < MODEL_INPUT_SAMPLES; j++) {
+    const at = roundHalfAwayFromZero((j * RESAMPLE_STEP_NUM) / RESAMPLE_STEP_DEN);
+    out[j] = at < window.length ? window[at]! : 0.0;
+  }
+  return out;
+}
+
+/** 20 × log10(power), rounded; a power of zero (or not a number) is floored first. */
+export function bandLevel(power: number): number {
+  const p = power > BAND_POWER_FLOOR ? power : BAND_POWER_FLOOR;
+  return roundHalfAwayFromZero(20 * Math.log10(p));
+}
+
+/** The four levels in one unsigned 32-bit value: delta, theta, beta, alpha from the high byte down. */
+export function packRawDb(delta: number, theta: number, alpha: number, beta: number): number {
+  return (delta & 255) * 2 ** 24 + (theta & 255) * 2 ** 16 + (beta & 255) * 2 ** 8 + (alpha & 255);
+}
+
+/** Index of the largest value; a later value wins only when strictly greater. */
+export function argmaxFirst(values: ArrayLike<number>): number {
+  let best = 0;
+  for (let i = 1; i < values.length; i++) if (values[i]! > values[best]!) best = i;
+  return best;
+}
+
+export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDescription): number[] {
+  const out = Array.from<number>({ length: values.length });
+  const { type, scale, zero_point: zp } = desc;
+  for (let i = 0; i < values.length; i++) {
+    const x = values[i]!;
+    if (type === 'uint8' && scale !== 0)
+      out[i] = Math.min(255, Math.max(0, roundHalfAwayFromZero(x / scale) + zp));
+    else if (type === 'int8' && scale !== 0)
+      out[i] = Math.min(127, Math.max(-128, roundHalfAwayFromZero(x / scale) + zp));
+    else out[i] = Math.trunc(x);
+  }
+  return out;
+}
+
+/** What a failed staging step had computed before it failed. */
+export interface StagingProgress {
+  rawDb?: number;
+}
+
+export class SleepStager {
+  interpreter: TfliteInterpreter | null = null;
+  inputDescription: ModelInputDescription | null = null;
+  readonly loadCompleter: Deferred<void> = deferred<void>();
+  spectrumCalculator: SpectrumCalculator | null = null;
+  // One model run at a time, in the order the epochs asked.
+  private runChain: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    // A failed load is reported by the steps that wait for it.
+    this.loadCompleter.promise.catch(() => undefined);
+  }
+
+  async stageEpoch(
+    windows: readonly ArrayLike<number>[],
+    timestamps: readonly number[],
+    progress: StagingProgress = {},
+  ): Promise<RawStageValue> {
+    await this.loadCompleter.promise;
+    try {
+      return await this.stage(windows, timestamps, progress);
+    } catch (e) {
+      debugPrint(INFERENCE_ERROR_PRINT + String(e));
+      throw e;
+    }
+  }
+
+  private async stage(
+    windows: readonly ArrayLike<number>[],
+    timestamps: readonly number[],
+    progress: StagingProgress,
+  ): Promise<RawStageValue> {
+    if (windows.length === 0 || timestamps.length === 0) {
+      throw new StagingError(StagingErrorCode.empty, StagingErrorText.empty);
+    }
+    if (windows[0]!.length !== EPOCH_SAMPLES) {
+      throw new StagingError(
+        StagingErrorCode.eegLength,
+        StagingErrorText.eegLength + windows[0]!.length + ']',
+      );
+    }
+    if (timestamps.length !== EPOCH_FRAMES) {
+      throw new StagingError(
+        StagingErrorCode.timestampCount,
+        StagingErrorText.timestampCount + timestamps.length + ']',
+      );
+    }
+    const channel = channelRmsLog(windows);
+    const resampled = resampleTo100Hz(windows[channel < 0 ? 0 : channel]!);
+    const calc = this.spectrumCalculator;
+    if (!calc) throw new Error('no spectrum calculator');
+    calc.computeSpectrum(resampled);
+    const info = calc.readSpectrumInfo();
+    const alpha = bandLevel(info.alpha);
+    const beta = bandLevel(info.beta);
+    const theta = bandLevel(info.theta);
+    const delta = bandLevel(info.delta);
+    const rawDb = packRawDb(delta, theta, alpha, beta);
+    progress.rawDb = rawDb;
+    const startTime = timestamps[0]!;
+    const endTime = timestamps[timestamps.length - 1]!;
+    let status: number;
+    if (endTime - startTime > MAX_EPOCH_SPAN_MS) {
+      debugPrint(DATA_TOO_LONG_PRINT);
+      status = STATUS_UNKNOWN;
+    } else if (channel < 0) {
+      debugPrint(NO_LOW_RMS_CHANNEL_PRINT);
+      status = STATUS_UNKNOWN;
+    } else {
+      const outputs = await this.runModel(resampled);
+      const index = argmaxFirst(outputs);
+      debugPrint(MAX_INDEX_PRINT + index);
+      status = STAGE_BY_INDEX[index] ?? STATUS_UNKNOWN;
+    }
+    return { startTime, endTime, status, rawDb };
+  }
+
+  private runModel(resampled: Float64Array): Promise<ArrayLike<number>> {
+    const interpreter = this.interpreter;
+    const stored = this.inputDescription;
+    if (!interpreter || !stored) return Promise.reject(new Error('staging model not loaded'));
+    const desc: ModelInputDescription = { type: 'int8', scale: stored.scale, zero_point: stored.zero_point };
+    const input = Int8Array.from(quantizeModelInput(resampled, desc));
+    const run = this.runChain.then(() => interpreter.run(input));
+    this.runChain = run.catch(() => undefined);
+    return run.then((out) => {
+      if (out.length !== MODEL_OUTPUT_CLASSES) throw new Error(`model gave ${out.length} outputs`);
+      return out;
+    });
+  }
+}

@@ -1,0 +1,185 @@
+/**
+ * EEG band spectra, our own replacement of the headband maker's native spectrum library, with its five
+ * operations and their arguments.
+ *
+ * How it works: the block to analyse (the last `windowLength` samples given) is split into `segments` pieces
+ * with 50 % overlap (1 = one piece over the whole block); each piece has its mean removed (unless switched off),
+ * is Hann-windowed, zero-padded to a power of two and transformed with fft.js; the one-sided power spectral
+ * densities of the pieces are averaged (Welch). A band's power is the integral of the density over the band,
+ * in squared input units, so a sine of amplitude A inside a band gives that band A² / 2.
+ *
+ * Bands (Hz, lower edge included, upper excluded): delta 0.5–4, theta 4–8, alpha 8–13, beta 13–30 (the
+ * common clinical edges), and a fifth band, gamma, from 30 up to the maximum frequency (40 unless
+ * `initParams` sets another). The ten values read back are:
+ * 1–5 the five band powers, each times its coefficient (`setWavesCoeffs`, all 1 until set);
+ * 6 the sum of values 1–5; 7 the total power from 0.5 Hz to the maximum frequency; 8 the fast share of it,
+ * the power from 8 Hz (alpha and above) to the maximum frequency, so 8 / 7 is the fraction of fast activity;
+ * 9 the frequency of the largest density in 0.5 Hz … maximum; 10 the 95 % spectral edge frequency.
+ */
+import FFT from 'fft.js';
+
+/** The six values the app reads of a spectrum (the native record's offsets 0, 8, 16, 24, 48 and 56). */
+export interface SpectrumInfo {
+  readonly delta: number;
+  readonly theta: number;
+  readonly alpha: number;
+  readonly beta: number;
+  /** Seventh value: total power 0.5 Hz … maximum frequency. */
+  readonly totalPower: number;
+  /** Eighth value: power from 8 Hz to the maximum frequency. */
+  readonly fastPower: number;
+}
+
+export const SPECTRUM_VALUE_COUNT = 10;
+
+const BAND_EDGES: readonly (readonly [number, number])[] = [
+  [0.5, 4],
+  [4, 8],
+  [8, 13],
+  [13, 30],
+];
+const GAMMA_LOW = 30;
+const TOTAL_LOW = 0.5;
+const FAST_LOW = 8;
+const DEFAULT_MAX_FREQUENCY = 40;
+const EDGE_SHARE = 0.95;
+
+function nextPowerOfTwo(n: number): number {
+  let p = 2;
+  while (p < n) p *= 2;
+  return p;
+}
+
+export class SpectrumCalculator {
+  private maxFrequency = DEFAULT_MAX_FREQUENCY;
+  private removeMean = true;
+  private coeffs = [1, 1, 1, 1, 1];
+  private readonly values = new Float64Array(SPECTRUM_VALUE_COUNT);
+  private fft: FFT | null = null;
+  private fftSize = 0;
+
+  /**
+   * @param sampleRate samples per second
+   * @param windowLength samples analysed per spectrum (the latest ones given)
+   * @param segments Welch pieces the window is split into, 1 = one windowed transform
+   */
+  constructor(
+    readonly sampleRate: number,
+    readonly windowLength: number,
+    readonly segments: number,
+  ) {
+    if (!(sampleRate > 0) || !(windowLength > 1) || !(segments >= 1)) {
+      throw new RangeError(`bad spectrum parameters ${sampleRate}, ${windowLength}, ${segments}`);
+    }
+  }
+
+  /** Upper edge (Hz) of the total, fast and gamma powers, and whether each piece has its mean removed. */
+  initParams(maxFrequency: number, removeMean: boolean): void {
+    if (!(maxFrequency > GAMMA_LOW))
+      throw new RangeError(`maximum frequency ${maxFrequency} must exceed ${GAMMA_LOW}`);
+    this.maxFrequency = maxFrequency;
+    this.removeMean = removeMean;
+  }
+
+  setWavesCoeffs(delta: number, theta: number, alpha: number, beta: number, gamma: number): void {
+    this.coeffs = [delta, theta, alpha, beta, gamma];
+  }
+
+  /** The staging step's weights: the four classic bands, gamma left out. */
+  setDefaultWavesCoeffs(): void {
+    this.setWavesCoeffs(1.0, 1.0, 1.0, 1.0, 0.0);
+  }
+
+  /** Computes the spectrum of the first `count` samples (all by default); read it with `readSpectrumInfo`. */
+  computeSpectrum(samples: ArrayLike<number>, count: number = samples.length): void {
+    if (!Number.isInteger(count) || count < 2 || count > samples.length) {
+      throw new RangeError(`spectrum needs 2 … ${samples.length} samples, got ${count}`);
+    }
+    const blockLen = Math.min(count, this.windowLength);
+    const blockStart = count - blockLen;
+    const pieces = Math.min(this.segments, Math.max(1, Math.floor(blockLen / 8)));
+    const pieceLen = pieces === 1 ? blockLen : Math.floor((2 * blockLen) / (pieces + 1));
+    const hop = pieces === 1 ? 0 : Math.floor(pieceLen / 2);
+    const n = nextPowerOfTwo(pieceLen);
+    if (!this.fft || this.fftSize !== n) {
+      this.fft = new FFT(n);
+      this.fftSize = n;
+    }
+    const fft = this.fft;
+    const input = new Float64Array(n);
+    const out = fft.createComplexArray() as number[];
+    const window = new Float64Array(pieceLen);
+    let windowPower = 0;
+    for (let i = 0; i < pieceLen; i++) {
+      window[i] = pieceLen === 1 ? 1 : 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (pieceLen - 1));
+      windowPower += window[i]! * window[i]!;
+    }
+    const bins = n / 2 + 1;
+    const psd = new Float64Array(bins);
+    for (let p = 0; p < pieces; p++) {
+      const from = blockStart + p * hop;
+      let mean = 0;
+      if (this.removeMean) {
+        for (let i = 0; i < pieceLen; i++) mean += Number(samples[from + i]);
+        mean /= pieceLen;
+      }
+      input.fill(0);
+      for (let i = 0; i < pieceLen; i++) input[i] = (Number(samples[from + i]) - mean) * window[i]!;
+      fft.realTransform(out, input);
+      for (let k = 0; k < bins; k++) {
+        const re = out[2 * k]!;
+        const im = out[2 * k + 1]!;
+        // one-sided density: double every bin but DC and Nyquist
+        const twice = k === 0 || k === n / 2 ? 1 : 2;
+        psd[k]! += (twice * (re * re + im * im)) / (this.sampleRate * windowPower * pieces);
+      }
+    }
+    this.summarise(psd, this.sampleRate / n);
+  }
+
+  private summarise(psd: Float64Array, df: number): void {
+    const power = (lo: number, hi: number, includeHi = false) => {
+      let s = 0;
+      for (let k = Math.ceil(lo / df); k < psd.length; k++) {
+        const f = k * df;
+        if (f > hi || (!includeHi && f >= hi)) break;
+        s += psd[k]!;
+      }
+      return s * df;
+    };
+    const max = Math.min(this.maxFrequency, this.sampleRate / 2);
+    const bands = [...BAND_EDGES.map(([lo, hi]) => power(lo, hi)), power(GAMMA_LOW, max, true)];
+    const weighted = bands.map((b, i) => b * this.coeffs[i]!);
+    const total = power(TOTAL_LOW, max, true);
+    let peak = 0;
+    let peakDensity = -1;
+    let edge = 0;
+    let acc = 0;
+    for (let k = Math.ceil(TOTAL_LOW / df); k < psd.length && k * df <= max; k++) {
+      if (psd[k]! > peakDensity) {
+        peakDensity = psd[k]!;
+        peak = k * df;
+      }
+      acc += psd[k]! * df;
+      if (edge === 0 && total > 0 && acc >= EDGE_SHARE * total) edge = k * df;
+    }
+    const v = this.values;
+    for (let i = 0; i < 5; i++) v[i] = weighted[i]!;
+    v[5] = weighted.reduce((a, b) => a + b, 0);
+    v[6] = total;
+    v[7] = power(FAST_LOW, max, true);
+    v[8] = peak;
+    v[9] = edge;
+  }
+
+  /** The bands of the spectrum computed last with this calculator (zeros before the first). */
+  readSpectrumInfo(): SpectrumInfo {
+    const v = this.values;
+    return { delta: v[0]!, theta: v[1]!, alpha: v[2]!, beta: v[3]!, totalPower: v[6]!, fastPower: v[7]! };
+  }
+
+  /** All ten values, for tools and tests. */
+  readAllValues(): Float64Array {
+    return this.values.slice();
+  }
+}

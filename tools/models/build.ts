@@ -1,0 +1,30 @@
+/**
+ * Builds the two analysis model files from code and seeds in this repository and writes them into the app's
+ * model assets: `npm run models`. The same code and seeds always give the same bytes.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { debugLogger } from '../../src/app/log.ts';
+import { IMU_MODEL_FILE, MODEL_ASSET_DIR, STAGE_MODEL_FILE } from '../../src/night/analysis/modelFiles.ts';
+import { buildImuModel, fitImuSvm } from './imuModel.ts';
+import { fitStagingModel, STAGE_NAMES } from './trainStaging.ts';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const outDir = path.join(root, 'public', MODEL_ASSET_DIR);
+
+// the staging path logs every channel's deviation; not wanted here
+debugLogger.setOutputs([]);
+mkdirSync(outDir, { recursive: true });
+
+const fit = await fitStagingModel();
+writeFileSync(path.join(outDir, STAGE_MODEL_FILE), fit.bytes);
+console.log(
+  `${STAGE_MODEL_FILE}: ${fit.bytes.length} bytes, training agreement ${(100 * fit.trainAccuracy).toFixed(1)} %, held-out ${(100 * fit.testAccuracy).toFixed(1)} %`,
+);
+console.log('held-out confusion (rows: scripted, columns: staged)');
+console.log(['', ...STAGE_NAMES].join('\t'));
+fit.confusion.forEach((row, i) => console.log([STAGE_NAMES[i], ...row].join('\t')));
+
+const imu = buildImuModel(fitImuSvm());
+writeFileSync(path.join(outDir, IMU_MODEL_FILE), imu);
+console.log(`${IMU_MODEL_FILE}: ${imu.length} bytes`);
