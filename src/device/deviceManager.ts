@@ -1,0 +1,648 @@
+/**
+ * The one owner of the headband link: connects to a chosen headband, runs the connection sequence (bond, service
+ * discovery, authentication, device information, listeners), reconnects by itself at start-up and when the adapter
+ * or the signed-in user changes, disconnects, and keeps the server heartbeat going while connected.
+ */
+import { debugLogger, errorLogger, errorText } from '../app/log.ts';
+import { PrefKeys, type PreferencesStore } from '../app/preferences.ts';
+import type { Clock } from '../platform/clock/index.ts';
+import type {
+  BleCentral,
+  BleConnectionState,
+  BleDevice,
+  BluetoothAdapterState,
+  Unsubscribe,
+} from '../platform/ble/index.ts';
+import { deferred, type Deferred } from '../shared/async.ts';
+import { Emitter } from '../shared/emitter.ts';
+import {
+  CharacteristicCode,
+  DEVICE_INFORMATION_SERVICE,
+  HEADBAND_NAME_PREFIX,
+  OWN_SERVICE,
+} from './characteristics.ts';
+import { DeviceConnection, type NightStamp, type NotifyListener } from './deviceConnection.ts';
+import { DeviceConnectionState, DeviceState, type DeviceStateChanges } from './deviceState.ts';
+import { HeartbeatService, type ExperimentHeartbeat } from './heartbeat.ts';
+import { EventType, encodeEvent, RawDataStatus, type RawData, type RecordSink } from './recordSink.ts';
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const ADAPTER_WAIT_MS = 30_000;
+export const REQUESTED_MTU = 512;
+/** LE 1M and LE 2M. */
+export const PREFERRED_PHY_MASK = 3;
+
+export const LOG_DEVICE_NOTIFIER = 'deviceNotifier is ';
+export const LOG_CONNECT_ERROR = 'connect error';
+export const LOG_DEVICE_SUBSCRIPTION = '_deviceSubscription ';
+export const LOG_DEVICE_SUBSCRIPTION_DISCONNECTED = '_deviceSubscription disconnected ...';
+export const LOG_PREV_BOND_STATE = 'device.prevBondState ';
+export const LOG_MTU = 'ble mtu:::::::';
+export const LOG_LOAD_CREATE_BOND = 'load create bond';
+export const LOG_CREATE_BOND_ERROR = 'device.createBond error';
+export const LOG_COMPLETER = ' _connectCompleter?.complete ';
+export const LOG_AUTHENTICATION_RESULT = 'authentication is ';
+export const LOG_AUTHENTICATION_ERROR = '_authentication error';
+export const LOG_DISCONNECT = 'disconnect method is call... ';
+export const LOG_CHECK_AUTO_CONNECT = 'checkAutoConnect...';
+export const LOG_CHECK_AUTO_CONNECT_ERROR = 'checkAutoConnect error';
+export const LOG_CONNECTED_DEVICES = 'connectedDevices is ';
+export const LOG_BONDED_DEVICE = 'bondedDevice is ';
+export const LOG_SAVED_DEVICE = 'saveDevices is ';
+export const LOG_BLUE_STATE = 'blue state is ';
+export const LOG_BLUETOOTH_STATE_VALUE = 'bluetoothStateProvider value is ';
+export const LOG_REMOVE_BOND_FAILED = 'Failed to remove bond. ';
+export const LOG_WEAR_STATUS = 'wear status is ';
+export const LOG_POWER_LISTENER = '_powerListener data = [';
+export const LOG_ILLEGAL_COMMAND = '非法指令(';
+export const DEVICE_CONNECT_EVENT = 'device_connect';
+
+/** What the link reads of the sleep-aid state. */
+export interface SleepAidSnapshot {
+  readonly isSleeping: boolean;
+  /** Index of the mode: monitor 0, day 1, night 2, device 3. */
+  readonly type: number;
+  /** Start time of the running sleep aid in ms, 0 when none. */
+  readonly startTime: number;
+}
+
+/** The sleep-aid side's handlers of the headband's values. */
+export interface SleepAidHandlers {
+  /** Values of 0x0001. */
+  onSleepConfig(value: RawData): void;
+  /** Values of 0x000C. */
+  onSleepLevel(value: RawData): void;
+  /** The headband ended sleep aid by itself. */
+  exitSleepAid(): void;
+}
+
+/** The shared battery estimate's inputs. */
+export interface BatteryInputs {
+  clear(): void;
+  update(voltage: number, current: number): void;
+}
+
+/** Permission checks of the platform (Android SDK levels, location service); a browser has none to make. */
+export interface BlePermissionChecks {
+  hasBlePermissions(): Promise<boolean>;
+  locationServiceCheck(): Promise<boolean>;
+}
+
+export interface UserIdSource {
+  /** The signed-in user's id, 0 when none. */
+  current(): number;
+  subscribe(listener: (id: number) => void): Unsubscribe;
+}
+
+export interface DeviceManagerDeps {
+  readonly ble: BleCentral;
+  readonly clock: Clock;
+  readonly prefs: PreferencesStore;
+  readonly sink: RecordSink;
+  readonly heartbeat: ExperimentHeartbeat;
+  readonly trackEvent: (name: string, properties: Record<string, unknown>) => void;
+  readonly sleepAid: () => SleepAidSnapshot;
+  readonly userId: UserIdSource;
+  readonly appVersion: string;
+  readonly authKey: Uint8Array;
+  readonly toast: (text: string) => void;
+  readonly isLogEnabled: () => boolean;
+  readonly handlers?: Partial<SleepAidHandlers>;
+  readonly battery?: BatteryInputs;
+  readonly permissions?: BlePermissionChecks;
+}
+
+const ALLOW_ALL: BlePermissionChecks = {
+  hasBlePermissions: async () => true,
+  locationServiceCheck: async () => true,
+};
+
+const NO_BATTERY: BatteryInputs = { clear() {}, update() {} };
+
+/** Listener for streams that the app only wants recorded. */
+const recordOnly: NotifyListener = () => {};
+
+export function deviceText(device: BleDevice | null | undefined): string {
+  return device ? `BleDevice{remoteId: ${device.remoteId}, platformName: ${device.platformName}}` : 'null';
+}
+
+/** Resolves with the promise's value, or `fallback` after `ms` on the clock (the timer is cleared either way). */
+export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (v) => {
+        clock.clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clock.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export class DeviceManager {
+  private _state: DeviceState = DeviceState.fresh();
+  private stateChanges = new Emitter<DeviceState>();
+  private bluetoothStateChanges = new Emitter<BluetoothAdapterState | null>();
+  private wearStatusChanges = new Emitter<number>();
+
+  connection: DeviceConnection | null = null;
+  private _deviceSubscription: Unsubscribe | undefined;
+  private _connectCompleter: Deferred<boolean> | undefined;
+  private mtuSubscription: Unsubscribe | undefined;
+  private adapterStateSubscription: Unsubscribe | undefined;
+  private userSubscription: Unsubscribe | undefined;
+  private adapterWatcher: Unsubscribe | undefined;
+  autoConnectRunning = false;
+  lastVolume = 0;
+  lastLowVolumeToastAt: number | null = null;
+
+  /** Last adapter state the library reported (`bluetoothStateProvider`), null before the first. */
+  bluetoothState: BluetoothAdapterState | null = null;
+  /** Complement of the last wear-status byte (`wearStatusProvider`). */
+  wearStatus = 0;
+
+  readonly heartbeatService: HeartbeatService;
+  private handlers: SleepAidHandlers;
+  private battery: BatteryInputs;
+  private permissions: BlePermissionChecks;
+
+  constructor(private deps: DeviceManagerDeps) {
+    this.handlers = {
+      onSleepConfig: () => {},
+      onSleepLevel: () => {},
+      exitSleepAid: () => {},
+      ...deps.handlers,
+    };
+    this.battery = deps.battery ?? NO_BATTERY;
+    this.permissions = deps.permissions ?? ALLOW_ALL;
+    this.heartbeatService = new HeartbeatService(deps.clock, deps.heartbeat, () => {
+      const s = deps.sleepAid();
+      return s.isSleeping ? s.type + 1 : 0;
+    });
+    this.userSubscription = deps.userId.subscribe((id) => {
+      if ((id ?? 0) > 0) this.startAutoConnect();
+    });
+    if (deps.userId.current() > 0) this.startAutoConnect();
+  }
+
+  get state(): DeviceState {
+    return this._state;
+  }
+
+  onState(listener: (state: DeviceState) => void): Unsubscribe {
+    return this.stateChanges.on(listener);
+  }
+
+  onBluetoothState(listener: (state: BluetoothAdapterState | null) => void): Unsubscribe {
+    return this.bluetoothStateChanges.on(listener);
+  }
+
+  onWearStatus(listener: (mask: number) => void): Unsubscribe {
+    return this.wearStatusChanges.on(listener);
+  }
+
+  setState(state: DeviceState): void {
+    this._state = state;
+    this.stateChanges.emit(state);
+    if (state.connectionState === DeviceConnectionState.connected) this.heartbeatService.start();
+    else this.heartbeatService.stop();
+  }
+
+  private night(): NightStamp {
+    const s = this.deps.sleepAid();
+    return { reportId: s.isSleeping ? s.startTime : 0, sleepMode: s.type };
+  }
+
+  changeConnectionState(
+    newState: DeviceConnectionState,
+    options: { device?: BleDevice | null; name?: string | null } = {},
+  ): DeviceState {
+    const current = this._state;
+    const merge: DeviceStateChanges = {
+      device: options.device ?? null,
+      name: options.name ?? null,
+      connectionState: newState,
+    };
+    if (current.connectionState === newState) return current.copyWith(merge);
+    switch (newState) {
+      case DeviceConnectionState.connecting:
+        return current.copyWith(merge);
+      case DeviceConnectionState.connected:
+        this.battery.clear();
+        void this.recordDeviceEvent(EventType.BLE_CONNECTED);
+        this.deps.trackEvent(DEVICE_CONNECT_EVENT, {
+          bandName: current.name ?? '',
+          serialNumber: current.serialNumber ?? '',
+        });
+        return current.copyWith(merge);
+      default:
+        void this.recordDeviceEvent(EventType.BLE_DISCONNECTED);
+        this.connection?.disposeSubscriptions();
+        return DeviceState.fresh(newState);
+    }
+  }
+
+  /** Records an app event while a connection exists. */
+  async recordDeviceEvent(type: EventType): Promise<void> {
+    const c = this.connection;
+    if (!c) return;
+    try {
+      await c.write2File(RawDataStatus.EVENT, { data: encodeEvent(Math.floor(this.deps.clock.now()), type) });
+    } catch (error) {
+      errorLogger.e(LOG_RECORD_EVENT_FAILED, error);
+    }
+  }
+
+  async connectDevice(device: BleDevice, options: { bond?: boolean } = {}): Promise<void> {
+    const bond = options.bond ?? true;
+    const current = this._state;
+    if (
+      current.device?.remoteId === device.remoteId &&
+      current.connectionState === DeviceConnectionState.connected
+    )
+      return;
+    try {
+      await this.disconnectDevice({ full: true });
+      this.connection = new DeviceConnection(device, this, {
+        clock: this.deps.clock,
+        sink: this.deps.sink,
+        night: () => this.night(),
+        isLogEnabled: this.deps.isLogEnabled,
+        toast: this.deps.toast,
+        authKey: this.deps.authKey,
+        appVersion: this.deps.appVersion,
+      });
+      this._deviceSubscription = device.onConnectionState(
+        (value) => void this.connectFlow(device, value, bond),
+      );
+      this.setState(this.changeConnectionState(DeviceConnectionState.connecting, { device }));
+    } catch (error) {
+      errorLogger.e(LOG_CONNECT_ERROR, error, error instanceof Error ? error.stack : undefined);
+      this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
+      return;
+    }
+    try {
+      const completer = deferred<boolean>();
+      this._connectCompleter = completer;
+      await device.connect({ autoConnect: true, mtu: null });
+      const result = await withTimeout(this.deps.clock, completer.promise, CONNECT_TIMEOUT_MS, false);
+      if (result !== true) {
+        await this.disconnectDevice({ full: false });
+        this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
+      }
+    } catch (error) {
+      errorLogger.e(LOG_CONNECT_ERROR, error, error instanceof Error ? error.stack : undefined);
+      this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
+    }
+  }
+
+  private async connectFlow(device: BleDevice, value: BleConnectionState, bond: boolean): Promise<void> {
+    debugLogger.d(LOG_DEVICE_SUBSCRIPTION + 'BluetoothConnectionState.' + value + ' ...');
+    if (value === 'disconnected') {
+      debugLogger.d(LOG_DEVICE_SUBSCRIPTION_DISCONNECTED);
+      this.setState(this.changeConnectionState(DeviceConnectionState.disconnected));
+      return;
+    }
+    if (value !== 'connected') return;
+    debugLogger.d(LOG_PREV_BOND_STATE + String(device.prevBondState));
+    this.mtuSubscription ??= device.onMtu((mtu) => debugLogger.d(LOG_MTU + mtu));
+    void device.setPreferredPhy(PREFERRED_PHY_MASK, PREFERRED_PHY_MASK, 'none').catch(() => undefined);
+    void device.requestMtu(REQUESTED_MTU).catch(() => undefined);
+    if (bond) {
+      if (await this._authentication(device)) {
+        debugLogger.d(LOG_LOAD_CREATE_BOND);
+        try {
+          await device.createBond();
+          await this.waitBondedThenConnect(device);
+        } catch (error) {
+          this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
+          errorLogger.e(LOG_CREATE_BOND_ERROR, error);
+        }
+      } else {
+        this.setState(this.changeConnectionState(DeviceConnectionState.error));
+      }
+    } else if (await this._authentication(device)) {
+      await this.onDeviceConnected(device);
+    } else {
+      this.setState(this.changeConnectionState(DeviceConnectionState.error));
+    }
+    const completer = this._connectCompleter;
+    if (!completer || !completer.settled) {
+      debugLogger.d(LOG_COMPLETER + 'DeviceConnectionState.' + this._state.connectionState);
+      completer?.resolve(this._state.connectionState === DeviceConnectionState.connected);
+    }
+  }
+
+  /** Waits for the first `bonded` of the device (at once when it already is), then finishes the connection. */
+  private async waitBondedThenConnect(device: BleDevice): Promise<void> {
+    if (device.bondState !== 'bonded') {
+      await new Promise<void>((resolve) => {
+        const off = device.onBondState((s) => {
+          if (s !== 'bonded') return;
+          off();
+          resolve();
+        });
+      });
+    }
+    await this.onDeviceConnected(device);
+  }
+
+  async _authentication(_device: BleDevice): Promise<boolean> {
+    try {
+      const c = this.connection;
+      if (!c || !(await c.discoverServices())) return false;
+      const result = await c.sendAuthentication();
+      debugLogger.d(LOG_AUTHENTICATION_RESULT + result);
+      return result ?? false;
+    } catch (error) {
+      errorLogger.e(LOG_AUTHENTICATION_ERROR, error);
+      return false;
+    }
+  }
+
+  async onDeviceConnected(device: BleDevice): Promise<void> {
+    this.updatePairedDevices(device.remoteId);
+    try {
+      const name = device.platformName ?? '';
+      this.setState(this.changeConnectionState(DeviceConnectionState.connected, { device, name }));
+      void this.registerDeviceListeners();
+      const info = await this.connection?.readDeviceState();
+      if (info) {
+        this.setState(
+          this._state.copyWith({
+            name: info.name,
+            firmwareRevision: info.firmwareRevision,
+            modelNumber: info.modelNumber,
+            macAddress: info.macAddress,
+            serialNumber: info.serialNumber,
+          }),
+        );
+      }
+    } catch {
+      this.setState(this.changeConnectionState(DeviceConnectionState.error));
+    }
+  }
+
+  /** Turns on the notifications the app always handles; again when the headband asks to re-subscribe. */
+  async registerDeviceListeners(): Promise<void> {
+    const tasks = [
+      this.readAndListenBattery(),
+      (async () => {
+        await this.readSleepConfig();
+        await this.addDeviceListener(CharacteristicCode.sleepAidInfo, this.listenSleepConfig);
+      })(),
+      this.readAndListenSleepLevel(this.listenSleepLevel),
+      this.addDeviceListener(CharacteristicCode.power, this._powerListener),
+      this.addDeviceListener(CharacteristicCode.eeg, recordOnly),
+      this.addDeviceListener(CharacteristicCode.wearStatus, this.onWearStatusValue),
+    ];
+    // Each runs on its own; a failed read must not stop the others (it is recorded by the read).
+    await Promise.all(tasks.map((t) => t.catch(() => undefined)));
+  }
+
+  async disconnectDevice(
+    options: { full?: boolean; state?: DeviceConnectionState | null } = {},
+  ): Promise<void> {
+    const full = options.full ?? true;
+    debugLogger.d(LOG_DISCONNECT + full);
+    const completer = this._connectCompleter;
+    if (completer && !completer.settled) completer.resolve(false);
+    this.connection?.disposeSubscriptions();
+    if (full) {
+      const device = this._state.device;
+      if (device) await device.disconnect();
+      this._deviceSubscription?.();
+      this._deviceSubscription = undefined;
+    }
+    this.setState(this.changeConnectionState(options.state ?? DeviceConnectionState.disconnected));
+  }
+
+  private startAutoConnect(): void {
+    void this.checkAutoConnect().catch((error: unknown) =>
+      errorLogger.e(LOG_CHECK_AUTO_CONNECT_ERROR, error),
+    );
+  }
+
+  async checkAutoConnect(): Promise<void> {
+    if (this.autoConnectRunning || this._state.connectionState === DeviceConnectionState.connected) return;
+    debugLogger.d(LOG_CHECK_AUTO_CONNECT);
+    this.autoConnectRunning = true;
+    const stale: string[] = [];
+    try {
+      if (!this.hasPairedDevice()) return;
+      await this.isBluetoothOn();
+      if (!(await this.blePreflight())) {
+        await this.disconnectDevice({ full: false, state: DeviceConnectionState.noPermission });
+        return;
+      }
+      for (const device of await this.deps.ble.systemDevices()) {
+        debugLogger.d(LOG_CONNECTED_DEVICES + deviceText(device));
+        if ((device.platformName ?? '').startsWith(HEADBAND_NAME_PREFIX)) {
+          try {
+            await this.connectDevice(device, { bond: false });
+          } catch {
+            // one headband failing must not stop the others
+          }
+          if (this.isConnected) return;
+        }
+      }
+      const bondedIds = new Set<string>();
+      for (const device of await this.deps.ble.bondedDevices()) {
+        debugLogger.d(LOG_BONDED_DEVICE + deviceText(device));
+        if ((device.platformName ?? '').startsWith(HEADBAND_NAME_PREFIX)) bondedIds.add(device.remoteId);
+      }
+      // Walk a copy: pairings that are no longer bonded are removed after the walk, not during it.
+      for (const id of [...this.deps.prefs.getPairedDevices()]) {
+        if (!bondedIds.has(id)) {
+          stale.push(id);
+          continue;
+        }
+        debugLogger.d(LOG_SAVED_DEVICE + id);
+        await this.connectDevice(this.deps.ble.deviceFromId(id), { bond: false });
+        if (this.isConnected) return;
+      }
+    } finally {
+      if (stale.length > 0) {
+        const kept = this.deps.prefs.getPairedDevices().filter((id) => !stale.includes(id));
+        void this.deps.prefs.setStringList(PrefKeys.pairs, kept, { userScoped: true });
+      }
+      this.autoConnectRunning = false;
+    }
+  }
+
+  private get isConnected(): boolean {
+    return this._state.connectionState === DeviceConnectionState.connected;
+  }
+
+  dispose(): void {
+    this.mtuSubscription?.();
+    this._deviceSubscription?.();
+    this.adapterStateSubscription?.();
+    this.adapterWatcher?.();
+    this.userSubscription?.();
+    this.mtuSubscription = this._deviceSubscription = this.adapterStateSubscription = undefined;
+    void this.disconnectDevice();
+    this.heartbeatService.stop();
+    this.stateChanges.clear();
+  }
+
+  // ---- paired devices and Bluetooth preflight ----
+
+  /** Moves `id` to the front of the saved pairs (or removes it); the write is not awaited. */
+  updatePairedDevices(id: string | null | undefined, options: { remove?: boolean } = {}): void {
+    if (!id) return;
+    const list = this.deps.prefs.getPairedDevices();
+    const at = list.indexOf(id);
+    if (at >= 0) list.splice(at, 1);
+    if (!options.remove) list.unshift(id);
+    void this.deps.prefs.setStringList(PrefKeys.pairs, list, { userScoped: true });
+  }
+
+  hasPairedDevice(): boolean {
+    return this.deps.prefs.getPairedDevices().length > 0;
+  }
+
+  ensureAdapterStateSubscription(): void {
+    if (this.adapterStateSubscription) return;
+    this.adapterStateSubscription = this.deps.ble.onAdapterState((s) => this.setBluetoothState(s));
+  }
+
+  private setBluetoothState(value: BluetoothAdapterState): void {
+    this.bluetoothState = value;
+    this.bluetoothStateChanges.emit(value);
+  }
+
+  /** True when on, false when off; any other state waits up to 30 s for one of the two. */
+  async isBluetoothOn(): Promise<boolean> {
+    const completer = deferred<boolean>();
+    // Adapter changes start auto-connect; one watcher does it for every call.
+    this.adapterWatcher ??= this.onBluetoothState((value) => {
+      const known = this.connection?.device;
+      debugLogger.d(
+        LOG_BLUETOOTH_STATE_VALUE + value + ',' + (known?.isConnected ? `[${deviceText(known)}]` : '[]'),
+      );
+      if (value === 'unavailable' || value === 'unauthorized' || value === 'off' || value === 'on')
+        this.startAutoConnect();
+    });
+    const off = this.onBluetoothState((value) => {
+      if (value === 'unavailable' || value === 'unauthorized' || value === 'off') completer.resolve(false);
+      else if (value === 'on') completer.resolve(true);
+    });
+    try {
+      const state = this.bluetoothState;
+      debugLogger.d(LOG_BLUE_STATE + state);
+      this.ensureAdapterStateSubscription();
+      if (state === 'on') return true;
+      if (state === 'off') return false;
+      return await withTimeout(this.deps.clock, completer.promise, ADAPTER_WAIT_MS, false);
+    } finally {
+      off();
+    }
+  }
+
+  async blePreflight(): Promise<boolean> {
+    if (this.bluetoothState !== 'on') return false;
+    if (!(await this.permissions.locationServiceCheck())) return false;
+    return this.permissions.hasBlePermissions();
+  }
+
+  async removeBond(device: BleDevice): Promise<void> {
+    try {
+      await device.removeBond();
+    } catch (error) {
+      errorLogger.e(LOG_REMOVE_BOND_FAILED + errorText(error), error);
+    }
+  }
+
+  // ---- listeners and the handlers the manager owns ----
+
+  /** Adds a listener for the notifications of an own-service characteristic and switches them on. */
+  async addDeviceListener(code: number, listener: NotifyListener): Promise<void> {
+    await this.connection?.addNotifyListener(code, listener, OWN_SERVICE);
+  }
+
+  removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): void {
+    this.connection?.removeNotifyListener(code, listener, { ownerId: ownerId ?? null });
+  }
+
+  async readSleepConfig(): Promise<void> {
+    const c = this.connection;
+    if (!c) return;
+    const value = await c.readCharacteristic(CharacteristicCode.sleepAidInfo, OWN_SERVICE);
+    if (value) this.listenSleepConfig(this.rawData(CharacteristicCode.sleepAidInfo, value));
+  }
+
+  async readAndListenSleepLevel(listener: NotifyListener): Promise<void> {
+    const c = this.connection;
+    if (!c) return;
+    const value = await c.readCharacteristic(CharacteristicCode.sleepLevel, OWN_SERVICE);
+    if (value && value.length > 0) listener(this.rawData(CharacteristicCode.sleepLevel, value));
+    await c.addNotifyListener(CharacteristicCode.sleepLevel, listener, OWN_SERVICE);
+  }
+
+  async readAndListenBattery(): Promise<void> {
+    const c = this.connection;
+    if (!c) return;
+    const value = await c.readCharacteristic(CharacteristicCode.battery, DEVICE_INFORMATION_SERVICE);
+    if (value) this.onBatteryNotification(this.rawData(CharacteristicCode.battery, value));
+    await c.addNotifyListener(
+      CharacteristicCode.battery,
+      this.onBatteryNotification,
+      DEVICE_INFORMATION_SERVICE,
+    );
+  }
+
+  private rawData(code: number, data: Uint8Array): RawData {
+    return { duration: Math.floor(this.deps.clock.now()), uuid: code, data };
+  }
+
+  private listenSleepConfig: NotifyListener = (v) => this.handlers.onSleepConfig(v);
+  private listenSleepLevel: NotifyListener = (v) => this.handlers.onSleepLevel(v);
+
+  /** Bytes 0-1 voltage in mV, bytes 2-3 current (0 when the value is shorter); a lone byte is ignored. */
+  readonly onBatteryNotification: NotifyListener = (value) => {
+    const d = value.data;
+    if (d.length < 2) return;
+    const voltage = d[0]! * 256 + d[1]!;
+    const current = d.length >= 4 ? d[2]! * 256 + d[3]! : 0;
+    this.battery.update(voltage, current);
+    this.setState(this._state.copyWith({ batteryVoltage: voltage, batteryCurrent: current }));
+  };
+
+  readonly onWearStatusValue: NotifyListener = (value) => {
+    const b = value.data[0] ?? 0;
+    debugLogger.d(LOG_WEAR_STATUS + b.toString(2));
+    this.wearStatus = ~b;
+    this.wearStatusChanges.emit(this.wearStatus);
+  };
+
+  readonly _powerListener: NotifyListener = (value) => {
+    const b = value.data[0];
+    debugLogger.d(LOG_POWER_LISTENER + b + ']');
+    switch (b) {
+      case 1:
+        this.handlers.exitSleepAid();
+        break;
+      case 2:
+        void this.recordDeviceEvent(EventType.LOW_BATTERY_SHUTDOWN);
+        break;
+      case 4:
+        void this.disconnectDevice();
+        break;
+      case 5:
+        void this.registerDeviceListeners();
+        break;
+      case 6:
+        errorLogger.e(`${LOG_ILLEGAL_COMMAND}[${Array.from(value.data).join(', ')}])`);
+        break;
+      default:
+        break;
+    }
+  };
+}
+
+export const LOG_RECORD_EVENT_FAILED = 'recordDeviceEvent error';
