@@ -1,0 +1,185 @@
+/**
+ * The signed-in user's report database: one SQLite file per user, opened lazily on the first statement, at most one
+ * open at a time. A file whose schema version this build does not know is moved aside (kept, never opened half
+ * broken) and a fresh one takes its place.
+ */
+import { atom } from 'jotai';
+import { Kysely } from 'kysely';
+import { getAppStore, type AppStore } from '../../app/atoms.ts';
+import { errorLogger } from '../../app/log.ts';
+import { getClock, type Clock } from '../../platform/clock/index.ts';
+import {
+  SQLITE_NOTADB,
+  SqliteError,
+  getSqlite,
+  type Sqlite,
+  type SqliteConnection,
+} from '../../platform/sqlite/index.ts';
+import { sqliteDialect } from '../../platform/sqlite/kysely.ts';
+import { CREATE_REPORT_TABLES, REPORT_SCHEMA_VERSION, type ReportTables } from './schema.ts';
+
+export const REPORT_DATABASE_PREFIX = 'lm_database_';
+export const REPORT_DATABASE_EXTENSION = '.sqlite';
+export const LOG_REPORT_DATABASE_MOVED_ASIDE = 'report database moved aside: ';
+export const LOG_REPORT_DATABASE_CLOSE_ERROR = 'report database close error';
+
+function checkUserId(userId: number): number {
+  // The id names a file: only a plain non-negative integer may do that.
+  if (!Number.isSafeInteger(userId) || userId < 0)
+    throw new Error(`invalid user id for a report database: ${userId}`);
+  return userId;
+}
+
+/** "lm_database_" + the user id in decimal (user 1024: lm_database_1024). */
+export function reportDatabaseName(userId: number): string {
+  return REPORT_DATABASE_PREFIX + String(checkUserId(userId));
+}
+
+export function reportDatabaseFileName(userId: number): string {
+  return reportDatabaseName(userId) + REPORT_DATABASE_EXTENSION;
+}
+
+export type ReportQueryDb = Kysely<ReportTables>;
+
+async function userVersion(c: SqliteConnection): Promise<number> {
+  const r = await c.execute('PRAGMA user_version');
+  return Number(r.rows[0]?.['user_version'] ?? 0);
+}
+
+async function objectCount(c: SqliteConnection): Promise<number> {
+  const r = await c.execute('SELECT count(*) AS n FROM sqlite_master');
+  return Number(r.rows[0]?.['n'] ?? 0);
+}
+
+async function createTables(c: SqliteConnection): Promise<void> {
+  await c.execute('BEGIN');
+  try {
+    for (const ddl of CREATE_REPORT_TABLES) await c.execute(ddl);
+    // PRAGMA takes no bound parameter; the version is this build's own constant.
+    await c.execute(`PRAGMA user_version = ${REPORT_SCHEMA_VERSION}`);
+    await c.execute('COMMIT');
+  } catch (e) {
+    await c.execute('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}
+
+/** Why an existing file cannot be used as it is, or null when it can. */
+async function unusableReason(c: SqliteConnection): Promise<string | null> {
+  let version: number;
+  try {
+    version = await userVersion(c);
+  } catch (e) {
+    if (e instanceof SqliteError && (e.code & 0xff) === SQLITE_NOTADB) return 'not a database';
+    throw e;
+  }
+  if (version === REPORT_SCHEMA_VERSION) return null;
+  if (version === 0 && (await objectCount(c)) === 0) return null;
+  return `schema version ${version}`;
+}
+
+export class ReportDatabase {
+  readonly name: string;
+  readonly fileName: string;
+  private opening: Promise<ReportQueryDb> | undefined;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly userId: number,
+    private sqlite: Sqlite = getSqlite(),
+    private clock: Clock = getClock(),
+  ) {
+    this.name = reportDatabaseName(userId);
+    this.fileName = this.name + REPORT_DATABASE_EXTENSION;
+  }
+
+  get isClosed(): boolean {
+    return this.closing !== undefined;
+  }
+
+  /** The query builder over the open file; the first call opens it and checks its schema. */
+  db(): Promise<ReportQueryDb> {
+    if (this.closing) return Promise.reject(new SqliteError(`report database ${this.name} is closed`));
+    this.opening ??= this.connect().catch((e: unknown) => {
+      // The next statement tries again (a worker that failed to start, storage that was busy).
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async connect(): Promise<ReportQueryDb> {
+    let c = await this.sqlite.open(this.fileName);
+    try {
+      const reason = await unusableReason(c);
+      if (reason !== null) {
+        await c.close();
+        const aside = `${this.fileName}.${reason.replace(/\W+/g, '-')}.${this.clock.now()}.aside`;
+        await this.sqlite.moveAside(this.fileName, aside);
+        errorLogger.e(`${LOG_REPORT_DATABASE_MOVED_ASIDE}${this.fileName} (${reason}) -> ${aside}`);
+        c = await this.sqlite.open(this.fileName);
+      }
+      if ((await userVersion(c)) !== REPORT_SCHEMA_VERSION) await createTables(c);
+    } catch (e) {
+      await c.close().catch(() => {});
+      throw e;
+    }
+    return new Kysely<ReportTables>({ dialect: sqliteDialect(c) });
+  }
+
+  /** Closes the connection once every statement already queued has run. Later statements fail. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      const opening = this.opening;
+      if (!opening) return;
+      const db = await opening.catch(() => undefined);
+      await db?.destroy();
+    })();
+    return this.closing;
+  }
+}
+
+/** The open database of the signed-in user, or null while none is. */
+export const reportDatabaseAtom = atom<ReportDatabase | null>(null);
+
+let lifecycle: Promise<unknown> = Promise.resolve();
+
+function serially<T>(step: () => Promise<T>): Promise<T> {
+  const next = lifecycle.then(step, step);
+  lifecycle = next.catch(() => undefined);
+  return next;
+}
+
+async function closeHeld(store: AppStore): Promise<void> {
+  const held = store.get(reportDatabaseAtom);
+  if (!held) return;
+  // Nothing may keep using a database that is going away, so it leaves the state before it closes.
+  store.set(reportDatabaseAtom, null);
+  try {
+    await held.close();
+  } catch (e) {
+    errorLogger.e(LOG_REPORT_DATABASE_CLOSE_ERROR, e);
+  }
+}
+
+/**
+ * Closes the current database, then publishes the given user's. The file opens on its first statement. Opens and
+ * closes run one after another, so two databases are never open together.
+ */
+export function openReportDatabase(
+  userId: number,
+  store: AppStore = getAppStore(),
+  sqlite: Sqlite = getSqlite(),
+): Promise<ReportDatabase> {
+  return serially(async () => {
+    const database = new ReportDatabase(userId, sqlite);
+    await closeHeld(store);
+    store.set(reportDatabaseAtom, database);
+    return database;
+  });
+}
+
+/** Closes the current database, if any, and waits until it is closed. */
+export function closeReportDatabase(store: AppStore = getAppStore()): Promise<void> {
+  return serially(() => closeHeld(store));
+}

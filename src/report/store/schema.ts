@@ -1,0 +1,88 @@
+/**
+ * The two report tables. Column order, types, NOT NULL, the upload-flag CHECK and the keys are what stored files
+ * and the row records rely on; `REPORT_SCHEMA_VERSION` is written to `user_version` when a file gets its tables.
+ */
+
+export const REPORT_SCHEMA_VERSION = 1;
+
+export const REPORT_RAW = 'report_raw';
+export const REPORT_SUMMARY = 'report_summary';
+
+/** The database's tables, in creation order. */
+export const REPORT_TABLES = [REPORT_RAW, REPORT_SUMMARY] as const;
+
+export const REPORT_RAW_COLUMNS = ['report_id', 'raw_data', 'start_time', 'is_upload'] as const;
+
+export const REPORT_SUMMARY_COLUMNS = [
+  'report_id',
+  'sleep_mode',
+  'start_time',
+  'finish_time',
+  'report_date',
+  'report_month',
+  'sleep_start_time',
+  'sleep_finish_time',
+  'sleep_len',
+  'fall_asleep_len',
+  'finish_type',
+  'score',
+  'data',
+] as const;
+
+export type ReportRawColumn = (typeof REPORT_RAW_COLUMNS)[number];
+export type ReportSummaryColumn = (typeof REPORT_SUMMARY_COLUMNS)[number];
+
+/** `report_raw` as the query builder sees it; booleans are stored as 0 and 1. */
+export interface ReportRawTable {
+  report_id: number;
+  raw_data: Uint8Array;
+  start_time: number;
+  is_upload: number;
+}
+
+export interface ReportSummaryTable {
+  report_id: number;
+  sleep_mode: number;
+  start_time: number;
+  finish_time: number;
+  report_date: number;
+  report_month: number;
+  sleep_start_time: number;
+  sleep_finish_time: number;
+  sleep_len: number;
+  fall_asleep_len: number;
+  finish_type: number;
+  score: number;
+  data: Uint8Array;
+}
+
+export interface ReportTables {
+  report_raw: ReportRawTable;
+  report_summary: ReportSummaryTable;
+}
+
+export const CREATE_REPORT_RAW = `CREATE TABLE IF NOT EXISTS "report_raw" (
+  "report_id" INTEGER NOT NULL PRIMARY KEY,
+  "raw_data" BLOB NOT NULL,
+  "start_time" INTEGER NOT NULL,
+  "is_upload" INTEGER NOT NULL CHECK ("is_upload" IN (0, 1))
+)`;
+
+export const CREATE_REPORT_SUMMARY = `CREATE TABLE IF NOT EXISTS "report_summary" (
+  "report_id" INTEGER NOT NULL PRIMARY KEY,
+  "sleep_mode" INTEGER NOT NULL,
+  "start_time" INTEGER NOT NULL,
+  "finish_time" INTEGER NOT NULL,
+  "report_date" INTEGER NOT NULL,
+  "report_month" INTEGER NOT NULL,
+  "sleep_start_time" INTEGER NOT NULL,
+  "sleep_finish_time" INTEGER NOT NULL,
+  "sleep_len" INTEGER NOT NULL,
+  "fall_asleep_len" INTEGER NOT NULL,
+  "finish_type" INTEGER NOT NULL,
+  "score" INTEGER NOT NULL,
+  "data" BLOB NOT NULL
+)`;
+
+/** In table order. */
+export const CREATE_REPORT_TABLES = [CREATE_REPORT_RAW, CREATE_REPORT_SUMMARY] as const;
