@@ -1,6 +1,7 @@
+import { currentAppStrings } from '../app/l10n/index.ts';
 import { HttpClientError, HttpErrorKind, isHttpClientError } from './errors.ts';
 
-/** The texts this module shows, by their message keys. */
+/** The texts this module shows, by their message keys (a part of `AppStrings`). */
 export interface HttpTexts {
   readonly httpConnectionTimeout: string;
   readonly httpSendTimeout: string;
@@ -18,29 +19,11 @@ export interface HttpTexts {
   readonly httpRequestError: string;
 }
 
-// Until the message tables are connected the keys stand in for their texts.
-const keyTexts: HttpTexts = {
-  httpConnectionTimeout: 'httpConnectionTimeout',
-  httpSendTimeout: 'httpSendTimeout',
-  httpReceiveTimeout: 'httpReceiveTimeout',
-  httpBadCertificate: 'httpBadCertificate',
-  httpBadRequest: 'httpBadRequest',
-  httpServerError: 'httpServerError',
-  httpStatusCodeError: (status) => `httpStatusCodeError ${status}`,
-  httpCancelled: 'httpCancelled',
-  httpConnectionError: 'httpConnectionError',
-  httpUnknownError: 'httpUnknownError',
-  httpEncryptionError: 'httpEncryptionError',
-  httpDecryptionError: 'httpDecryptionError',
-  httpGenericError: 'httpGenericError',
-  httpRequestError: 'httpRequestError',
-};
-
-let textsSource: () => HttpTexts = () => keyTexts;
+let textsSource: () => HttpTexts = currentAppStrings;
 let toast: (text: string) => void = () => {};
 
 export function setHttpTextsSource(source: (() => HttpTexts) | undefined): void {
-  textsSource = source ?? (() => keyTexts);
+  textsSource = source ?? currentAppStrings;
 }
 
 export function httpTexts(): HttpTexts {
