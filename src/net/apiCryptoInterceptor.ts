@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { ApiPaths } from '../account/apiPaths.ts';
 import { debugLogger } from '../app/log.ts';
 import { deferred, type Deferred } from '../shared/async.ts';
 import {
@@ -21,7 +22,7 @@ import { AppError, HttpClientError, HttpErrorKind } from './errors.ts';
 import type { HttpTexts } from './httpErrors.ts';
 import { isJsonObject } from './json.ts';
 
-export const REFRESH_TOKEN_PATH = '/v1/admin/refreshToken';
+export const REFRESH_TOKEN_PATH = ApiPaths.refreshToken;
 
 export const HEADER_APP_ID = 'AppId';
 export const HEADER_TIMESTAMP = 'Timestamp';

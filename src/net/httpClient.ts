@@ -15,12 +15,12 @@ import {
 import { apiBaseUrlAtom, getAppStore } from '../app/atoms.ts';
 import { getConfig } from '../app/config.ts';
 import { getPreferencesStore } from '../app/preferences.ts';
+import { ApiClient } from '../account/apiClient.ts';
 import { getTokenStore } from '../account/tokenStore.ts';
 import { getHeadbandIdentity } from '../device/deviceServices.ts';
 import { getClock } from '../platform/clock/index.ts';
 import { encodeQuery, type QueryParams } from './apiCrypto.ts';
-import { ApiCryptoInterceptor, REFRESH_TOKEN_PATH, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
-import { ApiResponse, rawData } from './apiResponse.ts';
+import { ApiCryptoInterceptor, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
 import { toHttpClientError } from './errors.ts';
 import { httpTexts, showNetToast } from './httpErrors.ts';
 import { LMHeadersInterceptor, type BrandOsInfo, type HeaderSources } from './lmHeadersInterceptor.ts';
@@ -67,14 +67,6 @@ function readReply(data: unknown, headers?: AxiosResponseHeaders): unknown {
   }
 }
 
-/** Calls the refresh endpoint (GET, query "uid") and reads the envelope; the caller judges the code. */
-export async function requestTokenRefresh(http: AxiosInstance, uid: number): Promise<ApiResponse<unknown>> {
-  const reply = await http.get<unknown>(REFRESH_TOKEN_PATH, { params: { uid } });
-  if (reply.data === undefined || reply.data === null || reply.data === '')
-    throw new TypeError('reply has no body');
-  return ApiResponse.fromJson(reply.data, rawData);
-}
-
 export interface ApiHttpClient {
   readonly http: AxiosInstance;
   readonly crypto: ApiCryptoInterceptor;
@@ -103,7 +95,7 @@ export function createApiHttpClient(
     adapter,
   });
   const crypto = new ApiCryptoInterceptor(http, {
-    refreshToken: (uid) => requestTokenRefresh(http, uid),
+    refreshToken: (uid) => new ApiClient(http).refreshToken(uid),
     ...deps.crypto,
   });
   const headers = new LMHeadersInterceptor(deps.headers);
