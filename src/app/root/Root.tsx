@@ -1,10 +1,75 @@
-import { getConfig } from '../config.ts';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, type CSSProperties } from 'react';
+import { getClock } from '../../platform/clock/index.ts';
+import { getLifecycle } from '../../platform/lifecycle/index.ts';
+import { OverlayDialogHost, ToastHost } from '../../shared/overlay/index.ts';
+import { AppStringsProvider, LOCALE_NAME_ZH, currentAppStrings, loadAppStringsSync } from '../l10n/index.ts';
+import { localeTag } from '../l10n/localeName.ts';
+import {
+  LOCALE_EN,
+  LOCALE_ZH_HANS_CN,
+  appLocaleAtom,
+  localisationLocaleOf,
+  logLocale,
+} from '../locale/locale.ts';
+import {
+  AppRouterView,
+  createAppRouter,
+  getAppRouter,
+  hasRouterFactory,
+  setRouterFactory,
+} from '../router/router.tsx';
+import { appRouter } from '../router/routes.tsx';
+import { wireForeground } from './foreground.ts';
+import { startRemoteConfigRefresh } from './remoteConfigHook.ts';
+import { themeCssVariables } from './theme.ts';
+import styles from './Root.module.css';
 
-/** Placeholder root until the router lands. */
+const themeStyle = themeCssVariables() as CSSProperties;
+
+/** How the app's router is built, unless start-up set another factory first. */
+export function ensureRouterFactory(): void {
+  if (!hasRouterFactory()) setRouterFactory(() => createAppRouter(appRouter));
+}
+
+/** The root of the app: theme, locale, toasts and overlay dialogs around the router. */
 export function Root() {
+  const store = useStore();
+  const appLocale = useAtomValue(appLocaleAtom);
+
+  useEffect(() => logLocale(appLocale));
+
+  // Keyed by the loaded locale's name, so a new instance (and a new render of every page) only follows a change.
+  const loadTag = localeTag(localisationLocaleOf(appLocale));
+  const strings = useMemo(
+    () => loadAppStringsSync(loadTag === LOCALE_NAME_ZH ? LOCALE_ZH_HANS_CN : LOCALE_EN),
+    [loadTag],
+  );
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    document.title = currentAppStrings().appName;
+    document.documentElement.lang = strings.localeName.replaceAll('_', '-');
+  }, [strings]);
+
+  useEffect(() => {
+    const wiring = wireForeground(store, getLifecycle(), getClock(), startRemoteConfigRefresh);
+    return () => wiring.dispose();
+  }, [store]);
+
+  const router = useMemo(() => {
+    ensureRouterFactory();
+    return getAppRouter();
+  }, []);
+
   return (
-    <main data-testid="app-root" style={{ color: '#fff', padding: 24 }}>
-      <h1>{getConfig().appName}</h1>
-    </main>
+    <div className={styles.root} style={themeStyle} data-testid="app-root">
+      <AppStringsProvider strings={strings}>
+        <ToastHost>
+          <AppRouterView appRouter={router} />
+        </ToastHost>
+        <OverlayDialogHost />
+      </AppStringsProvider>
+    </div>
   );
 }

@@ -1,0 +1,56 @@
+import { isValidElement, useEffect, useRef, type ReactNode } from 'react';
+import { debugLogger } from '../log.ts';
+import { Throttle } from '../../shared/overlay/throttle.ts';
+import { useAppNavigator } from './context.ts';
+import { RoutePaths } from './paths.ts';
+import styles from './pageKinds.module.css';
+
+export const LOG_DIALOG_WITHOUT_CONTENT = 'dialog route without content, leaving it';
+
+/** A normal page fills the screen. */
+export function NormalPage({ children, covered }: { children: ReactNode; covered: boolean }) {
+  return (
+    <div className={styles.page} aria-hidden={covered || undefined} inert={covered || undefined}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A dialog route: its content is the element handed over as extra, faded in. Reloading loses that element; the
+ * route then leaves at once instead of showing an empty screen.
+ */
+export function DialogPage({ content }: { content: unknown }) {
+  const navigator = useAppNavigator();
+  const valid = isValidElement(content);
+  useEffect(() => {
+    if (valid) return;
+    debugLogger.w(LOG_DIALOG_WITHOUT_CONTENT);
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go(RoutePaths.launch);
+  }, [valid, navigator]);
+  if (!valid) return null;
+  return (
+    <div className={styles.dialog} data-page-kind="dialog">
+      {content}
+    </div>
+  );
+}
+
+/** A bottom-sheet route: the page slides up over the one below; a tap beside it closes it (once a second). */
+export function BottomSheetPage({ children }: { children: ReactNode }) {
+  const navigator = useAppNavigator();
+  const throttle = useRef<Throttle | null>(null);
+  throttle.current ??= new Throttle();
+  useEffect(() => () => throttle.current?.dispose(), []);
+  return (
+    <div className={styles.sheet} data-page-kind="sheet">
+      <div
+        className={styles.backdrop}
+        data-testid="sheet-backdrop"
+        onClick={() => throttle.current?.run(() => navigator.pop())}
+      />
+      <div className={styles.sheetContent}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
+import { MemoryBackend } from '../../platform/prefs/index.ts';
+import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
+import { getPreferencesStore } from '../preferences.ts';
+import { RoutePaths } from './paths.ts';
+import {
+  AppRouterView,
+  createAppRouter,
+  goBackToFrom,
+  pushDialogRoute,
+  setRouterFactory,
+  type AppRouter,
+} from './router.tsx';
+import { appRouter } from './routes.tsx';
+import { clearExtrasForTest, extrasSizeForTest } from './extras.ts';
+
+let clock: FakeClock;
+let app: AppRouter;
+
+async function mount(initial = '/main'): Promise<AppRouter> {
+  const made = createAppRouter(appRouter, { initialEntries: [initial] });
+  setRouterFactory(() => made);
+  const strings = loadAppStringsSync({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
+  render(
+    <Provider store={createStore()}>
+      <AppStringsProvider strings={strings}>
+        <AppRouterView appRouter={made} />
+      </AppStringsProvider>
+    </Provider>,
+  );
+  await act(async () => {});
+  return made;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+const titles = () => screen.queryAllByRole('heading', { hidden: true }).map((h) => h.textContent);
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  setClockForTest(clock);
+  const prefs = getPreferencesStore();
+  if (!prefs.isLoaded) await prefs.load(new MemoryBackend());
+});
+
+afterEach(() => {
+  cleanup();
+  app?.navigator.dispose();
+  setRouterFactory(undefined);
+  setClockForTest(undefined);
+  clearExtrasForTest();
+});
+
+describe('route table', () => {
+  it('resolves every route of the table', () => {
+    const made = createAppRouter(appRouter, { initialEntries: ['/'] });
+    const paths = Object.values(RoutePaths);
+    for (const p of paths) expect(made.table.match(p), p).toBeDefined();
+    expect(made.table.routes).toHaveLength(paths.length);
+    made.navigator.dispose();
+  });
+
+  it.each([
+    ['/main/choose_pair', 'sheet'],
+    ['/sound_list', 'sheet'],
+    ['/pair_state', 'sheet'],
+    ['/soundVolume', 'sheet'],
+    ['/dialog', 'dialog'],
+    ['/syncDialog', 'dialog'],
+    ['/phoneLogin', 'dialog'],
+    ['/settings', 'normal'],
+  ])('%s is a %s page', (path, kind) => {
+    const made = createAppRouter(appRouter, { initialEntries: ['/'] });
+    expect(made.table.match(path)?.kind).toBe(kind);
+    made.navigator.dispose();
+  });
+});
+
+describe('navigation', () => {
+  it('opens tab 0 without extra and the tab of {initialIndex: 2}', async () => {
+    app = await mount('/main');
+    expect(screen.getByText('initialIndex=0')).toBeTruthy();
+    await act(async () => app.navigator.go('/main', { extra: { initialIndex: 2 } }));
+    expect(screen.getByText('initialIndex=2')).toBeTruthy();
+  });
+
+  it.each([
+    ['/brain_wave?reportId=abc', 'reportId=0'],
+    ['/brain_wave?reportId=42', 'reportId=42'],
+    ['/brain_wave', 'reportId=0'],
+    ['/sound_list', 'type=monitor'],
+    ['/sound_list?type=2', 'type=night'],
+    ['/sound_list?type=9', 'type=monitor'],
+    ['/main/sleepAid?type=x', 'type=0'],
+  ])('%s reads its query as %s', async (path, shown) => {
+    app = await mount(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows "404 Not Found" for the unregistered sign-in route and for unknown locations', async () => {
+    app = await mount('/firebaseSignInPage');
+    expect(screen.getByText('404 Not Found')).toBeTruthy();
+    await act(async () => app.navigator.go('/no/such/page?x=1'));
+    await settle();
+    expect(app.navigator.location.pathname).toBe('/404');
+    expect(app.navigator.currentExtra).toBe('/no/such/page?x=1');
+    expect(screen.getByText('404 Not Found')).toBeTruthy();
+  });
+
+  it('keeps extras across navigation and hands a pushed page result back', async () => {
+    app = await mount('/main');
+    const result = app.navigator.push<string>('/web', { extra: { url: 'https://a.test/x', title: 't' } });
+    await settle();
+    expect(screen.getByText('https://a.test/x')).toBeTruthy();
+    await act(async () => void app.navigator.push('/settings'));
+    await act(async () => app.navigator.pop());
+    await settle();
+    expect(screen.getByText('https://a.test/x')).toBeTruthy();
+    await act(async () => app.navigator.pop('done'));
+    await expect(result).resolves.toBe('done');
+    expect(screen.getByText('initialIndex=0')).toBeTruthy();
+    expect(extrasSizeForTest()).toBe(0);
+  });
+
+  it('builds pages whose required extra is missing without crashing', async () => {
+    for (const path of ['/keepAliveGuideSubPage', '/sleepTips', '/dfuTestPage', '/web']) {
+      app = await mount(path);
+      expect(titles()).toContain(path.slice(1));
+      cleanup();
+      app.navigator.dispose();
+    }
+  });
+
+  it('leaves a dialog route whose element was lost', async () => {
+    app = await mount('/dialog');
+    await settle();
+    expect(app.navigator.location.pathname).toBe('/');
+  });
+
+  it('goBackToFrom goes to "from", else to the main page', async () => {
+    app = await mount('/');
+    await act(async () => void app.navigator.push('/informedConsentPage', { extra: { from: '/settings' } }));
+    await act(async () => goBackToFrom(app.navigator));
+    expect(app.navigator.location.pathname).toBe('/settings');
+    await act(async () => void app.navigator.push('/informedConsentPage', { extra: { from: '' } }));
+    await act(async () => goBackToFrom(app.navigator));
+    expect(app.navigator.location.pathname).toBe('/main');
+  });
+});
+
+describe('dialog and sheet routes', () => {
+  it('pushDialogRoute with skipIfCurrent pushes only once', async () => {
+    app = await mount('/main');
+    const dialog = <div data-testid="my-dialog">hello</div>;
+    void pushDialogRoute(dialog, { skipIfCurrent: true });
+    await settle();
+    const second = pushDialogRoute(dialog, { skipIfCurrent: true });
+    await expect(second).resolves.toBeUndefined();
+    await settle();
+    expect(app.navigator.depth).toBe(2);
+    expect(screen.getAllByTestId('my-dialog')).toHaveLength(1);
+    // The page under the dialog stays.
+    expect(screen.getByText('initialIndex=0')).toBeTruthy();
+  });
+
+  it('shows a sheet over the page it was opened from and closes it on a backdrop tap, once a second', async () => {
+    app = await mount('/settings');
+    await act(async () => void app.navigator.push('/sound_list?type=1'));
+    expect(titles()).toEqual(['settings', 'sound_list']);
+    await act(async () => void app.navigator.push('/pair_state'));
+    expect(titles()).toEqual(['settings', 'sound_list', 'pair_state']);
+    const backdrops = screen.getAllByTestId('sheet-backdrop');
+    await act(async () => {
+      fireEvent.click(backdrops[1]!);
+      fireEvent.click(backdrops[1]!);
+    });
+    await settle();
+    expect(titles()).toEqual(['settings', 'sound_list']);
+    expect(app.navigator.depth).toBe(2);
+  });
+
+  it('a deep-linked sheet covers its parent', async () => {
+    app = await mount('/main/choose_pair');
+    expect(titles()).toEqual(['main', 'choose_pair']);
+  });
+});

@@ -1,0 +1,99 @@
+import { InformedConsentPage } from '../../account/accountPages.tsx';
+import { LanguagePage } from '../locale/LanguagePage.tsx';
+import { initialIndexOf, isRecord, queryInt, soundListKindOf, webPageArgsOf } from './args.ts';
+import { namedPage, registerNamedPage } from './namedPages.tsx';
+import { NotFoundPage } from './NotFoundPage.tsx';
+import { NamedPages } from './paths.ts';
+import { PlaceholderPage, PlaceholderSheet } from './PlaceholderPage.tsx';
+import type { AppRoute } from './table.ts';
+
+/*
+ * The route table. Paths are relative to their parent. Each entry builds its page from the route's arguments
+ * (`RouteArgs`: query, extra, entry id); a page still to be built shows a titled placeholder. An extra is
+ * undefined when the entry lost it (reload, deep link): a page must show its own empty state then.
+ */
+// Until the sign-in page registers itself at start-up.
+registerNamedPage(NamedPages.login, () => <PlaceholderPage title="login" />);
+
+export const appRouter: AppRoute = {
+  path: '/',
+  page: () => <PlaceholderPage title="launch" />,
+  children: [
+    { path: 'login', page: (a) => namedPage(NamedPages.login)(a) },
+    { path: 'firebaseSignInPage', page: (a) => namedPage(NamedPages.firebaseSignInPage)(a) },
+    { path: 'informedConsentPage', page: () => <InformedConsentPage /> },
+    {
+      path: 'main',
+      page: (a) => <PlaceholderPage title="main" detail={`initialIndex=${initialIndexOf(a.extra)}`} />,
+      children: [
+        { path: 'bandDetail', page: () => <PlaceholderPage title="bandDetail" /> },
+        { path: 'choose_pair', kind: 'sheet', page: () => <PlaceholderSheet title="choose_pair" /> },
+        { path: 'pair', page: () => <PlaceholderPage title="pair" /> },
+        { path: 'aidGuide', page: () => <PlaceholderPage title="aidGuide" /> },
+        { path: 'wearTips', page: () => <PlaceholderPage title="wearTips" /> },
+        { path: 'wearCheck', page: () => <PlaceholderPage title="wearCheck" /> },
+        {
+          path: 'sleepAid',
+          page: (a) => <PlaceholderPage title="sleepAid" detail={`type=${queryInt(a.search, 'type')}`} />,
+        },
+      ],
+    },
+    { path: 'keepAliveGuidePage', page: () => <PlaceholderPage title="keepAliveGuidePage" /> },
+    {
+      path: 'keepAliveGuideSubPage',
+      page: (a) => <PlaceholderPage key={a.entryId} title="keepAliveGuideSubPage" />,
+    },
+    {
+      path: 'sound_list',
+      kind: 'sheet',
+      page: (a) => (
+        <PlaceholderSheet title="sound_list" detail={`type=${soundListKindOf(queryInt(a.search, 'type'))}`} />
+      ),
+    },
+    {
+      path: 'brain_wave',
+      page: (a) => (
+        <PlaceholderPage title="brain_wave" detail={`reportId=${queryInt(a.search, 'reportId')}`} />
+      ),
+    },
+    {
+      path: 'dfuTestPage',
+      page: (a) => (
+        <PlaceholderPage
+          title="dfuTestPage"
+          detail={isRecord(a.extra) ? String(a.extra.deviceAddress ?? '') : undefined}
+        />
+      ),
+    },
+    { path: 'EegOscilloscopePage', page: () => <PlaceholderPage title="EegOscilloscopePage" /> },
+    { path: 'pair_state', kind: 'sheet', page: () => <PlaceholderSheet title="pair_state" /> },
+    { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
+    { path: 'settings', page: () => <PlaceholderPage title="settings" /> },
+    {
+      path: 'web',
+      page: (a) => <PlaceholderPage title="web" detail={webPageArgsOf(a.extra)?.url ?? undefined} />,
+    },
+    { path: 'reportCalendar', page: () => <PlaceholderPage title="reportCalendar" /> },
+    { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },
+    { path: 'quickAidSetting', page: () => <PlaceholderPage title="quickAidSetting" /> },
+    { path: 'about', page: () => <PlaceholderPage title="about" /> },
+    { path: 'dev_tools', page: () => <PlaceholderPage title="dev_tools" /> },
+    { path: 'disableBattery', page: () => <PlaceholderPage title="disableBattery" /> },
+    { path: 'bearGame', page: () => <PlaceholderPage title="bearGame" /> },
+    { path: 'loadModel', page: () => <PlaceholderPage title="loadModel" /> },
+    { path: 'shareLog', page: () => <PlaceholderPage title="shareLog" /> },
+    { path: 'pbFileViewer', page: () => <PlaceholderPage title="pbFileViewer" /> },
+    { path: 'test', page: () => <PlaceholderPage title="test" /> },
+    { path: 'env_config', page: () => <PlaceholderPage title="env_config" /> },
+    { path: 'proxy_config', page: () => <PlaceholderPage title="proxy_config" /> },
+    { path: 'language', page: () => <LanguagePage /> },
+    { path: 'pair_help', page: () => <PlaceholderPage title="pair_help" /> },
+    { path: 'reportPage', page: () => <PlaceholderPage title="reportPage" /> },
+    { path: 'sleepTips', page: () => <PlaceholderPage title="sleepTips" /> },
+    { path: 'dialog', kind: 'dialog', page: () => null },
+    { path: 'syncDialog', kind: 'dialog', page: () => null },
+    { path: 'phoneLogin', kind: 'dialog', page: () => null },
+    // Where the error hook sends an unknown location; declared so that going there cannot loop.
+    { path: '404', page: () => <NotFoundPage /> },
+  ],
+};

@@ -1,0 +1,21 @@
+export { Throttle, ThrottledStream, THROTTLE_DELAY_MS } from './throttle.ts';
+export {
+  SHORT_TOAST_SECONDS,
+  TOAST_SECONDS,
+  ToastController,
+  getToastController,
+  setToastControllerForTest,
+  showShortToast,
+  showToast,
+  showToastFor,
+} from './toast.ts';
+export {
+  LOG_CONTEXT_NOT_MOUNTED,
+  LOG_OVERLAY_NOT_INITIALIZED,
+  currentOverlayDialogId,
+  dismissCurrentOverlayDialog,
+  dismissOverlayDialog,
+  setCurrentOverlayDialogId,
+  showOverlayDialog,
+} from './overlayDialog.ts';
+export { OverlayDialogHost, ToastHost } from './OverlayHost.tsx';
