@@ -1,0 +1,85 @@
+/**
+ * The night's EEG: decodes each 68-byte frame into four channels and, every 960 frames (30 seconds), stages one
+ * epoch. The caches empty themselves before the stager's first wait, so frames that arrive meanwhile start the
+ * next epoch.
+ */
+import { debugLogger } from '../../app/log.ts';
+import { STATUS_UNKNOWN } from '../report/stages.ts';
+import {
+  EEG_CHANNEL_COUNT,
+  EEG_FRAME_LENGTH,
+  EEG_SAMPLES_PER_CHANNEL,
+  rawEegSample,
+  rawToStagingScale,
+} from './eegFrame.ts';
+import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
+import type { AnalysisTempData } from './readings.ts';
+import {
+  EPOCH_FRAMES,
+  EPOCH_SAMPLES,
+  type RawStageValue,
+  type SleepStager,
+  type StagingProgress,
+} from './sleepStager.ts';
+
+export class EegChannelCache {
+  readonly expectedFrameLength = EEG_FRAME_LENGTH;
+  readonly channelCaches: number[][] = Array.from({ length: EEG_CHANNEL_COUNT }, () => []);
+  readonly timeStamps: number[] = [];
+  /** Every stage of the night, kept in time order. */
+  readonly rawStages: RawStageValue[] = [];
+
+  constructor(readonly stager: SleepStager | null) {}
+
+  async addFrame(time: number, frame: Uint8Array): Promise<AnalysisTempData[] | null> {
+    if (frame.length !== this.expectedFrameLength) {
+      debugLogger.d(EEG_LENGTH_ERROR_LOG + this.expectedFrameLength + ']');
+      return null;
+    }
+    for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
+      const cache = this.channelCaches[c]!;
+      for (let k = 0; k < EEG_SAMPLES_PER_CHANNEL; k++)
+        cache.push(rawToStagingScale(rawEegSample(frame, c, k)));
+    }
+    this.timeStamps.push(time);
+    const stage = await this.assembleEpoch();
+    if (!stage) return null;
+    this.insertInOrder(stage);
+    return [{ rawStage: stage }];
+  }
+
+  private assembleEpoch(): Promise<RawStageValue> | null {
+    if (this.channelCaches.some((c) => c.length < EPOCH_SAMPLES)) return null;
+    const windows = this.channelCaches.map((c) => Float64Array.from(c.slice(0, EPOCH_SAMPLES)));
+    const stamps = this.timeStamps.slice(0, EPOCH_FRAMES);
+    this.channelCaches.forEach((cache, j) => {
+      debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + cache.length + '-' + this.timeStamps.length);
+      cache.length = 0;
+    });
+    this.timeStamps.length = 0;
+    return this.stage(windows, stamps);
+  }
+
+  /** A failed epoch is kept as unknown with whatever band levels were computed, so no 30 seconds vanish. */
+  private async stage(windows: Float64Array[], stamps: number[]): Promise<RawStageValue> {
+    const progress: StagingProgress = {};
+    try {
+      if (!this.stager) throw new Error('no staging model yet');
+      return await this.stager.stageEpoch(windows, stamps, progress);
+    } catch (e) {
+      debugLogger.d(EPOCH_UNSTAGED_LOG + ': ' + String(e));
+      return {
+        startTime: stamps[0] ?? 0,
+        endTime: stamps[stamps.length - 1] ?? 0,
+        status: STATUS_UNKNOWN,
+        rawDb: progress.rawDb ?? 0,
+      };
+    }
+  }
+
+  private insertInOrder(stage: RawStageValue): void {
+    let at = this.rawStages.length;
+    while (at > 0 && this.rawStages[at - 1]!.startTime > stage.startTime) at--;
+    this.rawStages.splice(at, 0, stage);
+  }
+}

@@ -1,0 +1,35 @@
+/** Sleep position from the headband's motion frames (0x000A), one classified reading per frame. */
+import { debugLogger } from '../../app/log.ts';
+import { IMU_INPUT_LOG, SHORT_FRAME_LOG } from './logTexts.ts';
+import type { OnnxModelHolder } from './models.ts';
+import type { AnalysisTempData, ImuReading } from './readings.ts';
+
+/** Byte 0 is not read; x, y, z follow as signed 16-bit values, most significant byte first. */
+export const MOTION_FRAME_LENGTH = 7;
+const FULL_SCALE_G = 2;
+
+/** x, y, z in g (v / 32768 × 2), as 32-bit reals. */
+export function decodeMotionFrame(frame: Uint8Array): Float32Array {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  return Float32Array.from([1, 3, 5], (at) => (view.getInt16(at, false) / 32768) * FULL_SCALE_G);
+}
+
+export class ImuProcessor {
+  readonly readings: ImuReading[] = [];
+
+  constructor(readonly motionModel: OnnxModelHolder | null) {}
+
+  /** A frame shorter than its layout is logged and skipped rather than read past its end. */
+  async addFrame(time: number, frame: Uint8Array): Promise<AnalysisTempData[] | null> {
+    if (frame.length < MOTION_FRAME_LENGTH) {
+      debugLogger.d(SHORT_FRAME_LOG + frame.length);
+      return null;
+    }
+    const values = decodeMotionFrame(frame);
+    debugLogger.d(IMU_INPUT_LOG + '[' + Array.from(values).join(', ') + ']');
+    const status = this.motionModel ? await this.motionModel.classify(values) : undefined;
+    const reading: ImuReading = status === undefined ? { startTime: time } : { startTime: time, status };
+    this.readings.push(reading);
+    return [{ imu: reading }];
+  }
+}

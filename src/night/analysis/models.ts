@@ -1,0 +1,158 @@
+/**
+ * The two analysis models, created once per report processing service when it first gets its working directory,
+ * loaded from directory + "/model/". Each has a completer the analysis steps wait for. A model that failed to
+ * load stays failed for the life of the service; a later directory neither recreates nor reloads it.
+ */
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
+import { assetUrl } from '../../shared/assets.ts';
+import { deferred, type Deferred } from '../../shared/async.ts';
+import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
+import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
+import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
+import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
+import { MODEL_INPUT_SAMPLES, MODEL_OUTPUT_CLASSES, SleepStager } from './sleepStager.ts';
+import { SpectrumCalculator } from './spectrum.ts';
+import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+
+export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/**
+ * A model whose operator fails to prepare does not throw in LiteRT.js: it only logs an "ERROR" line and answers
+ * zeros. So the load watches the runtime's console and runs the model once on silence, whose stage scores must
+ * add up to one.
+ */
+async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter> {
+  const errors: string[] = [];
+  const original = console.error;
+  console.error = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    if (/\bERROR\b/.test(line)) errors.push(line);
+    else debugLogger.t(line);
+  };
+  try {
+    const interpreter = await createLiteRtInterpreter(bytes, assetUrl(LITERT_WASM_FOLDER));
+    const input = interpreter.inputs[0]!;
+    const output = interpreter.outputs[0]!;
+    if (input.type !== 'int8' || input.shape.join() !== [1, MODEL_INPUT_SAMPLES, 1].join()) {
+      throw new Error(`staging model input must be int8 [1, ${MODEL_INPUT_SAMPLES}, 1]`);
+    }
+    if (output.shape.join() !== [1, MODEL_OUTPUT_CLASSES].join()) {
+      throw new Error(`staging model output must be [1, ${MODEL_OUTPUT_CLASSES}]`);
+    }
+    const silence = new Int8Array(MODEL_INPUT_SAMPLES).fill(input.zeroPoint[0] ?? 0);
+    const out = await interpreter.run(silence);
+    const scale = output.scale[0] ?? 1;
+    const zp = output.zeroPoint[0] ?? 0;
+    const total = Array.from(out).reduce((s, q) => s + scale * (q - zp), 0);
+    if (errors.length > 0) throw new Error(errors.join(' | '));
+    if (!(Math.abs(total - 1) < 0.1))
+      throw new Error(`staging model check failed: scores add up to ${total}`);
+    return interpreter;
+  } finally {
+    console.error = original;
+  }
+}
+
+export async function loadStageModel(
+  stager: SleepStager,
+  directory: string,
+  fs: FileSystem = getFileSystem(),
+): Promise<void> {
+  try {
+    const bytes = await fs.readFile(directory + MODEL_SUBDIR + STAGE_MODEL_FILE);
+    const interpreter = await checkedInterpreter(bytes);
+    const input = interpreter.inputs[0]!;
+    stager.interpreter = interpreter;
+    stager.inputDescription = {
+      shape: input.shape,
+      type: 'int8',
+      scale: input.scale[0] ?? 0,
+      zero_point: input.zeroPoint[0] ?? 0,
+    };
+  } catch (e) {
+    errorLogger.e(MODEL_LOAD_ERROR_LOG, e, stackOf(e));
+    throw e;
+  }
+}
+
+/** The motion model and its load completer. */
+export class OnnxModelHolder {
+  session: OnnxSession | null = null;
+  readonly loadCompleter: Deferred<void> = deferred<void>();
+
+  constructor() {
+    this.loadCompleter.promise.catch(() => undefined);
+  }
+
+  /** The position class of one gravity reading. */
+  async classify(values: ArrayLike<number>): Promise<number> {
+    try {
+      await this.loadCompleter.promise;
+      const session = this.session;
+      if (!session) throw new Error('motion model not loaded');
+      const out = await session.runFirstOutput(IMU_INPUT_NAME, Float32Array.from(values));
+      const first = out[0];
+      const value = typeof first === 'bigint' ? Number(first) : first;
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('motion model gave no class');
+      return Math.trunc(value);
+    } catch (e) {
+      errorLogger.e(IMU_INFERENCE_ERROR_LOG, e, stackOf(e));
+      throw e;
+    }
+  }
+}
+
+export async function loadImuModel(
+  holder: OnnxModelHolder,
+  directory: string,
+  fs: FileSystem = getFileSystem(),
+): Promise<void> {
+  try {
+    const bytes = await fs.readFile(directory + MODEL_SUBDIR + IMU_MODEL_FILE);
+    holder.session = await createOnnxSession(bytes, assetUrl(ORT_WASM_FOLDER));
+  } catch (e) {
+    errorLogger.e(MODEL_LOAD_ERROR_LOG, e, stackOf(e));
+    throw e;
+  }
+}
+
+/** The models' part of the report processing service: its directory, the stager and the motion model. */
+export class AnalysisModels {
+  directory: string | null = null;
+  stager: SleepStager | null = null;
+  imuModel: OnnxModelHolder | null = null;
+
+  constructor(private readonly fs: FileSystem = getFileSystem()) {}
+
+  updateTempDir(directory: string): void {
+    this.directory = directory;
+    if (!this.stager) {
+      const stager = new SleepStager();
+      this.stager = stager;
+      loadStageModel(stager, directory, this.fs).then(
+        () => stager.loadCompleter.resolve(),
+        (e: unknown) => stager.loadCompleter.reject(e),
+      );
+      try {
+        const calc = new SpectrumCalculator(...STAGING_SPECTRUM_PARAMS);
+        calc.setDefaultWavesCoeffs();
+        stager.spectrumCalculator = calc;
+      } catch (e) {
+        debugLogger.d(String(e));
+      }
+    }
+    if (!this.imuModel) {
+      const holder = new OnnxModelHolder();
+      this.imuModel = holder;
+      loadImuModel(holder, directory, this.fs).then(
+        () => holder.loadCompleter.resolve(),
+        (e: unknown) => holder.loadCompleter.reject(e),
+      );
+    }
+  }
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STATUS_N1, STATUS_N3, STATUS_REM, STATUS_UNKNOWN, STATUS_WAKE } from '../report/stages.ts';
+import {
+  argmaxFirst,
+  bandLevel,
+  channelRmsLog,
+  packRawDb,
+  quantizeModelInput,
+  resampleTo100Hz,
+  roundHalfAwayFromZero,
+  SleepStager,
+  StagingError,
+} from './sleepStager.ts';
+import { SpectrumCalculator } from './spectrum.ts';
+import { captureLogs, fakeInterpreter } from './testSupport.ts';
+
+const FRAME_MS = 1000 / 32;
+const stamps = (span = 959 * FRAME_MS, n = 960, start = 1_000_000) =>
+  Array.from({ length: n }, (_, i) => Math.round(start + (i * span) / Math.max(1, n - 1)));
+const tone = (amp: number, freq = 10) =>
+  Float64Array.from({ length: 7680 }, (_, i) => amp * Math.sin((2 * Math.PI * freq * i) / 256));
+
+function readyStager(scores: readonly number[]) {
+  const stager = new SleepStager();
+  const fake = fakeInterpreter(scores);
+  stager.interpreter = fake.interpreter;
+  stager.inputDescription = { shape: [1, 3000, 1], type: 'int8', scale: 1250 / 127, zero_point: 0 };
+  const calc = new SpectrumCalculator(100, 3000, 1);
+  calc.setDefaultWavesCoeffs();
+  stager.spectrumCalculator = calc;
+  stager.loadCompleter.resolve();
+  return { stager, calls: fake.calls };
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('staging arithmetic', () => {
+  it.each([
+    [[3, 7, 7, 1, 0], 1],
+    [[9, 1, 1, 1, 1], 0],
+    [[0, 0, 0, 0, 0], 0],
+    [[-128, -128, -128, -128, 127], 4],
+    [[5, 2, 5, 9, 9], 3],
+  ])('argmax of %j is %d (first on ties)', (scores, index) => {
+    expect(argmaxFirst(scores)).toBe(index);
+  });
+
+  it.each([
+    [1.0, 0],
+    [0.5, -6],
+    [10, 20],
+    [1000, 60],
+    [0, -120],
+  ])('band power %d gives level %d', (power, level) => {
+    expect(bandLevel(power)).toBe(level);
+  });
+
+  it('packs levels as an unsigned value, negative levels keeping their low byte', () => {
+    // delta 0, theta 0, alpha −6 (0.5), beta 0
+    expect(packRawDb(0, 0, -6, 0)).toBe(250);
+    expect(packRawDb(-6, 0, 0, 0)).toBe(250 * 2 ** 24);
+    expect(packRawDb(1, 2, 3, 4)).toBe(0x01020403);
+    expect(packRawDb(-1, -1, -1, -1)).toBe(0xffffffff);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.5, -1],
+    [1.49, 1],
+  ])('rounds %d half away from zero to %d', (x, r) => {
+    expect(roundHalfAwayFromZero(x)).toBe(r);
+  });
+
+  it.each([
+    ['int8', 10, 0, [0, 14.9, 15, -15, 2000, -2000, 4.99], [0, 1, 2, -2, 127, -128, 0]],
+    ['int8', 10, 5, [0, 1300, -1300, -1400], [5, 127, -125, -128]],
+    ['uint8', 2, 128, [0, 1, -1, 300, -300], [128, 129, 127, 255, 0]],
+    ['int8', 0, 3, [1.9, -1.9, 300], [1, -1, 300]],
+    ['float32', 0.5, 0, [1.9, -2.7], [1, -2]],
+  ])('quantises for %s scale %d zero point %d', (type, scale, zp, xs, qs) => {
+    expect(quantizeModelInput(xs, { type, scale, zero_point: zp })).toEqual(qs);
+  });
+
+  it('resamples 7680 samples at 256/s to 3000 at 100/s by nearest neighbour', () => {
+    const ramp = Float64Array.from({ length: 7680 }, (_, i) => i);
+    const out = resampleTo100Hz(ramp);
+    expect(out).toHaveLength(3000);
+    expect([out[0], out[1], out[2], out[25], out[2999]]).toEqual([0, 3, 5, 64, 7677]);
+  });
+
+  it('picks the quietest channel, the first on ties, and logs every deviation', () => {
+    expect(channelRmsLog([tone(30), tone(10), tone(10), tone(50)])).toBe(1);
+    expect(logs.debugText().filter((t) => t.startsWith('Channel '))).toHaveLength(4);
+    expect(logs.debugText()[1]).toMatch(/^Channel 1 RMS: 7\.07/);
+    expect(channelRmsLog([tone(2e6), tone(2e6), tone(1.5e6), tone(1.42e6)])).toBe(-1);
+  });
+});
+
+describe('SleepStager.stageEpoch', () => {
+  const windows = () => [tone(60), tone(40), tone(40), tone(80)];
+
+  it('stages by the model and fills every field', async () => {
+    const { stager, calls } = readyStager([3, 7, 7, 1, 0]);
+    const stage = await stager.stageEpoch(windows(), stamps());
+    expect(stage.status).toBe(STATUS_N1);
+    expect(stage.startTime).toBe(1_000_000);
+    expect(stage.endTime).toBe(1_000_000 + 29_969);
+    // a 10 Hz tone of amplitude 40 (channel 1) is alpha power 800 → level 58
+    expect(stage.rawDb & 255).toBe(58);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toHaveLength(3000);
+    expect(Math.max(...calls[0]!)).toBe(4);
+    expect(logs.prints).toContain('Max Index: 1');
+  });
+
+  it.each([
+    [300_000, STATUS_N3],
+    [300_001, STATUS_UNKNOWN],
+  ])('an epoch spanning %d ms is staged as %d, its levels still filled', async (span, status) => {
+    const { stager, calls } = readyStager([0, 0, 0, 9, 0]);
+    const stage = await stager.stageEpoch(windows(), stamps(span));
+    expect(stage.status).toBe(status);
+    expect(stage.rawDb & 255).toBe(58);
+    expect(calls.length).toBe(status === STATUS_UNKNOWN ? 0 : 1);
+    if (status === STATUS_UNKNOWN) expect(logs.prints).toContain('Data take too long time');
+  });
+
+  it('gives unknown when no channel is quiet enough', async () => {
+    const { stager, calls } = readyStager([0, 0, 0, 0, 9]);
+    const loud = [tone(2e6), tone(2e6), tone(2e6), tone(2e6)];
+    const stage = await stager.stageEpoch(loud, stamps());
+    expect(stage.status).toBe(STATUS_UNKNOWN);
+    expect(calls).toHaveLength(0);
+    expect(logs.prints).toContain('No channel with low RMS found');
+  });
+
+  it.each([
+    [[], stamps(), 1003, '输入数据为空'],
+    [[new Float64Array(7679)], stamps(), 1002, '脑电信号输入数据长度错误-[7679]'],
+    [[tone(1)], stamps(959 * FRAME_MS, 959), 1004, '时间戳输入数据长度错误-[959]'],
+    [[tone(1)], [], 1003, '输入数据为空'],
+  ])('refuses bad input with a StagingError (%#)', async (wins, ts, code, message) => {
+    const { stager } = readyStager([0, 0, 0, 0, 9]);
+    const err = await stager.stageEpoch(wins, ts).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StagingError);
+    expect((err as StagingError).errorData).toEqual({ code, message });
+    const text = JSON.parse(String(err)) as { errorData: unknown; stackTrace: string };
+    expect(text.errorData).toEqual({ code, message });
+    expect(typeof text.stackTrace).toBe('string');
+    expect(logs.prints.some((p) => p.startsWith('Error during inference: {"errorData"'))).toBe(true);
+  });
+
+  it('fails every epoch with the load error, without an inference line', async () => {
+    const stager = new SleepStager();
+    const loadError = new Error('model file missing');
+    stager.loadCompleter.reject(loadError);
+    await expect(stager.stageEpoch(windows(), stamps())).rejects.toBe(loadError);
+    expect(logs.prints.filter((p) => p.startsWith('Error during inference'))).toEqual([]);
+  });
+
+  it('fails with an inference line when it has no spectrum calculator', async () => {
+    const { stager } = readyStager([0, 0, 0, 0, 9]);
+    stager.spectrumCalculator = null;
+    await expect(stager.stageEpoch(windows(), stamps())).rejects.toThrow();
+    expect(logs.prints.some((p) => p.startsWith('Error during inference: '))).toBe(true);
+  });
+
+  it('runs the model for concurrent epochs one at a time, in order', async () => {
+    const { stager } = readyStager([9, 0, 0, 0, 0]);
+    const order: number[] = [];
+    const real = stager.interpreter!;
+    let busy = false;
+    stager.interpreter = {
+      ...real,
+      run: async (input) => {
+        expect(busy).toBe(false);
+        busy = true;
+        await new Promise((r) => setImmediate(r));
+        order.push(input[0]!);
+        busy = false;
+        return Int8Array.from([9, 0, 0, 0, 0]);
+      },
+    };
+    const a = tone(40);
+    const b = Float64Array.from(tone(40), (v, i) => (i === 0 ? 50 : v));
+    const [s1, s2] = await Promise.all([
+      stager.stageEpoch([a], stamps()),
+      stager.stageEpoch([b], stamps(959 * FRAME_MS, 960, 2_000_000)),
+    ]);
+    expect(order).toEqual([0, 5]);
+    expect([s1.status, s2.status]).toEqual([STATUS_WAKE, STATUS_WAKE]);
+  });
+
+  it('maps the fifth output to REM', async () => {
+    const { stager } = readyStager([-128, -128, -128, -128, 127]);
+    expect((await stager.stageEpoch(windows(), stamps())).status).toBe(STATUS_REM);
+  });
+});

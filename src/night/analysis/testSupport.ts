@@ -1,0 +1,65 @@
+/** Helpers for the analysis tests (Node only). */
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { vi } from 'vitest';
+import { debugLogger, errorLogger, type LogRecord } from '../../app/log.ts';
+import { MemoryFileSystem } from '../../platform/fs/memory.ts';
+import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
+import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
+
+export function modelAsset(file: string): Uint8Array {
+  return new Uint8Array(readFileSync(path.join(repoRoot, 'public', MODEL_ASSET_DIR, file)));
+}
+
+/** A memory file system whose `directory` holds the model folder with the built models (or only some). */
+export async function modelDirectory(
+  directory = '/tmp/app',
+  files: readonly string[] = [STAGE_MODEL_FILE, IMU_MODEL_FILE],
+): Promise<MemoryFileSystem> {
+  const fs = new MemoryFileSystem();
+  for (const f of files) await fs.writeFile(directory + MODEL_SUBDIR + f, modelAsset(f));
+  return fs;
+}
+
+/** Collects log records and console prints instead of showing them. */
+export function captureLogs() {
+  const debug: LogRecord[] = [];
+  const errors: LogRecord[] = [];
+  const prints: string[] = [];
+  debugLogger.setOutputs([{ write: (r) => debug.push(r) }]);
+  errorLogger.setOutputs([{ write: (r) => errors.push(r) }]);
+  const spy = vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => {
+    prints.push(a.map(String).join(' '));
+  });
+  return {
+    debug,
+    errors,
+    prints,
+    debugText: () => debug.map((r) => r.message),
+    restore() {
+      spy.mockRestore();
+      debugLogger.setOutputs([]);
+      errorLogger.setOutputs([]);
+    },
+  };
+}
+
+/** An interpreter that answers fixed scores and counts its runs. */
+export function fakeInterpreter(scores: readonly number[], scale = 1 / 256, zeroPoint = -128) {
+  const calls: Int8Array[] = [];
+  const interpreter: TfliteInterpreter = {
+    inputs: [
+      { index: 0, name: 'input', type: 'int8', shape: [1, 3000, 1], scale: [1250 / 127], zeroPoint: [0] },
+    ],
+    outputs: [
+      { index: 1, name: 'stage', type: 'int8', shape: [1, 5], scale: [scale], zeroPoint: [zeroPoint] },
+    ],
+    run: async (input) => {
+      calls.push(input);
+      return Int8Array.from(scores);
+    },
+  };
+  return { interpreter, calls };
+}
