@@ -3,8 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../shared/async.ts';
 import { MSG_SIGNED_OUT, REFRESH_TOKEN_PATH } from './apiCryptoInterceptor.ts';
 import { HttpClientError, HttpErrorKind } from './errors.ts';
-import { createApiHttpClient, defaultDeps } from './httpClient.ts';
+import { createStore } from 'jotai';
+import { setAppStoreForTest } from '../app/atoms.ts';
+import { appLocaleAtom } from '../app/locale/locale.ts';
+import { appLanguageTag, createApiHttpClient, defaultDeps } from './httpClient.ts';
 import { httpErrorMessage } from './httpErrors.ts';
+import { DEFAULT_PROXY_HOST, PrefKeys, PreferencesStore } from '../app/preferences.ts';
+import { MemoryBackend } from '../platform/prefs/index.ts';
+import { proxyFinderText, readProxyConfig } from './proxy.ts';
 import { setGoToLoginHandler, setSignOutHandler } from './session.ts';
 import { TEST_TEXTS, clientWorld, serverWorld, type ClientWorld, type ServerWorld } from './testKit.ts';
 
@@ -345,5 +351,56 @@ describe('replies', () => {
     const e = await failure(world.client.http.get(DATA));
     expect(e.kind).toBe(HttpErrorKind.connectionError);
     srv = await serverWorld();
+  });
+});
+
+describe('debug proxy', () => {
+  it.each([
+    [true, 200],
+    [false, 0],
+  ])('switch on %s: a host only the proxy can reach answers %s', async (enabled, status) => {
+    const viaProxy = await clientWorld({
+      baseUrl: 'http://api.proxied.invalid',
+      proxy: { enabled, host: '127.0.0.1', port: srv.server.port },
+    });
+    viaProxy.now = world.now;
+    const result = await viaProxy.client.http.get(DATA).then(
+      (r) => r.status,
+      (e: unknown) => {
+        expect((e as HttpClientError).kind).toBe(HttpErrorKind.connectionError);
+        return 0;
+      },
+    );
+    expect(result).toBe(status);
+  });
+
+  it.each([
+    [{ enabled: true, host: '192.168.1.100', port: 8888 }, 'PROXY 192.168.1.100:8888'],
+    [{ enabled: false, host: '192.168.1.100', port: 8888 }, null],
+  ])('proxy finder text for %o', (config, text) => {
+    expect(proxyFinderText(config)).toBe(text);
+  });
+
+  it('switched on with no host or port saved, it uses the defaults', async () => {
+    const prefs = new PreferencesStore();
+    await prefs.load(new MemoryBackend());
+    await prefs.setBool(PrefKeys.proxyEnable, true, { userScoped: false });
+    expect(proxyFinderText(readProxyConfig(prefs))).toBe(`PROXY ${DEFAULT_PROXY_HOST}:8888`);
+  });
+});
+
+describe('language header', () => {
+  it.each([
+    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }, 'zh-Hans-CN'],
+    [{ languageCode: 'en', countryCode: 'US' }, 'en-US'],
+  ])('the app locale %o is sent as %s', (locale, tag) => {
+    const store = createStore();
+    setAppStoreForTest(store);
+    try {
+      store.set(appLocaleAtom, locale);
+      expect(appLanguageTag()).toBe(tag);
+    } finally {
+      setAppStoreForTest(undefined);
+    }
   });
 });

@@ -14,6 +14,7 @@ import {
 } from 'axios';
 import { apiBaseUrlAtom, getAppStore } from '../app/atoms.ts';
 import { getConfig } from '../app/config.ts';
+import { appLocaleTagAtom } from '../app/locale/locale.ts';
 import { getPreferencesStore } from '../app/preferences.ts';
 import { ApiClient } from '../account/apiClient.ts';
 import { getTokenStore } from '../account/tokenStore.ts';
@@ -108,12 +109,11 @@ export function createApiHttpClient(
   return { http, crypto, headers };
 }
 
-let appLanguageTag: () => string = () => 'zh-Hans-CN';
 let brandOsInfo: () => Promise<BrandOsInfo | null> = async () => null;
 
-/** The app locale's tag for the language header; the locale state connects it. */
-export function setAppLanguageTagSource(source: () => string): void {
-  appLanguageTag = source;
+/** The app locale as a language tag joined with "-" ("zh-Hans-CN"). */
+export function appLanguageTag(): string {
+  return getAppStore().get(appLocaleTagAtom).replaceAll('_', '-');
 }
 
 /** The vendor OS record (name and version) or null; the platform channel connects it. */
@@ -148,7 +148,7 @@ export function defaultDeps(): ApiHttpDeps {
       phone: getPhoneInfoSource(),
       appVersion: () => config.appVersion,
       appBuild: () => config.appBuild,
-      appLanguageTag: () => appLanguageTag(),
+      appLanguageTag,
       brandOsInfo: () => brandOsInfo(),
       timeZone: localTimeZone,
       now: () => getClock().now(),

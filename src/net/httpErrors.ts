@@ -1,4 +1,5 @@
 import { currentAppStrings } from '../app/l10n/index.ts';
+import { showToast } from '../shared/overlay/toast.ts';
 import { HttpClientError, HttpErrorKind, isHttpClientError } from './errors.ts';
 
 /** The texts this module shows, by their message keys (a part of `AppStrings`). */
@@ -20,7 +21,7 @@ export interface HttpTexts {
 }
 
 let textsSource: () => HttpTexts = currentAppStrings;
-let toast: (text: string) => void = () => {};
+let toast: (text: string) => void = showToast;
 
 export function setHttpTextsSource(source: (() => HttpTexts) | undefined): void {
   textsSource = source ?? currentAppStrings;
@@ -32,7 +33,7 @@ export function httpTexts(): HttpTexts {
 
 /** The toast the pipeline shows (the server's "toast" text, the error texts below). */
 export function setNetToast(show: ((text: string) => void) | undefined): void {
-  toast = show ?? (() => {});
+  toast = show ?? showToast;
 }
 
 export function showNetToast(text: string): void {

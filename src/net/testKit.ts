@@ -21,6 +21,7 @@ import type { CryptoSettings } from './apiCryptoInterceptor.ts';
 import { createApiHttpClient, defaultDeps, type ApiHttpClient } from './httpClient.ts';
 import type { HttpTexts } from './httpErrors.ts';
 import type { HeaderSources } from './lmHeadersInterceptor.ts';
+import type { ProxyConfig } from './proxy.ts';
 
 export const FIXED_IV = 'ERERERERERERERERERERIg==';
 export const FIXED_NONCE = 1234567890;
@@ -63,6 +64,7 @@ export interface ClientOptions {
   adapter?: AxiosAdapter;
   settings?: CryptoSettings;
   headers?: Partial<HeaderSources>;
+  proxy?: ProxyConfig;
 }
 
 export async function ensureTestPreferences(): Promise<void> {
@@ -101,7 +103,13 @@ export async function clientWorld(options: ClientOptions): Promise<ClientWorld> 
     {
       ...base,
       adapter: options.adapter,
-      headers: { ...base.headers, timeZone: () => 'Asia/Shanghai', ...options.headers },
+      proxyConfig: options.proxy ? () => options.proxy! : base.proxyConfig,
+      headers: {
+        ...base.headers,
+        timeZone: () => 'Asia/Shanghai',
+        appLanguageTag: () => 'zh-Hans-CN',
+        ...options.headers,
+      },
       crypto: {
         ...base.crypto,
         settings: options.settings ? () => options.settings! : base.crypto.settings,
