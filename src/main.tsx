@@ -3,6 +3,7 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { setFileSystem } from './platform/fs/index.ts';
 import { OpfsFileSystem } from './platform/fs/web.ts';
 import { defaultStartupDeps, main } from './app/startup.ts';
+import { startHeadbandLink } from './device/headbandLink.ts';
 import './app/global.css';
 
 let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
@@ -14,7 +15,7 @@ void main({
   setFrameworkErrorHandler: (handler) => {
     frameworkErrorHandler = handler;
   },
-  mount: ({ root }) => {
+  mount: ({ root, store }) => {
     const host = document.getElementById('root');
     if (!host) throw new Error('no #root element');
     const g = globalThis as { __lmReactRoot?: ReactRoot };
@@ -23,5 +24,10 @@ void main({
       onCaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
     });
     g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
+    void startHeadbandLink(store);
   },
 });
+
+// Builds that offer the simulated headband also get a developer handle on the link.
+if (import.meta.env.VITE_SIM_HEADBAND === 'true')
+  void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());

@@ -32,7 +32,6 @@ export const REQUESTED_MTU = 512;
 /** LE 1M and LE 2M. */
 export const PREFERRED_PHY_MASK = 3;
 
-export const LOG_DEVICE_NOTIFIER = 'deviceNotifier is ';
 export const LOG_CONNECT_ERROR = 'connect error';
 export const LOG_DEVICE_SUBSCRIPTION = '_deviceSubscription ';
 export const LOG_DEVICE_SUBSCRIPTION_DISCONNECTED = '_deviceSubscription disconnected ...';
@@ -191,6 +190,11 @@ export class DeviceManager {
 
   get state(): DeviceState {
     return this._state;
+  }
+
+  /** The central this manager drives (the scan list uses it too). */
+  get ble(): BleCentral {
+    return this.deps.ble;
   }
 
   onState(listener: (state: DeviceState) => void): Unsubscribe {

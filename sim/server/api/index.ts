@@ -3,5 +3,6 @@
  * registerServerModule).
  */
 import './account.ts';
+import './heartbeat.ts';
 
 export {};

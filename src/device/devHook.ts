@@ -1,0 +1,90 @@
+/**
+ * Developer handle on the headband link, on `globalThis.__headbandDev` in builds that offer the simulated
+ * headband: scan, connect and read the state from the console or an end-to-end test, before the pairing pages
+ * exist. A release build never loads this module.
+ */
+import { getClock } from '../platform/clock/index.ts';
+import { HEADBAND_MANUFACTURER_ID } from './characteristics.ts';
+import type { DeviceManager } from './deviceManager.ts';
+import { startHeadbandLink } from './headbandLink.ts';
+import { MemoryRecordSink, getRecordSink, rawDataStatusName } from './recordSink.ts';
+import { browserSimHeadband } from './simCentral.ts';
+
+const SCAN_FILTER = { manufacturerId: HEADBAND_MANUFACTURER_ID, data: [0, 0, 1], mask: [0, 0, 1] };
+
+export interface HeadbandDevHandle {
+  scan(ms?: number): Promise<Array<{ id: string; name: string }>>;
+  connect(id: string): Promise<void>;
+  disconnect(): Promise<void>;
+  state(): Record<string, unknown>;
+  /** Records handed to the memory sink so far, counted by status and characteristic. */
+  recordCounts(): Record<string, number>;
+  dropLink(returnAfterMs?: number): void;
+}
+
+let published: DeviceManager | undefined;
+
+/** The app's manager (start-up creates it); its state is mirrored onto the handle. */
+async function link(): Promise<DeviceManager> {
+  const m = await startHeadbandLink();
+  if (published !== m) {
+    published = m;
+    const publish = () => {
+      const { device, ...rest } = m.state.fields();
+      (globalThis as { __headbandState?: Record<string, unknown> }).__headbandState = {
+        ...rest,
+        deviceId: device?.remoteId ?? null,
+      };
+    };
+    publish();
+    m.onState(publish);
+  }
+  return m;
+}
+
+export function installHeadbandDevHook(): void {
+  const handle: HeadbandDevHandle = {
+    async scan(ms = 1500) {
+      const m = await link();
+      const found = new Map<string, string>();
+      const off = m.ble.onScanResults((rs) =>
+        rs.forEach((r) => found.set(r.device.remoteId, r.advertisedName)),
+      );
+      try {
+        await m.ble.startScan({ manufacturerData: [SCAN_FILTER], timeoutMs: ms });
+        await getClock().delay(ms);
+      } finally {
+        off();
+        await m.ble.stopScan();
+      }
+      return [...found].map(([id, name]) => ({ id, name }));
+    },
+    async connect(id) {
+      const m = await link();
+      await m.connectDevice(m.ble.deviceFromId(id));
+    },
+    async disconnect() {
+      const m = await link();
+      await m.disconnectDevice();
+    },
+    state() {
+      void link();
+      const s = (globalThis as { __headbandState?: Record<string, unknown> }).__headbandState;
+      return s ?? {};
+    },
+    recordCounts() {
+      const sink = getRecordSink();
+      const out: Record<string, number> = {};
+      if (!(sink instanceof MemoryRecordSink)) return out;
+      for (const r of sink.records) {
+        const k = `${rawDataStatusName(r.status)}:${r.uuid ?? ''}`;
+        out[k] = (out[k] ?? 0) + 1;
+      }
+      return out;
+    },
+    dropLink(returnAfterMs) {
+      browserSimHeadband()?.dropLink(returnAfterMs);
+    },
+  };
+  (globalThis as { __headbandDev?: HeadbandDevHandle }).__headbandDev = handle;
+}

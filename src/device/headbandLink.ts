@@ -1,0 +1,127 @@
+/**
+ * Start-up of the headband link: picks the Bluetooth central (Web Bluetooth, plus the simulated headband in
+ * development builds), creates the one `DeviceManager` with the app's services and mirrors it into the store.
+ * The sleep-aid side and the recorder plug themselves in through the setters here.
+ */
+import { getAnalytics } from '../app/analytics.ts';
+import { getAppStore, type AppStore } from '../app/atoms.ts';
+import { getConfig } from '../app/config.ts';
+import { debugLogger, isLogEnabled } from '../app/log.ts';
+import { getPreferencesStore } from '../app/preferences.ts';
+import { getApiClient } from '../account/apiClientProvider.ts';
+import { userIdAtom } from '../account/session.ts';
+import { setSessionHooks } from '../account/sessionHooks.ts';
+import type { SleepMode } from '../net/models.ts';
+import { getClock } from '../platform/clock/index.ts';
+import { CompositeBleCentral } from '../platform/ble/composite.ts';
+import type { BleCentral } from '../platform/ble/index.ts';
+import { WebBleCentral } from '../platform/ble/web.ts';
+import { showToast } from '../shared/overlay/toast.ts';
+import { bindDeviceManager } from './atoms.ts';
+import { DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE } from './characteristics.ts';
+import { DeviceManager, type SleepAidHandlers, type SleepAidSnapshot } from './deviceManager.ts';
+import type { HeartbeatRequest } from './heartbeat.ts';
+import { getRecordSink } from './recordSink.ts';
+
+export const LOG_DEVICE_NOTIFIER = 'deviceNotifier is ';
+
+const SLEEP_MODES: readonly (SleepMode | null)[] = [null, 'monitor', 'day', 'night', 'device'];
+
+/** The auth setting as bytes (8 hex digits). */
+export function authKeyBytes(hex: string): Uint8Array {
+  const clean = hex.replace(/[^0-9a-f]/gi, '');
+  if (clean.length !== 8) throw new Error('the headband authentication setting must be 8 hex digits');
+  return Uint8Array.from({ length: 4 }, (_, i) => parseInt(clean.slice(i * 2, i * 2 + 2), 16));
+}
+
+let sleepAidSource: () => SleepAidSnapshot = () => ({ isSleeping: false, type: 0, startTime: 0 });
+let sleepAidHandlers: Partial<SleepAidHandlers> = {};
+
+/** The sleep-aid state tells the link whether a night runs (report id, mode, heartbeat mode). */
+export function setSleepAidSource(source: () => SleepAidSnapshot): void {
+  sleepAidSource = source;
+}
+
+/** The sleep-aid side's handlers of the sleep configuration, sleep level and the headband's end of sleep aid. */
+export function setSleepAidHandlers(handlers: Partial<SleepAidHandlers>): void {
+  sleepAidHandlers = { ...sleepAidHandlers, ...handlers };
+}
+
+/** Web Bluetooth where the browser has it; the simulated headband beside it in builds that offer it. */
+export async function createBleCentral(): Promise<BleCentral> {
+  const parts: BleCentral[] = [];
+  if (WebBleCentral.isSupported()) {
+    parts.push(
+      new WebBleCentral(navigator.bluetooth, {
+        optionalServices: [DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE],
+      }),
+    );
+  }
+  // A literal test of the build variable, so a release build drops the simulator entirely.
+  if (import.meta.env.VITE_SIM_HEADBAND === 'true' && getConfig().simHeadband) {
+    const { createBrowserSimCentral } = await import('./simCentral.ts');
+    parts.push(createBrowserSimCentral());
+  }
+  if (parts.length === 0) {
+    const { UnavailableBleCentral } = await import('../platform/ble/unavailable.ts');
+    return new UnavailableBleCentral();
+  }
+  return parts.length === 1 ? parts[0]! : new CompositeBleCentral(parts);
+}
+
+let manager: DeviceManager | undefined;
+let starting: Promise<DeviceManager> | undefined;
+
+/** Creates the manager once; later calls get the same one. */
+export function startHeadbandLink(store: AppStore = getAppStore()): Promise<DeviceManager> {
+  starting ??= (async () => {
+    const ble = await createBleCentral();
+    const config = getConfig();
+    const m = new DeviceManager({
+      ble,
+      clock: getClock(),
+      prefs: getPreferencesStore(),
+      sink: getRecordSink(),
+      heartbeat: (r: HeartbeatRequest) =>
+        getApiClient().experimentHeartbeat({
+          lastHeartbeat: r.lastHeartbeat,
+          sleepMode: SLEEP_MODES[r.sleepMode] ?? null,
+        }),
+      trackEvent: (name, properties) => getAnalytics().trackEvent(name, properties),
+      sleepAid: () => sleepAidSource(),
+      userId: {
+        current: () => store.get(userIdAtom) ?? 0,
+        subscribe: (listener) => store.sub(userIdAtom, () => listener(store.get(userIdAtom) ?? 0)),
+      },
+      appVersion: `${config.appVersion}+${config.appBuild}`,
+      authKey: authKeyBytes(config.headbandAuthKey),
+      toast: showToast,
+      isLogEnabled,
+      handlers: {
+        onSleepConfig: (v) => sleepAidHandlers.onSleepConfig?.(v),
+        onSleepLevel: (v) => sleepAidHandlers.onSleepLevel?.(v),
+        exitSleepAid: () => sleepAidHandlers.exitSleepAid?.(),
+      },
+    });
+    bindDeviceManager(store, m);
+    setSessionHooks({
+      disconnectDevice: () => void m.disconnectDevice({ full: true }),
+      stopServerHeartbeat: () => m.heartbeatService.stop(),
+    });
+    debugLogger.d(LOG_DEVICE_NOTIFIER + 'DeviceManager');
+    manager = m;
+    return m;
+  })();
+  return starting;
+}
+
+/** The running manager; start-up must have called startHeadbandLink. */
+export function getDeviceManager(): DeviceManager {
+  if (!manager) throw new Error('headband link used before start-up created it');
+  return manager;
+}
+
+export function setDeviceManagerForTest(m: DeviceManager | undefined): void {
+  manager = m;
+  starting = m ? Promise.resolve(m) : undefined;
+}

@@ -1,0 +1,20 @@
+/**
+ * The simulated headband as the browser build offers it (development builds only; a release build never loads
+ * this module). It lives as long as the page; a reload starts a fresh, unbonded headband.
+ */
+import { SimBleCentral } from '../platform/ble/sim.ts';
+import { SimHeadband } from '../../sim/headband/headband.ts';
+
+export const BROWSER_SIM_HEADBAND_NAME = 'LM_SIM01';
+
+let central: SimBleCentral | undefined;
+
+export function createBrowserSimCentral(): SimBleCentral {
+  central ??= new SimBleCentral([new SimHeadband({ name: BROWSER_SIM_HEADBAND_NAME })]);
+  return central;
+}
+
+/** The running simulated headband, for the developer tools and end-to-end tests. */
+export function browserSimHeadband(): SimHeadband | undefined {
+  return central?.device(`SIM:${BROWSER_SIM_HEADBAND_NAME}`)?.headband;
+}
