@@ -26,3 +26,4 @@ export {
 export type { RouteArgs, AppRoute, PageKind } from './table.ts';
 export type { RouteAware } from './routeObserver.ts';
 export { useRouteAware } from './useRouteAware.ts';
+export { volumeKeyNavigation } from './volumeKeys.ts';
