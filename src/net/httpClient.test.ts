@@ -1,4 +1,10 @@
 /** The client against the local server on 127.0.0.1: both sides of the protocol, with the same keys. */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../shared/async.ts';
 import { MSG_SIGNED_OUT, REFRESH_TOKEN_PATH } from './apiCryptoInterceptor.ts';
@@ -403,4 +409,51 @@ describe('language header', () => {
       setAppStoreForTest(undefined);
     }
   });
+});
+
+function selfSignedCertificate(): { key: string; cert: string } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(dir, 'k.pem'),
+        '-out',
+        join(dir, 'c.pem'),
+      ].concat(['-days', '1', '-subj', '/CN=127.0.0.1']),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'k.pem'), 'utf8'), cert: readFileSync(join(dir, 'c.pem'), 'utf8') };
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('certificates', () => {
+  const pem = selfSignedCertificate();
+  it.skipIf(!pem)(
+    'a server whose certificate fails the check fails the request as a bad certificate',
+    async () => {
+      const https = createHttpsServer(pem!, (_req, res) => res.end('{}'));
+      await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (https.address() as AddressInfo).port;
+        const client = await clientWorld({ baseUrl: `https://127.0.0.1:${port}` });
+        const e = await failure(client.client.http.get(DATA));
+        expect(e.kind).toBe(HttpErrorKind.badCertificate);
+        expect(httpErrorMessage(e, TEST_TEXTS)).toBe(TEST_TEXTS.httpBadCertificate);
+      } finally {
+        https.closeAllConnections();
+        await new Promise((resolve) => https.close(resolve));
+      }
+    },
+  );
 });
