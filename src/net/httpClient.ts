@@ -19,12 +19,13 @@ import { getPreferencesStore } from '../app/preferences.ts';
 import { ApiClient } from '../account/apiClient.ts';
 import { getTokenStore } from '../account/tokenStore.ts';
 import { getHeadbandIdentity } from '../device/deviceServices.ts';
+import { getBrandOsInfo } from '../platform/channels/index.ts';
 import { getClock } from '../platform/clock/index.ts';
 import { encodeQuery, type QueryParams } from './apiCrypto.ts';
 import { ApiCryptoInterceptor, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
 import { toHttpClientError } from './errors.ts';
 import { httpTexts, showNetToast } from './httpErrors.ts';
-import { LMHeadersInterceptor, type BrandOsInfo, type HeaderSources } from './lmHeadersInterceptor.ts';
+import { LMHeadersInterceptor, type HeaderSources } from './lmHeadersInterceptor.ts';
 import { getPhoneInfoSource } from './phoneInfo.ts';
 import { connectionProxy, readProxyConfig, type ProxyConfig } from './proxy.ts';
 import { goToLogin, localSignOut, signedInUserId } from './session.ts';
@@ -109,16 +110,9 @@ export function createApiHttpClient(
   return { http, crypto, headers };
 }
 
-let brandOsInfo: () => Promise<BrandOsInfo | null> = async () => null;
-
 /** The app locale as a language tag joined with "-" ("zh-Hans-CN"). */
 export function appLanguageTag(): string {
   return getAppStore().get(appLocaleTagAtom).replaceAll('_', '-');
-}
-
-/** The vendor OS record (name and version) or null; the platform channel connects it. */
-export function setBrandOsInfoSource(source: () => Promise<BrandOsInfo | null>): void {
-  brandOsInfo = source;
 }
 
 export function defaultDeps(): ApiHttpDeps {
@@ -149,7 +143,7 @@ export function defaultDeps(): ApiHttpDeps {
       appVersion: () => config.appVersion,
       appBuild: () => config.appBuild,
       appLanguageTag,
-      brandOsInfo: () => brandOsInfo(),
+      brandOsInfo: async () => (await getBrandOsInfo()) ?? null,
       timeZone: localTimeZone,
       now: () => getClock().now(),
       pairedCount: () => getPreferencesStore().getPairedDevices().length,

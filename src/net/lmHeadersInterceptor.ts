@@ -3,17 +3,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { errorLogger } from '../app/log.ts';
 import type { HeadbandIdentity } from '../device/deviceServices.ts';
+import type { BrandOsInfo } from '../platform/channels/index.ts';
 import type { PhoneInfo, PhoneInfoSource } from './phoneInfo.ts';
 import { isDaylightSaving, zoneOffsetMinutes, zoneShortName } from './timeZone.ts';
 
 export const LOG_HEADERS_ERROR = '[LMHeadersInterceptor-onRequest]---Error getting device info: ';
 export const APP_CHANNEL = 'test';
 export const OS_TYPE = 'Android';
-
-export interface BrandOsInfo {
-  readonly name: string;
-  readonly version: string;
-}
 
 /** Where each common header's value comes from. */
 export interface HeaderSources {
