@@ -28,12 +28,14 @@ function stackOf(e: unknown): string | undefined {
  */
 async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter> {
   const errors: string[] = [];
-  const original = console.error;
+  const original = { error: console.error, warn: console.warn };
   console.error = (...args: unknown[]) => {
     const line = args.map(String).join(' ');
     if (/\bERROR\b/.test(line)) errors.push(line);
     else debugLogger.t(line);
   };
+  // the runtime's notes while it starts (no WebGPU here, accelerators found) are not problems
+  console.warn = (...args: unknown[]) => debugLogger.t(args.map(String).join(' '));
   try {
     const interpreter = await createLiteRtInterpreter(bytes, assetUrl(LITERT_WASM_FOLDER));
     const input = interpreter.inputs[0]!;
@@ -54,7 +56,8 @@ async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter>
       throw new Error(`staging model check failed: scores add up to ${total}`);
     return interpreter;
   } finally {
-    console.error = original;
+    console.error = original.error;
+    console.warn = original.warn;
   }
 }
 

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fs/memory.ts';
+import { AnalysisModels, loadStageModel } from './models.ts';
+import { IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
+import { SleepStager } from './sleepStager.ts';
+import { buildStagingModel } from '../../../tools/models/stagingModel.ts';
+import { captureLogs, modelAsset, modelDirectory } from './testSupport.ts';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('analysis models', () => {
+  it('loads both models from the directory and reads the staging input quantisation', async () => {
+    const models = new AnalysisModels(await modelDirectory('/work'));
+    models.updateTempDir('/work');
+    await models.stager!.loadCompleter.promise;
+    await models.imuModel!.loadCompleter.promise;
+    const desc = models.stager!.inputDescription!;
+    expect(desc.type).toBe('int8');
+    expect(desc.shape).toEqual([1, 3000, 1]);
+    // ±1250 in the staging scale fits the int8 range
+    expect(desc.scale * 127).toBeGreaterThanOrEqual(1249.99);
+    expect(desc.scale * 128).toBeLessThan(1300);
+    expect(desc.zero_point).toBe(0);
+    expect(models.stager!.spectrumCalculator).not.toBeNull();
+    expect(logs.errors).toEqual([]);
+  });
+
+  it('fails the missing model only, with the load error log line, and keeps it failed', async () => {
+    const fs = await modelDirectory('/work', [IMU_MODEL_FILE]);
+    const models = new AnalysisModels(fs);
+    models.updateTempDir('/work');
+    const stager = models.stager!;
+    await expect(stager.loadCompleter.promise).rejects.toThrow();
+    await models.imuModel!.loadCompleter.promise;
+    expect(logs.errors.map((r) => r.message)).toEqual(['SDK 初始化异常,错误代码: 1001']);
+    // a later directory, even one with the model, neither recreates nor reloads
+    await fs.writeFile('/other' + MODEL_SUBDIR + STAGE_MODEL_FILE, modelAsset(STAGE_MODEL_FILE));
+    models.updateTempDir('/other');
+    expect(models.stager).toBe(stager);
+    expect(models.directory).toBe('/other');
+    await expect(models.stager!.loadCompleter.promise).rejects.toThrow();
+  });
+
+  it.each([
+    ['not a model', new TextEncoder().encode('hello, this is not a flatbuffer')],
+    ['the feature model (wrong output shape)', buildStagingModel([1, 1, 1, 1, 1, 1])],
+  ])('refuses %s', async (_name, bytes) => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile('/w' + MODEL_SUBDIR + STAGE_MODEL_FILE, bytes);
+    const stager = new SleepStager();
+    await expect(loadStageModel(stager, '/w', fs)).rejects.toThrow();
+    expect(stager.interpreter).toBeNull();
+    expect(logs.errors.map((r) => r.message)).toEqual(['SDK 初始化异常,错误代码: 1001']);
+  });
+});
