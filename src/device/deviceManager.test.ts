@@ -136,6 +136,29 @@ describe('connectDevice', () => {
     expect(eeg.data).toHaveLength(68);
   });
 
+  it('plays an hour of streaming in seconds, every frame recorded in order', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    await h.manager.addDeviceListener(C.ppg, () => {});
+    const counts = new Map<number, number>();
+    let lastIndex = -1;
+    let inOrder = true;
+    h.sink.sendRecord = async (r) => {
+      if (r.status !== RawDataStatus.NOTIFICATION_RECEIVED || r.uuid === undefined) return;
+      counts.set(r.uuid, (counts.get(r.uuid) ?? 0) + 1);
+      if (r.uuid === C.eeg) {
+        const i = new DataView(r.data!.buffer, r.data!.byteOffset).getUint32(0);
+        if (lastIndex >= 0 && i !== lastIndex + 1) inOrder = false;
+        lastIndex = i;
+      }
+    };
+    await h.advance(3_600_000);
+    expect(Math.abs((counts.get(C.eeg) ?? 0) - 3600 * EEG_FRAMES_PER_SECOND)).toBeLessThanOrEqual(1);
+    expect(Math.abs((counts.get(C.ppg) ?? 0) - 3600 * PPG_FRAMES_PER_SECOND)).toBeLessThanOrEqual(1);
+    expect(inOrder).toBe(true);
+    expect(h.heartbeats).toHaveLength(61);
+  });
+
   it('does nothing for the headband that is already connected', async () => {
     const h = await createDeviceHarness();
     await connectAndSettle(h);
