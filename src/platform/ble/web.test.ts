@@ -120,10 +120,11 @@ describe('WebBleCentral', () => {
     const seen: string[] = [];
     central.onScanResults((r) => seen.push(...r.map((x) => `${x.device.remoteId}/${x.advertisedName}`)));
     await central.startScan(SCAN);
-    const filter = f.requested()!.filters![0]!.manufacturerData![0]!;
+    const asked = f.requested() as { filters: BluetoothLEScanFilter[]; optionalServices: string[] };
+    const filter = asked.filters[0]!.manufacturerData![0]!;
     expect(filter.companyIdentifier).toBe(35481);
     expect([...(filter.dataPrefix as Uint8Array)]).toEqual([0, 0, 1]);
-    expect(f.requested()!.optionalServices).toEqual(['0000180a-0000-1000-8000-00805f9b34fb']);
+    expect(asked.optionalServices).toEqual(['0000180a-0000-1000-8000-00805f9b34fb']);
     expect(seen).toEqual(['web-1/LM_Real']);
     expect((await central.bondedDevices()).map((d) => d.remoteId)).toEqual(['web-1']);
   });
