@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { ApiPaths } from '../account/apiPaths.ts';
+import type { AppConfig } from '../app/config.ts';
 import { debugLogger } from '../app/log.ts';
 import { deferred, type Deferred } from '../shared/async.ts';
 import {
@@ -63,6 +64,16 @@ export interface CryptoSettings {
   readonly responseKey: string;
   readonly signingKey: string;
   readonly appId: string;
+}
+
+/** The four API settings of the build. */
+export function cryptoSettingsOf(c: AppConfig): CryptoSettings {
+  return {
+    requestKey: c.apiRequestKey,
+    responseKey: c.apiResponseKey,
+    signingKey: c.apiSigningKey,
+    appId: c.apiAppId,
+  };
 }
 
 export interface TokenAccess {

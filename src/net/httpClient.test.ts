@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../shared/async.ts';
-import { MSG_SIGNED_OUT, REFRESH_TOKEN_PATH } from './apiCryptoInterceptor.ts';
+import { MSG_SIGNED_OUT, REFRESH_TOKEN_PATH, type CryptoSettings } from './apiCryptoInterceptor.ts';
 import { HttpClientError, HttpErrorKind } from './errors.ts';
 import { createStore } from 'jotai';
 import { setAppStoreForTest } from '../app/atoms.ts';
@@ -90,31 +90,21 @@ describe('a signed request round-trips', () => {
 });
 
 describe('the server refuses what the pipeline did not make', () => {
+  /** A client like the app's but with other settings, on the same clock. */
+  async function clientWith(patch: Partial<CryptoSettings>): Promise<ClientWorld> {
+    const other = await clientWorld({
+      baseUrl: srv.server.url,
+      settings: { ...defaultDeps().crypto.settings(), ...patch },
+    });
+    other.now = world.now;
+    return other;
+  }
+
   it.each<[string, (w: ClientWorld) => Promise<ClientWorld> | void, string]>([
-    [
-      'another app id',
-      async () => {
-        const d = defaultDeps().crypto.settings();
-        const other = await clientWorld({
-          baseUrl: srv.server.url,
-          settings: { ...d, appId: 'other-sleep-app' },
-        });
-        other.now = world.now;
-        return other;
-      },
-      'unknown app id',
-    ],
+    ['another app id', () => clientWith({ appId: 'other-sleep-app' }), 'unknown app id'],
     [
       'another signing key',
-      async () => {
-        const d = defaultDeps().crypto.settings();
-        const other = await clientWorld({
-          baseUrl: srv.server.url,
-          settings: { ...d, signingKey: '99999999-1111-2222-3333-444444444444' },
-        });
-        other.now = world.now;
-        return other;
-      },
+      () => clientWith({ signingKey: '99999999-1111-2222-3333-444444444444' }),
       'bad signature',
     ],
     [

@@ -22,7 +22,7 @@ import { getHeadbandIdentity } from '../device/deviceServices.ts';
 import { getBrandOsInfo } from '../platform/channels/index.ts';
 import { getClock } from '../platform/clock/index.ts';
 import { encodeQuery, type QueryParams } from './apiCrypto.ts';
-import { ApiCryptoInterceptor, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
+import { ApiCryptoInterceptor, cryptoSettingsOf, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
 import { toHttpClientError } from './errors.ts';
 import { httpTexts, showNetToast } from './httpErrors.ts';
 import { LMHeadersInterceptor, type HeaderSources } from './lmHeadersInterceptor.ts';
@@ -119,15 +119,7 @@ export function defaultDeps(): ApiHttpDeps {
   const config = getConfig();
   return {
     crypto: {
-      settings: () => {
-        const c = getConfig();
-        return {
-          requestKey: c.apiRequestKey,
-          responseKey: c.apiResponseKey,
-          signingKey: c.apiSigningKey,
-          appId: c.apiAppId,
-        };
-      },
+      settings: () => cryptoSettingsOf(getConfig()),
       tokens: () => getTokenStore(),
       now: () => getClock().now(),
       texts: httpTexts,

@@ -5,6 +5,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import { getConfig } from '../../../src/app/config.ts';
+import { cryptoSettingsOf, type CryptoSettings } from '../../../src/net/apiCryptoInterceptor.ts';
 import {
   baseString,
   canonicalQuery,
@@ -39,12 +40,8 @@ export type ScriptedReply =
   /** This body as it is, with this "X-IV" (none when null) and status. */
   | { readonly rawBody: string; readonly iv?: string | null; readonly status?: number };
 
-export interface PipelineKeys {
-  readonly requestKey: string;
-  readonly responseKey: string;
-  readonly signingKey: string;
-  readonly appId: string;
-}
+/** The same four settings as the app's, read from the same configuration. */
+export type PipelineKeys = CryptoSettings;
 
 export const REJECT_STATUS = 401;
 export const REJECT_CODE = 40100;
@@ -180,13 +177,7 @@ function routeKey(method: string, path: string): string {
 }
 
 function keysFromConfig(): PipelineKeys {
-  const c = getConfig();
-  return {
-    requestKey: c.apiRequestKey,
-    responseKey: c.apiResponseKey,
-    signingKey: c.apiSigningKey,
-    appId: c.apiAppId,
-  };
+  return cryptoSettingsOf(getConfig());
 }
 
 export function encryptedReply(envelope: unknown, responseKey: string): ServerReply {
