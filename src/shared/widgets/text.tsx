@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { splitNumberUnit, type NumberUnitPiece } from './numberUnit.ts';
 import { KitColors, NUMERAL_FONT_FAMILY } from './theme.ts';
 import styles from './status.module.css';
+import './fonts.css';
 
 export interface NumberUnitTextProps {
   text: string;

@@ -1,0 +1,41 @@
+/**
+ * Writes the app's own pictures and icons under public/packages/lmra_shared/assets/. Run with
+ * `npx tsx tools/assets/build.ts`; the output is committed and the same on every run.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+// CommonJS package: its functions hang off the default export under Node.
+import gifenc from 'gifenc';
+import jpeg from 'jpeg-js';
+import { icons } from './icons.ts';
+import { forwardFrames, launchBackground } from './pictures.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../public/packages/lmra_shared/assets');
+
+function write(rel: string, bytes: Uint8Array | string): void {
+  const path = join(root, rel);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`wrote ${rel}`);
+}
+
+for (const [name, text] of Object.entries(icons)) write(`svg/${name}.svg`, text);
+
+const bg = launchBackground();
+write('pic/Image_login_ad.jpg', jpeg.encode({ width: bg.width, height: bg.height, data: bg.data }, 82).data);
+
+// oxlint-disable-next-line import/no-named-as-default-member -- Node sees only the CommonJS default export
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+const frames = forwardFrames();
+const gif = GIFEncoder();
+for (const frame of frames) {
+  const palette = quantize(frame.data, 64);
+  gif.writeFrame(applyPalette(frame.data, palette), frame.width, frame.height, {
+    palette,
+    delay: 80,
+    repeat: 0,
+  });
+}
+gif.finish();
+write('gif/forward.gif', gif.bytes());

@@ -1,0 +1,59 @@
+/**
+ * The app's own line icons: one 24 × 24 drawing each, white on transparent, so that `SvgIcon` can tint them.
+ * Shapes are kept simple and share one stroke width so the set reads as one family.
+ */
+const STROKE =
+  'fill="none" stroke="#FFFFFF" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"';
+
+function svg(body: string, viewBox = '0 0 24 24'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>\n`;
+}
+
+export const icons: Record<string, string> = {
+  // A shield with a keyhole: the privacy panel's heading.
+  icon_privacy: svg(
+    `<path ${STROKE} d="M12 2.8 4.5 5.6v5.6c0 4.6 3.1 8.6 7.5 10 4.4-1.4 7.5-5.4 7.5-10V5.6Z"/>` +
+      `<circle cx="12" cy="10.6" r="2" fill="#FFFFFF"/><path ${STROKE} d="M12 12.4v3.2"/>`,
+  ),
+  // Tabs.
+  icon_home: svg(
+    `<path ${STROKE} d="M3.5 10.8 12 3.8l8.5 7"/><path ${STROKE} d="M6 9.2V20h12V9.2"/><path ${STROKE} d="M10 20v-5.2h4V20"/>`,
+  ),
+  icon_report: svg(
+    `<rect ${STROKE} x="4" y="3.5" width="16" height="17" rx="2.5"/>` +
+      `<path ${STROKE} d="M7.5 15.5l3-3.5 2.5 2 3.5-4.5"/><path ${STROKE} d="M8 7.5h8"/>`,
+  ),
+  icon_user: svg(
+    `<circle ${STROKE} cx="12" cy="8.2" r="4"/><path ${STROKE} d="M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2"/>`,
+  ),
+  // Navigation.
+  icon_arrow: svg(`<path ${STROKE} d="m9.5 6 6 6-6 6"/>`),
+  icon_back: svg(`<path ${STROKE} d="M15 5.5 8.5 12l6.5 6.5"/>`),
+  // Warnings: a triangle for the banner, a circle for the wearing tips.
+  icon_warming: svg(
+    `<path ${STROKE} d="M12 3.8 2.8 19.6h18.4Z"/><path ${STROKE} d="M12 9.6v4.6"/><circle cx="12" cy="17" r="1.1" fill="#FFFFFF"/>`,
+  ),
+  icon_wear_warming: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="M12 7.4v5.6"/><circle cx="12" cy="16.3" r="1.1" fill="#FFFFFF"/>`,
+  ),
+  // The battery outline; `BatteryIcon` lays its fill bar over the inner area (x 12..48, y 9..27 of 60 × 36).
+  icon_battery: svg(
+    '<rect x="7" y="4" width="46" height="28" rx="5" fill="none" stroke="#FFFFFF" stroke-width="2.5"/>' +
+      '<rect x="55" y="13" width="3" height="10" rx="1.5" fill="#FFFFFF"/>',
+    '0 0 60 36',
+  ),
+  // The me tab's menu rows.
+  icon_mine_about: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="M12 11v5.6"/><circle cx="12" cy="7.8" r="1.1" fill="#FFFFFF"/>`,
+  ),
+  // The app's mark: a crescent over a brainwave.
+  icon_logo: svg(
+    `<path ${STROKE} d="M15.6 3.6a7.6 7.6 0 1 0 4.8 10.6 6.2 6.2 0 0 1-4.8-10.6Z"/>` +
+      `<path ${STROKE} d="M2.8 20.4h3l1.6-2.6 2 4 2-5 1.8 3.6h8"/>`,
+  ),
+  // Network error of the status view.
+  icon_network_error: svg(
+    `<path ${STROKE} d="M3 9.5a13 13 0 0 1 18 0"/><path ${STROKE} d="M6.2 12.9a8.4 8.4 0 0 1 11.6 0"/>` +
+      `<path ${STROKE} d="M9.4 16.2a3.8 3.8 0 0 1 5.2 0"/><path ${STROKE} d="M4 3.5l16 17"/>`,
+  ),
+};
