@@ -331,6 +331,22 @@ describe('replies', () => {
     expect((await world.client.http.get(DATA)).data).toEqual({ code: 20000, data: [1, 2] });
   });
 
+  it('a decrypted reply that is a list is passed on untouched', async () => {
+    srv.pipeline.script('GET', DATA, { envelope: [{ code: 10101 }] });
+    expect((await world.client.http.get(DATA)).data).toEqual([{ code: 10101 }]);
+    expect(srv.pipeline.callsTo(REFRESH_TOKEN_PATH)).toHaveLength(0);
+  });
+
+  it('a reply that is not text (plain JSON) is passed on as it is, with a log line', async () => {
+    srv.server.router.add('GET', '/v1/test/plain', () => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"code":20000,"data":"plain"}',
+    }));
+    expect((await world.client.http.get('/v1/test/plain')).data).toEqual({ code: 20000, data: 'plain' });
+    expect(world.logText()).toContain('未处理非字符串类型的响应数据');
+  });
+
   it.each([
     [500, HttpErrorKind.badResponse, TEST_TEXTS.httpServerError],
     [404, HttpErrorKind.badResponse, TEST_TEXTS.httpBadRequest],

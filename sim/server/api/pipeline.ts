@@ -36,7 +36,7 @@ export type ApiHandler = (call: ApiCall) => unknown;
 
 export type ScriptedReply =
   /** This envelope instead of the handler's, encrypted as usual. */
-  | { readonly envelope: Readonly<Record<string, unknown>> }
+  | { readonly envelope: unknown }
   /** This body as it is, with this "X-IV" (none when null) and status. */
   | { readonly rawBody: string; readonly iv?: string | null; readonly status?: number };
 
