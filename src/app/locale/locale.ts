@@ -45,6 +45,18 @@ function isBareSimplifiedChinese(locale: AppLocale): boolean {
   );
 }
 
+// Browsers name Chinese by region alone ("zh-CN"); where the region writes Simplified Chinese, the script is Hans.
+const SIMPLIFIED_CHINESE_REGIONS = new Set(['CN', 'SG', 'MY']);
+
+function isSimplifiedChineseRegion(locale: AppLocale): boolean {
+  return (
+    normaliseLanguage(locale.languageCode) === 'zh' &&
+    !locale.scriptCode &&
+    locale.countryCode !== undefined &&
+    SIMPLIFIED_CHINESE_REGIONS.has(locale.countryCode)
+  );
+}
+
 /**
  * The phone's first preferred locale when it names a country, else English (US). Browsers often report a bare
  * "zh": that is Simplified Chinese, not English.
@@ -53,6 +65,7 @@ export function systemLocale(): AppLocale {
   const first = systemLocaleSource()[0];
   const parsed = first ? parseBrowserTag(first) : undefined;
   if (!parsed) return LOCALE_EN_US;
+  if (isSimplifiedChineseRegion(parsed)) return { ...parsed, scriptCode: 'Hans' };
   if (parsed.countryCode) return parsed;
   if (isBareSimplifiedChinese(parsed)) return LOCALE_ZH_HANS_CN;
   return LOCALE_EN_US;

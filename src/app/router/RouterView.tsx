@@ -16,7 +16,15 @@ function fallbackUnder(route: FlatRoute): UnderLocation {
   return { pathname: parent, search: '', hash: '', state: null };
 }
 
-function Layer({ table, location, covered }: { table: RouteTable; location: AnyLocation; covered: boolean }) {
+interface LayerProps {
+  table: RouteTable;
+  location: AnyLocation;
+  covered: boolean;
+  /** The page under this one (its path), for a sheet that has no history to go back through. */
+  under: string;
+}
+
+function Layer({ table, location, covered, under }: LayerProps) {
   const route = table.match(location.pathname);
   const entryId = entryIdOf(location);
   const args = useMemo<RouteArgs>(
@@ -31,7 +39,7 @@ function Layer({ table, location, covered }: { table: RouteTable; location: AnyL
   if (!route) return null;
   let body: ReactNode;
   if (route.kind === 'dialog') body = <DialogPage content={args.extra} />;
-  else if (route.kind === 'sheet') body = <BottomSheetPage>{route.page(args)}</BottomSheetPage>;
+  else if (route.kind === 'sheet') body = <BottomSheetPage under={under}>{route.page(args)}</BottomSheetPage>;
   else body = <NormalPage covered={covered}>{route.page(args)}</NormalPage>;
   return <RouteArgsContext.Provider value={args}>{body}</RouteArgsContext.Provider>;
 }
@@ -56,7 +64,13 @@ export function RouterView({ table }: { table: RouteTable }) {
   return (
     <>
       {layers.map((l, i) => (
-        <Layer key={entryIdOf(l)} table={table} location={l} covered={i < layers.length - 1} />
+        <Layer
+          key={entryIdOf(l)}
+          table={table}
+          location={l}
+          covered={i < layers.length - 1}
+          under={i > 0 ? layers[i - 1]!.pathname + layers[i - 1]!.search : RoutePaths.main}
+        />
       ))}
     </>
   );

@@ -37,9 +37,16 @@ export function DialogPage({ content }: { content: unknown }) {
   );
 }
 
-/** A bottom-sheet route: the page slides up over the one below; a tap beside it closes it (once a second). */
-export function BottomSheetPage({ children }: { children: ReactNode }) {
+/**
+ * A bottom-sheet route: the page slides up over the one below; a tap beside it closes it (once a second). Opened
+ * by a deep link or kept over a reload, it has nothing to go back to: the tap then goes to the page shown under it.
+ */
+export function BottomSheetPage({ children, under }: { children: ReactNode; under: string }) {
   const navigator = useAppNavigator();
+  const close = () => {
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go(under);
+  };
   const throttle = useRef<Throttle | null>(null);
   throttle.current ??= new Throttle();
   useEffect(() => () => throttle.current?.dispose(), []);
@@ -48,7 +55,7 @@ export function BottomSheetPage({ children }: { children: ReactNode }) {
       <div
         className={styles.backdrop}
         data-testid="sheet-backdrop"
-        onClick={() => throttle.current?.run(() => navigator.pop())}
+        onClick={() => throttle.current?.run(close)}
       />
       <div className={styles.sheetContent}>{children}</div>
     </div>

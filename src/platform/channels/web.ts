@@ -15,7 +15,8 @@ export const DEV_VOLUME_KEYS: Readonly<Record<string, string>> = {
 };
 
 function isDevelopment(): boolean {
-  return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env?.DEV === true || env?.MODE === 'development';
 }
 
 /** While bound, forwards the stand-in keys as the native side would forward the volume keys. */
