@@ -225,9 +225,14 @@ export class SignInController {
     this.deps.exitApp();
   }
 
+  /** The page is shown (again: a view may mount, unmount and mount the same controller). */
+  mount(): void {
+    this.disposed = false;
+  }
+
+  /** The page is gone: no timer keeps running and no late reply moves on. */
   dispose(): void {
     this.disposed = true;
     this.stopTicker();
-    this.listeners.clear();
   }
 }

@@ -8,7 +8,6 @@ import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { captureLogs, reply } from '../testKit.ts';
 import { appUpdateStateAtom } from './appUpdate.ts';
 import {
-  FOREGROUND_REFRESH_MS,
   LOG_CACHED_CONFIG_DROPPED,
   RemoteConfigService,
   remoteConfigAtom,
@@ -129,18 +128,6 @@ describe('remote configuration', () => {
     expect(failure.message).toBe(english.configFetchErrorLog);
     expect(String(failure.error)).toContain(error);
     expect(w.store.get(appUpdateStateAtom).version?.verCode).toBe(5);
-  });
-
-  it.each([
-    [null, false],
-    [FOREGROUND_REFRESH_MS - 60_000, true],
-    [FOREGROUND_REFRESH_MS - 1, true],
-    [FOREGROUND_REFRESH_MS, false],
-  ])('a return to the foreground %s ms after leaving it skips the fetch: %s', async (away, skipped) => {
-    const w = await configWorld();
-    const now = 1_000_000_000;
-    await w.service.refreshOnForeground(away === null ? null : now - away, now);
-    expect(w.calls).toEqual(skipped ? [] : ['getConfig']);
   });
 
   it('merges the checked release into the configuration as its manual release', async () => {

@@ -16,9 +16,6 @@ import { setAppUpdateState } from './appUpdate.ts';
 
 export const LOG_CACHED_CONFIG_DROPPED = 'remote_config cannot be read, dropped: ';
 
-/** The configuration is fetched again on a return to the foreground after this long away. */
-export const FOREGROUND_REFRESH_MS = 10 * 60_000;
-
 export interface RemoteConfigDeps {
   prefs: () => PreferencesStore;
   api: () => Pick<ApiClient, 'getConfig' | 'getAppVersion'>;
@@ -94,15 +91,6 @@ export class RemoteConfigService {
   /** Fetches once per run; the main page calls it when it has been laid out. */
   async fetchRemoteConfigOnce(): Promise<void> {
     if (!this.fetched) await this.fetchRemoteConfig();
-  }
-
-  /**
-   * On a return to the foreground: fetch unless less than ten whole minutes passed since the app went to the
-   * background. Without a time (never in the background) it always fetches.
-   */
-  async refreshOnForeground(backgroundSinceMs: number | null, nowMs: number): Promise<void> {
-    if (backgroundSinceMs !== null && nowMs - backgroundSinceMs < FOREGROUND_REFRESH_MS) return;
-    await this.fetchRemoteConfig();
   }
 
   /** The release the server offers now, merged into the configuration as its manual release. */
