@@ -408,6 +408,7 @@ export class DeviceManager {
     await Promise.all(tasks.map((t) => t.catch(() => undefined)));
   }
 
+  /** `full` also ends the link and its state subscription (what some callers call `closeLink`). */
   async disconnectDevice(
     options: { full?: boolean; state?: DeviceConnectionState | null } = {},
   ): Promise<void> {
@@ -496,7 +497,7 @@ export class DeviceManager {
 
   // ---- paired devices and Bluetooth preflight ----
 
-  /** Moves `id` to the front of the saved pairs (or removes it); the write is not awaited. */
+  /** Moves `id` to the front of the saved pairs (or removes it); the write is not awaited. (`updateSavedPairs`) */
   updatePairedDevices(id: string | null | undefined, options: { remove?: boolean } = {}): void {
     if (!id) return;
     const list = this.deps.prefs.getPairedDevices();

@@ -1,5 +1,6 @@
 import type { BleDevice } from '../platform/ble/index.ts';
 
+/** The link's state (some callers know it as `DeviceStatus`). */
 export const DeviceConnectionState = {
   disconnected: 'disconnected',
   connecting: 'connecting',

@@ -3,39 +3,23 @@
  * record (`write2File`); the night recorder implements `RecordSink` and passes them on to the analysis worker.
  * Until it is connected, records go to a memory sink that tests read.
  *
- * This module is the one place that knows the record's shape; it mirrors the raw-data messages field for field.
+ * Records stay plain numbers here; `recordMessage` and `headerMessage` give the raw-data messages to send on.
  */
-
-/** What a record is (the values are the raw-data file's). */
-export const RawDataStatus = {
-  NOTIFICATION_RECEIVED: 0,
-  READ_SUCCESS: 1,
-  WRITE_SUCCESS: 2,
-  READ_FAIL: 3,
-  WRITE_FAIL: 4,
-  NOTIFY_SUCCESS: 5,
-  NOTIFY_FAIL: 6,
-  ADD_NOTIFY_LISTENER: 7,
-  EVENT: 8,
-  GENERATE_REPORT: 9,
-  REPORT_HEARTBEAT: 10,
-  ACTION: 11,
-} as const;
-export type RawDataStatus = (typeof RawDataStatus)[keyof typeof RawDataStatus];
-
-export const EventType = {
-  ALARM: 0,
-  AI_ALARM: 1,
-  ALARM_FINISH: 2,
-  RESLEEP_AID: 3,
-  LOW_BATTERY_SHUTDOWN: 4,
-  BLE_CONNECTED: 5,
-  BLE_DISCONNECTED: 6,
-} as const;
-export type EventType = (typeof EventType)[keyof typeof EventType];
+import { create, toBinary } from '@bufbuild/protobuf';
+import {
+  DataPacketSchema,
+  FileHeaderInfoSchema,
+  MessageUnionSchema,
+  RawDataSchema,
+  RawDataStatus,
+  type MessageUnion,
+} from '../gen/pb/raw_data_pb.ts';
+import { EventSchema, EventType } from '../gen/pb/report_pb.ts';
+export { RawDataStatus } from '../gen/pb/raw_data_pb.ts';
+export { EventType } from '../gen/pb/report_pb.ts';
 
 export function rawDataStatusName(status: number): string {
-  return Object.entries(RawDataStatus).find(([, v]) => v === status)?.[0] ?? String(status);
+  return RawDataStatus[status] ?? String(status);
 }
 
 /** A value as listeners receive it: the time it arrived, the characteristic code and the bytes. */
@@ -108,37 +92,29 @@ export function setRecordSink(s: RecordSink | undefined): void {
   sink = s;
 }
 
-// The `Event` and `Action` payloads are tiny protocol-buffer messages; these writers give the same bytes as the
-// generated code (field 1 time int64, field 2 type enum, field 3 value / desc), zero values omitted.
-
-function varint(out: number[], value: number): void {
-  let v = BigInt.asUintN(64, BigInt(Math.trunc(value)));
-  while (v >= 0x80n) {
-    out.push(Number(v & 0x7fn) | 0x80);
-    v >>= 7n;
-  }
-  out.push(Number(v));
-}
-
-function field(out: number[], number: number, value: number): void {
-  if (value === 0) return;
-  varint(out, number << 3);
-  varint(out, value);
-}
-
-/** `Event` { time, type }. */
+/** `Event` { time, type } without a description, as `EVENT` records carry it. */
 export function encodeEvent(time: number, type: EventType): Uint8Array {
-  const out: number[] = [];
-  field(out, 1, time);
-  field(out, 2, type);
-  return Uint8Array.from(out);
+  return toBinary(EventSchema, create(EventSchema, { time: BigInt(Math.trunc(time)), type }));
 }
 
-/** `Action` { time, type, value }. */
-export function encodeAction(time: number, type: number, value: number): Uint8Array {
-  const out: number[] = [];
-  field(out, 1, time);
-  field(out, 2, type);
-  field(out, 3, value);
-  return Uint8Array.from(out);
+/** The record as the analysis worker takes it: a `DataPacket` in a `MessageUnion`. */
+export function recordMessage(record: DeviceRecord): MessageUnion {
+  const rawData = create(RawDataSchema, {
+    duration: BigInt(Math.trunc(record.duration)),
+    status: record.status,
+  });
+  if (record.uuid !== undefined) rawData.uuid = BigInt(record.uuid);
+  if (record.data !== undefined) rawData.data = record.data;
+  const dataPacket = create(DataPacketSchema, {
+    reportId: BigInt(Math.trunc(record.reportId)),
+    rawData,
+    sleepMode: record.sleepMode,
+  });
+  return create(MessageUnionSchema, { type: { case: 'dataPacket', value: dataPacket } });
+}
+
+/** The header as the analysis worker takes it: a `FileHeaderInfo` (start time unset) in a `MessageUnion`. */
+export function headerMessage(header: DeviceFileHeader): MessageUnion {
+  const fileHeader = create(FileHeaderInfoSchema, { ...header });
+  return create(MessageUnionSchema, { type: { case: 'fileHeader', value: fileHeader } });
 }
