@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { modelRuntimeWasm } from './tools/models/runtimeWasm.ts';
 
 const LOCAL_SERVER = process.env.LOCAL_SERVER_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  // the model runtimes' wasm files are served by the app itself
+  plugins: [react(), modelRuntimeWasm()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: {

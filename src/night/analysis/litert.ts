@@ -58,7 +58,16 @@ function patchModuleWorker(): void {
 /** Loads the runtime once. `wasmBase`: where the wasm files are served (browser); ignored in Node. */
 export function loadLiteRtRuntime(wasmBase?: string): Promise<LiteRtModule> {
   loading ??= (async () => {
-    const dir = isNode ? await nodeWasmDir() : (patchModuleWorker(), wasmBase ?? '/' + LITERT_WASM_FOLDER);
+    let dir: string;
+    if (isNode) {
+      dir = await nodeWasmDir();
+    } else {
+      patchModuleWorker();
+      dir = new URL(wasmBase ?? '/' + LITERT_WASM_FOLDER, self.location.href).href;
+      // Inside a worker the glue would look for its .wasm beside the worker's script; point it at ours.
+      // The loader hands this object to the module factory and clears it afterwards.
+      (globalThis as Record<string, unknown>).Module = { locateFile: (file: string) => dir + file };
+    }
     const lib = await import('@litertjs/core');
     await lib.loadLiteRt(dir);
     return lib;
