@@ -37,6 +37,8 @@ export interface AppConfig {
   readonly apiSigningKey: string;
   /** Names this app to the API server (header `AppId`, part of the signature). */
   readonly apiAppId: string;
+  /** The four-digit code that opens the developer tools. */
+  readonly devToolsAccessCode: string;
 }
 
 // Development defaults of the API secrets; a release build sets its own through the build environment.
@@ -44,6 +46,8 @@ const DEV_API_REQUEST_KEY = 'PX+7UnK8TH0zy94f4jqFj5IbrPbprsYWRMPccVYJ/bw=';
 const DEV_API_RESPONSE_KEY = 'fWV1rbogfF5AVs8GOJ3MzTGbeUxJ2satpDmNVOprBks=';
 const DEV_API_SIGNING_KEY = 'dca8fb28-009e-4c76-956f-9d63ba8861ef';
 const DEV_API_APP_ID = 'night-sleep-app';
+// Development default of the developer tools' access code; a release build sets its own.
+const DEV_TOOLS_ACCESS_CODE = '6483';
 
 function text(env: EnvSource, key: string, fallback = ''): string {
   const v = env[key];
@@ -84,6 +88,7 @@ export function configFromEnv(env: EnvSource): AppConfig {
     apiResponseKey: text(env, 'VITE_API_RESPONSE_KEY', DEV_API_RESPONSE_KEY),
     apiSigningKey: text(env, 'VITE_API_SIGNING_KEY', DEV_API_SIGNING_KEY),
     apiAppId: text(env, 'VITE_API_APP_ID', DEV_API_APP_ID),
+    devToolsAccessCode: text(env, 'VITE_DEV_TOOLS_ACCESS_CODE', DEV_TOOLS_ACCESS_CODE),
   };
 }
 

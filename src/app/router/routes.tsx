@@ -1,5 +1,7 @@
 import { InformedConsentPage } from '../../account/accountPages.tsx';
+import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
+import { MainPage } from '../main/MainPage.tsx';
 import { initialIndexOf, isRecord, queryInt, soundListKindOf, webPageArgsOf } from './args.ts';
 import { namedPage, registerNamedPage } from './namedPages.tsx';
 import { NotFoundPage } from './NotFoundPage.tsx';
@@ -17,14 +19,14 @@ registerNamedPage(NamedPages.login, () => <PlaceholderPage title="login" />);
 
 export const appRouter: AppRoute = {
   path: '/',
-  page: () => <PlaceholderPage title="launch" />,
+  page: () => <LaunchPage />,
   children: [
     { path: 'login', page: (a) => namedPage(NamedPages.login)(a) },
     { path: 'firebaseSignInPage', page: (a) => namedPage(NamedPages.firebaseSignInPage)(a) },
     { path: 'informedConsentPage', page: () => <InformedConsentPage /> },
     {
       path: 'main',
-      page: (a) => <PlaceholderPage title="main" detail={`initialIndex=${initialIndexOf(a.extra)}`} />,
+      page: (a) => <MainPage initialIndex={initialIndexOf(a.extra)} />,
       children: [
         { path: 'bandDetail', page: () => <PlaceholderPage title="bandDetail" /> },
         { path: 'choose_pair', kind: 'sheet', page: () => <PlaceholderSheet title="choose_pair" /> },

@@ -1,0 +1,16 @@
+/**
+ * The four policy pages the consent panel links to, on the link host. The user agreement and the privacy policy
+ * are the same pages the sign-in page links to.
+ */
+export const PrivacyLinkPaths = {
+  userAgreement: '/fw/0001',
+  privacyPolicy: '/fw/0002',
+  teenagerProtection: '/fw/0005',
+  privacySummary: '/fw/0004',
+} as const;
+
+export type PrivacyLink = keyof typeof PrivacyLinkPaths;
+
+export function privacyLinkUrl(linkHost: string, link: PrivacyLink): string {
+  return linkHost + PrivacyLinkPaths[link];
+}

@@ -1,0 +1,110 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ConsentPanel } from '../../account/privacy/ConsentPanel.tsx';
+import { getRemoteConfigService } from '../../account/remoteConfig/remoteConfig.ts';
+import { userAtom } from '../../account/session.ts';
+import { getSessionHooks } from '../../account/sessionHooks.ts';
+import { openDevTools } from '../../mine/devtools/openDevTools.ts';
+import { getClock } from '../../platform/clock/index.ts';
+import { assetUrl } from '../../shared/assets.ts';
+import { SvgIcon } from '../../shared/widgets/SvgIcon.tsx';
+import { useAppStrings } from '../l10n/index.ts';
+import { debugLogger, errorLogger } from '../log.ts';
+import { exitApp } from '../main/exitApp.tsx';
+import { PrefKeys, getPreferencesStore } from '../preferences.ts';
+import { useAppNavigator } from '../router/context.ts';
+import type { AppNavigator } from '../router/navigator.ts';
+import { RoutePaths } from '../router/paths.ts';
+import { LaunchController, measureAppInfo } from './launchController.ts';
+import styles from './LaunchPage.module.css';
+
+export const LAUNCH_PICTURE = 'packages/lmra_shared/assets/pic/Image_login_ad.jpg';
+export const LOG_PRIVACY_AGREE_WRITE_FAILED = 'privacy_agree could not be stored';
+
+/** Holds an element from a callback ref, for code that reads it outside rendering. */
+class ElementSlot<T extends Element> {
+  el: T | null = null;
+  readonly attach = (el: T | null): void => {
+    this.el = el;
+  };
+}
+
+function readPrivacyAgree(): boolean {
+  return getPreferencesStore().getBool(PrefKeys.privacyAgree, { defaultValue: false, userScoped: false });
+}
+
+function createLaunchController(
+  appInfo: ElementSlot<HTMLDivElement>,
+  navigator: AppNavigator,
+  store: ReturnType<typeof useStore>,
+): LaunchController {
+  return new LaunchController({
+    clock: getClock(),
+    readPrivacyAgree,
+    writePrivacyAgree: async () => {
+      try {
+        await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
+      } catch (error) {
+        // The user agreed in this run: go on, and ask again on the next start.
+        errorLogger.e(LOG_PRIVACY_AGREE_WRITE_FAILED, error);
+      }
+    },
+    log: (m) => debugLogger.d(m),
+    measure: () => measureAppInfo(appInfo.el?.getBoundingClientRect(), window.innerHeight),
+    fetchRemoteConfig: () => void getRemoteConfigService().fetchRemoteConfig(),
+    currentUserId: () => store.get(userAtom)?.id ?? null,
+    pushMain: () => void navigator.push(RoutePaths.main),
+    goToLogin: (extra) => getSessionHooks().goToLogin(extra),
+  });
+}
+
+/** The root page: opening animations, the first-start consent, then the main page or the sign-in page. */
+export function LaunchPage() {
+  const strings = useAppStrings();
+  const navigator = useAppNavigator();
+  const store = useStore();
+  // The app-info block, measured when the page moves on.
+  const [appInfo] = useState(() => new ElementSlot<HTMLDivElement>());
+  const mounted = useRef(false);
+
+  const [controller] = useState(() => createLaunchController(appInfo, navigator, store));
+  // Read once for the first frame; the controller reads and logs it again when it starts.
+  const [showConsent] = useState(() => !readPrivacyAgree());
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.start();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const devTools = () => void openDevTools({ navigator, isMounted: () => mounted.current });
+
+  return (
+    <div className={styles.page} data-testid="launch-page">
+      <img className={styles.picture} src={assetUrl(LAUNCH_PICTURE)} alt="" />
+      <div className={[styles.titleBlock, showConsent ? styles.opening : ''].join(' ')}>
+        <div className={styles.appName}>{strings.intlAppName}</div>
+        <div className={styles.subtitle}>{strings.intlLoginPageSubtitle}</div>
+      </div>
+      <div ref={appInfo.attach} className={styles.appInfo} data-testid="app-info">
+        <SvgIcon name="icon_logo" width={44} height={44} />
+        <span>{strings.appName}</span>
+      </div>
+      {showConsent ? (
+        <div className={[styles.panelHolder, styles.fade].join(' ')}>
+          <ConsentPanel
+            onAgreed={() => {
+              void controller.agree();
+            }}
+            onDisagree={() => exitApp(0)}
+            onOpenDevTools={devTools}
+            onOpenLink={(url) => void navigator.push(RoutePaths.web, { extra: { url, title: null } })}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

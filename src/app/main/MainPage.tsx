@@ -1,0 +1,135 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useBlocker } from 'react-router';
+import { userIdAtom } from '../../account/session.ts';
+import { HomeTab } from '../../home/HomeTab.tsx';
+import { MineTab } from '../../mine/MineTab.tsx';
+import { getClock } from '../../platform/clock/index.ts';
+import { ReportTab } from '../../report/pages/ReportTab.tsx';
+import { showToast } from '../../shared/overlay/toast.ts';
+import { SvgIcon } from '../../shared/widgets/SvgIcon.tsx';
+import { KitColors } from '../../shared/widgets/theme.ts';
+import { currentAppStrings, useAppStrings, type PlainKey } from '../l10n/index.ts';
+import { debugLogger } from '../log.ts';
+import { PrefKeys, getPreferencesStore } from '../preferences.ts';
+import { useAppNavigator } from '../router/context.ts';
+import type { AppNavigator } from '../router/navigator.ts';
+import { RoutePaths } from '../router/paths.ts';
+import { exitApp } from './exitApp.tsx';
+import { MainController, TAB_COUNT } from './mainController.ts';
+import { getMainPageHooks } from './mainHooks.ts';
+import styles from './MainPage.module.css';
+
+interface TabItem {
+  readonly icon: string;
+  readonly text: PlainKey;
+  readonly page: () => ReactNode;
+}
+
+export const MAIN_TABS: readonly TabItem[] = [
+  { icon: 'icon_home', text: 'tabHomeTip', page: () => <HomeTab /> },
+  { icon: 'icon_report', text: 'tabReportTip', page: () => <ReportTab /> },
+  { icon: 'icon_user', text: 'tabMineTip', page: () => <MineTab /> },
+];
+
+function clampTab(index: number): number {
+  return Number.isInteger(index) && index >= 0 && index < TAB_COUNT ? index : 0;
+}
+
+function createMainController(
+  navigator: AppNavigator,
+  hintText: () => string,
+  selectTab: (i: number) => void,
+  initialIndex: number,
+) {
+  const prefs = getPreferencesStore;
+  return new MainController(
+    {
+      clock: getClock(),
+      log: (m) => debugLogger.d(m),
+      syncReportSummaries: () => getMainPageHooks().syncReportSummaries(),
+      syncOnTabChange: () => getMainPageHooks().syncOnTabChange(),
+      startHomeServices: () => getMainPageHooks().startHomeServices(),
+      readShowBind: () => prefs().getBool(PrefKeys.showBind, { defaultValue: false }),
+      writeShowBind: () => void prefs().setBool(PrefKeys.showBind, true),
+      openChoosePair: () => void navigator.push(RoutePaths.choosePair),
+      selectTab,
+      showBackExitHint: () => showToast(hintText()),
+      exitApp: () => exitApp(0),
+    },
+    initialIndex,
+  );
+}
+
+/** "/main": the three tabs, the one-time pairing prompt and the two-press exit. */
+export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
+  const strings = useAppStrings();
+  const navigator = useAppNavigator();
+  const userId = useAtomValue(userIdAtom);
+  const [index, setIndex] = useState(() => clampTab(initialIndex));
+  const [shownIndex, setShownIndex] = useState(initialIndex);
+  const [firstUserId] = useState(userId);
+  const [controller] = useState(() =>
+    createMainController(
+      navigator,
+      () => currentAppStrings().mainBackExitHint,
+      setIndex,
+      clampTab(initialIndex),
+    ),
+  );
+
+  // A rebuild with another initial tab moves to it.
+  if (shownIndex !== initialIndex) {
+    setShownIndex(initialIndex);
+    setIndex(clampTab(initialIndex));
+  }
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => controller.tabChanged(index), [controller, index]);
+
+  useEffect(() => {
+    if (userId !== null && userId > 0) controller.userSignedIn(userId !== firstUserId);
+  }, [controller, userId, firstUserId]);
+
+  // The page never pops by itself: a back press asks for a second one.
+  const blocker = useBlocker(
+    ({ currentLocation, historyAction }) =>
+      historyAction === 'POP' && currentLocation.pathname === RoutePaths.main,
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    controller.backPressed();
+  }, [blocker, controller]);
+
+  const tab = MAIN_TABS[index] ?? MAIN_TABS[0]!;
+  return (
+    <div className={styles.page} data-testid="main-page">
+      <div className={styles.body}>{tab.page()}</div>
+      <nav className={styles.tabs} role="tablist">
+        {MAIN_TABS.map((t, i) => (
+          <button
+            key={t.icon}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            className={[styles.tab, i === index ? styles.selected : ''].join(' ')}
+            onClick={() => setIndex(i)}
+          >
+            <SvgIcon
+              name={t.icon}
+              width={24}
+              height={24}
+              color={i === index ? KitColors.white : KitColors.subtleText}
+            />
+            <span>{strings[t.text]}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

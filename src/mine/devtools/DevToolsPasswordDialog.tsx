@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { getConfig } from '../../app/config.ts';
+import { useAppStrings } from '../../app/l10n/index.ts';
+import { ACCESS_CODE_LENGTH, codeStep } from './accessCode.ts';
+import styles from './DevToolsPasswordDialog.module.css';
+
+export interface DevToolsPasswordDialogProps {
+  /** True once the right code is in. */
+  onResult: (ok: boolean) => void;
+  /** The close button. */
+  onClose: () => void;
+  accessCode?: string;
+}
+
+/** Four boxes over a hidden digit field; a wrong code clears the digits, turns the boxes red and shakes. */
+export function DevToolsPasswordDialog({ onResult, onClose, accessCode }: DevToolsPasswordDialogProps) {
+  const strings = useAppStrings();
+  const [input, setInput] = useState('');
+  const [showError, setShowError] = useState(false);
+  // Bumped on every wrong code so the shake starts again from the beginning.
+  const [shakes, setShakes] = useState(0);
+
+  const onChange = (text: string) => {
+    const step = codeStep(text, accessCode ?? getConfig().devToolsAccessCode);
+    if (step.kind === 'typing') {
+      setInput(step.input);
+      setShowError(false);
+    } else if (step.kind === 'accepted') {
+      setInput(text);
+      setShowError(false);
+      onResult(true);
+    } else {
+      setInput('');
+      setShowError(true);
+      setShakes((n) => n + 1);
+    }
+  };
+
+  return (
+    <div className={styles.card} role="dialog" aria-modal="true" aria-label={strings.devToolsPasswordTitle}>
+      <div className={styles.title}>{strings.devToolsPasswordTitle}</div>
+      <button type="button" className={styles.close} aria-label="close" onClick={onClose}>
+        ×
+      </button>
+      <div
+        key={shakes}
+        className={[styles.body, shakes > 0 ? styles.shake : '', showError ? styles.error : ''].join(' ')}
+        data-testid="code-body"
+      >
+        <div className={styles.boxes}>
+          {Array.from({ length: ACCESS_CODE_LENGTH }, (_, i) => (
+            <div key={i} className={styles.box} data-testid="code-box">
+              {i < input.length ? '●' : ''}
+            </div>
+          ))}
+        </div>
+        {showError ? <div className={styles.errorText}>{strings.devToolsPasswordError}</div> : null}
+        <input
+          className={styles.field}
+          aria-label={strings.devToolsPasswordTitle}
+          // oxlint-disable-next-line jsx-a11y/no-autofocus
+          autoFocus
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={ACCESS_CODE_LENGTH}
+          value={input}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+    </div>
+  );
+}

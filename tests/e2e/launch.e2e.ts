@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import { expect, screenshot, test } from './helpers/server.ts';
+
+/** Drags the consent slider's thumb by `fraction` of its free track and lets go. */
+async function slide(page: Page, fraction: number): Promise<void> {
+  const track = page.getByTestId('slide-to-agree');
+  const thumb = page.getByTestId('slide-thumb');
+  const t = (await track.boundingBox())!;
+  const h = (await thumb.boundingBox())!;
+  const y = h.y + h.height / 2;
+  const startX = h.x + h.width / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  const endX = startX + (t.width - h.width) * fraction;
+  for (let i = 1; i <= 10; i++) await page.mouse.move(startX + ((endX - startX) * i) / 10, y);
+  await page.mouse.up();
+}
+
+const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('favicon'));
+
+test('a fresh profile shows the consent panel; a half slide springs back, a full slide leads on', async ({
+  openApp,
+  consoleErrors,
+}) => {
+  const page = await openApp('/');
+  await expect(page.getByTestId('privacy-panel')).toBeVisible();
+  await expect(page.getByTestId('slide-hint')).toHaveText('同意并开启');
+  // Let the title and the panel finish coming in.
+  await page.waitForTimeout(1700);
+  await screenshot(page, 'consent-panel');
+
+  await slide(page, 0.5);
+  await expect
+    .poll(async () => page.getByTestId('slide-hint').evaluate((e) => getComputedStyle(e).opacity))
+    .toBe('1');
+  await expect(page.getByTestId('privacy-panel')).toBeVisible();
+
+  await slide(page, 1.05);
+  // Nobody is signed in: the sign-in route follows.
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  expect(realErrors(consoleErrors)).toEqual([]);
+});
+
+test('the policy links open the web page route before any consent', async ({ openApp }) => {
+  const page = await openApp('/');
+  await page.waitForTimeout(1600);
+  await page.getByText('《隐私政策摘要》').click();
+  await expect(page).toHaveURL(/\/web$/);
+  await expect(page.getByText(/\/fw\/0004$/)).toBeVisible();
+});
+
+test('"不同意" ends the app: the closed screen says so', async ({ openApp, consoleErrors }) => {
+  const page = await openApp('/');
+  await page.waitForTimeout(1600);
+  await page.getByRole('button', { name: '不同意' }).click();
+  await expect(page.getByTestId('app-exited')).toBeVisible();
+  await expect(page.getByText('应用已退出')).toBeVisible();
+  await expect(page.getByTestId('launch-page')).toHaveCount(0);
+  await screenshot(page, 'app-exited');
+  expect(realErrors(consoleErrors)).toEqual([]);
+});
+
+test('a second start skips the panel and moves on to sign-in', async ({ openApp }) => {
+  const page = await openApp('/');
+  await page.waitForTimeout(1600);
+  await slide(page, 1.05);
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.goto(page.url().replace(/\/login$/, '/'));
+  await expect(page.getByTestId('launch-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('privacy-panel')).toHaveCount(0);
+  await screenshot(page, 'launch-page');
+  await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
+});
+
+test('a signed-in user reaches the tabs, is offered pairing once, and two back presses end the app', async ({
+  openApp,
+  server,
+}) => {
+  const page = await openApp('/404');
+  await page.evaluate(() => {
+    const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
+    put('privacy_agree', { t: 'b', v: true });
+    put('user', {
+      t: 's',
+      v: JSON.stringify({ id: 7, phone: '13800000000', nickName: null, img: null, birth: null, sex: 0 }),
+    });
+  });
+  await page.goto(server.url + '/');
+  await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('首页');
+  // The pairing chooser follows two seconds later, once.
+  await expect(page).toHaveURL(/\/main\/choose_pair$/, { timeout: 5000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+
+  await page.getByRole('tab', { name: '报告' }).click();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('报告');
+  await screenshot(page, 'main-report-tab');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await screenshot(page, 'main-me-tab');
+
+  await page.goBack();
+  await expect(page.getByText('再次点击返回键退出应用')).toBeVisible();
+  await expect(page).toHaveURL(/\/main$/);
+  await screenshot(page, 'main-back-hint');
+  await page.goBack();
+  await expect(page.getByTestId('app-exited')).toBeVisible();
+});
