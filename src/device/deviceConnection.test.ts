@@ -325,6 +325,16 @@ describe('notifications', () => {
     expect(r.sink.records.length).toBe(before);
   });
 
+  it('an entry added with an owner id is removed by that owner only', async () => {
+    const r = await ready();
+    const listener = () => {};
+    await r.connection.addNotifyListener(C.motion, listener, OWN_SERVICE, 42);
+    await r.connection.addNotifyListener(C.motion, listener, OWN_SERVICE);
+    r.connection.removeNotifyListener(C.motion, listener, { ownerId: 42 });
+    expect(r.connection.listeners.get(`${OWN_SERVICE}_10`)?.map((e) => e.ownerId)).toEqual([null]);
+    expect(r.headband.isNotifying(C.motion)).toBe(true);
+  });
+
   it('a failed switch is recorded and retried', async () => {
     const r = await rig();
     await r.connection.discoverServices();

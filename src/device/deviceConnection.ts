@@ -324,15 +324,24 @@ export class DeviceConnection {
     }
   }
 
-  async addNotifyListener(code: number, listener: NotifyListener, service: string): Promise<void> {
+  /**
+   * `ownerId` lets a caller remove just its own entry later (a night passes its report id); without one the
+   * entry has none, and only a removal without owner id matches it.
+   */
+  async addNotifyListener(
+    code: number,
+    listener: NotifyListener,
+    service: string,
+    ownerId: number | null = null,
+  ): Promise<void> {
     const key = listenerKey(service, code);
     let list = this.listeners.get(key);
     if (!list) {
       list = [];
       this.listeners.set(key, list);
     }
-    if (!list.some((e) => e.ownerId === null && e.listener === listener)) {
-      list.push({ listener, ownerId: null });
+    if (!list.some((e) => e.ownerId === ownerId && e.listener === listener)) {
+      list.push({ listener, ownerId });
       this.record(RawDataStatus.ADD_NOTIFY_LISTENER, code);
     }
     await this._sendImmediately(writeRequest({ serviceUuid: service, code }));

@@ -566,8 +566,8 @@ export class DeviceManager {
   // ---- listeners and the handlers the manager owns ----
 
   /** Adds a listener for the notifications of an own-service characteristic and switches them on. */
-  async addDeviceListener(code: number, listener: NotifyListener): Promise<void> {
-    await this.connection?.addNotifyListener(code, listener, OWN_SERVICE);
+  async addDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): Promise<void> {
+    await this.connection?.addNotifyListener(code, listener, OWN_SERVICE, ownerId ?? null);
   }
 
   removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): void {
