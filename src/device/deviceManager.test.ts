@@ -416,6 +416,47 @@ describe('checkAutoConnect', () => {
   });
 });
 
+describe('paired devices and the adapter', () => {
+  it.each([
+    { list: ['a', 'b', 'c'], id: 'b', remove: false, out: ['b', 'a', 'c'] },
+    { list: ['a', 'b', 'c'], id: 'b', remove: true, out: ['a', 'c'] },
+    { list: ['a'], id: 'z', remove: false, out: ['z', 'a'] },
+    { list: ['a'], id: 'z', remove: true, out: ['a'] },
+    { list: ['a'], id: '', remove: false, out: ['a'] },
+  ])('updatePairedDevices($id, remove $remove) on $list gives $out', async ({ list, id, remove, out }) => {
+    const h = await createDeviceHarness({ pairs: list });
+    h.manager.updatePairedDevices(id, { remove });
+    await h.advance(0);
+    expect(h.prefs.getPairedDevices()).toEqual(out);
+  });
+
+  it('Bluetooth coming back on reconnects the saved headband', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    await h.manager.disconnectDevice();
+    h.central.setAdapterState('off');
+    await h.manager.checkAutoConnect();
+    expect(h.manager.state.connectionState).toBe(S.noPermission);
+    h.central.setAdapterState('on');
+    await h.advance(3_000);
+    expect(h.manager.state.connectionState).toBe(S.connected);
+    expect(h.manager.bluetoothState).toBe('on');
+  });
+
+  it('a malformed frame is recorded and the link carries on', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    h.headband.sendMalformedFrame(C.eeg);
+    await h.advance(1_000);
+    expect(h.manager.state.connectionState).toBe(S.connected);
+    const eeg = h.sink.records.filter(
+      (r) => r.status === RawDataStatus.NOTIFICATION_RECEIVED && r.uuid === C.eeg,
+    );
+    expect(eeg.some((r) => r.data?.length === 3)).toBe(true);
+    expect(eeg.at(-1)!.data).toHaveLength(68);
+  });
+});
+
 describe('changeConnectionState', () => {
   it('drops device, information and battery on a change to disconnected, error or noPermission', async () => {
     for (const next of [S.disconnected, S.error, S.noPermission]) {
