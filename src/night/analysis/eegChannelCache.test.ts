@@ -5,7 +5,7 @@ import { EegChannelCache } from './eegChannelCache.ts';
 import { eegSampleToMicrovolt, EegChannelSample, rawToStagingScale } from './eegFrame.ts';
 import { SleepStager } from './sleepStager.ts';
 import { SpectrumCalculator } from './spectrum.ts';
-import { captureLogs, fakeInterpreter } from './testSupport.ts';
+import { captureLogs, fakeInterpreter, plainTempData } from './testSupport.ts';
 
 const signal = createHeadbandSignal({ seed: 11, hypnogram: typicalNight(1) });
 const T0 = 1_767_300_000_000;
@@ -41,10 +41,10 @@ describe('EegChannelCache', () => {
     expect(first.every((r) => r === null)).toBe(true);
     expect(cache.channelCaches.map((c) => c.length)).toEqual([7672, 7672, 7672, 7672]);
     const [last] = await feed(cache, 959, 960);
-    expect(last).toEqual([{ rawStage: expect.objectContaining({ status: STATUS_N2 }) }]);
+    expect(last!.map(plainTempData)).toEqual([{ rawStage: expect.objectContaining({ status: STATUS_N2 }) }]);
     const stage = cache.rawStages[0]!;
-    expect(stage.startTime).toBe(frameTime(0));
-    expect(stage.endTime).toBe(frameTime(959));
+    expect(stage.startTime).toBe(BigInt(frameTime(0)));
+    expect(stage.endTime).toBe(BigInt(frameTime(959)));
     expect(cache.channelCaches.map((c) => c.length)).toEqual([0, 0, 0, 0]);
     expect(cache.timeStamps).toHaveLength(0);
     expect(logs.debugText()).toContain('channelCaches index 0 , length is 7680-960');
@@ -86,7 +86,7 @@ describe('EegChannelCache', () => {
     failing.loadCompleter.reject(new Error('no model'));
     const cache = new EegChannelCache(failing);
     const results = await feed(cache, 0, 960 * 2);
-    const stages = results.filter((r) => r !== null).map((r) => r[0]);
+    const stages = results.filter((r) => r !== null).map((r) => plainTempData(r[0]!));
     expect(stages).toEqual([
       { rawStage: { startTime: frameTime(0), endTime: frameTime(959), status: STATUS_UNKNOWN, rawDb: 0 } },
       { rawStage: expect.objectContaining({ startTime: frameTime(960), status: STATUS_UNKNOWN }) },
@@ -125,7 +125,7 @@ describe('EegChannelCache', () => {
     const pending: Promise<unknown>[] = [];
     for (let i = 0; i < 960 * 2; i++) pending.push(cache.addFrame(frameTime(i), signal.eegFrame(i)));
     await Promise.all(pending);
-    expect(cache.rawStages.map((r) => r.startTime)).toEqual([frameTime(0), frameTime(960)]);
+    expect(cache.rawStages.map((r) => Number(r.startTime))).toEqual([frameTime(0), frameTime(960)]);
   });
 
   it('stages without a model as unknown before the service has its directory', async () => {

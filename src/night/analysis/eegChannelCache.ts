@@ -13,7 +13,8 @@ import {
   rawToStagingScale,
 } from './eegFrame.ts';
 import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
-import type { AnalysisTempData } from './readings.ts';
+import type { RawStage, TempData } from '../../gen/pb/report_pb.ts';
+import { rawStageMessage, tempData } from './readings.ts';
 import {
   EPOCH_FRAMES,
   EPOCH_SAMPLES,
@@ -27,11 +28,11 @@ export class EegChannelCache {
   readonly channelCaches: number[][] = Array.from({ length: EEG_CHANNEL_COUNT }, () => []);
   readonly timeStamps: number[] = [];
   /** Every stage of the night, kept in time order. */
-  readonly rawStages: RawStageValue[] = [];
+  readonly rawStages: RawStage[] = [];
 
   constructor(readonly stager: SleepStager | null) {}
 
-  async addFrame(time: number, frame: Uint8Array): Promise<AnalysisTempData[] | null> {
+  async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
     if (frame.length !== this.expectedFrameLength) {
       debugLogger.d(EEG_LENGTH_ERROR_LOG + this.expectedFrameLength + ']');
       return null;
@@ -42,10 +43,11 @@ export class EegChannelCache {
         cache.push(rawToStagingScale(rawEegSample(frame, c, k)));
     }
     this.timeStamps.push(time);
-    const stage = await this.assembleEpoch();
+    const stage = this.assembleEpoch();
     if (!stage) return null;
-    this.insertInOrder(stage);
-    return [{ rawStage: stage }];
+    const message = rawStageMessage(await stage);
+    this.insertInOrder(message);
+    return [tempData('rawStage', message)];
   }
 
   private assembleEpoch(): Promise<RawStageValue> | null {
@@ -77,7 +79,7 @@ export class EegChannelCache {
     }
   }
 
-  private insertInOrder(stage: RawStageValue): void {
+  private insertInOrder(stage: RawStage): void {
     let at = this.rawStages.length;
     while (at > 0 && this.rawStages[at - 1]!.startTime > stage.startTime) at--;
     this.rawStages.splice(at, 0, stage);

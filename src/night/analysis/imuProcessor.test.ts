@@ -8,7 +8,7 @@ import {
 } from '../../../sim/headband/signal/index.ts';
 import { decodeMotionFrame, ImuProcessor } from './imuProcessor.ts';
 import { AnalysisModels, OnnxModelHolder } from './models.ts';
-import { captureLogs, modelDirectory } from './testSupport.ts';
+import { captureLogs, modelDirectory, plainTempData } from './testSupport.ts';
 
 const frame = (b1: number, b2: number) => Uint8Array.from([0, b1, b2, 0, 0, 0, 0]);
 
@@ -38,8 +38,9 @@ describe('motion frames', () => {
 
   it('records readings without a class when there is no motion model', async () => {
     const p = new ImuProcessor(null);
-    expect(await p.addFrame(5, encodeMotionFrame(1, 0, 0, 1))).toEqual([{ imu: { startTime: 5 } }]);
-    expect(p.readings).toEqual([{ startTime: 5 }]);
+    const out = await p.addFrame(5, encodeMotionFrame(1, 0, 0, 1));
+    expect(out!.map(plainTempData)).toEqual([{ imu: { startTime: 5, finishTime: 0, status: 0 } }]);
+    expect(p.readings).toHaveLength(1);
     expect(logs.debugText()).toContain('inputData [0, 0, 1]');
   });
 
@@ -56,7 +57,9 @@ describe('motion model', () => {
     const p = new ImuProcessor(await loadedHolder());
     for (const [position, [x, y, z]] of GRAVITY_BY_POSITION.entries()) {
       const out = await p.addFrame(position, encodeMotionFrame(position, x, y, z));
-      expect(out).toEqual([{ imu: { startTime: position, status: position } }]);
+      expect(out!.map(plainTempData)).toEqual([
+        { imu: { startTime: position, finishTime: 0, status: position } },
+      ]);
     }
   });
 

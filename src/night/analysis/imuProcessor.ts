@@ -2,7 +2,8 @@
 import { debugLogger } from '../../app/log.ts';
 import { IMU_INPUT_LOG, SHORT_FRAME_LOG } from './logTexts.ts';
 import type { OnnxModelHolder } from './models.ts';
-import type { AnalysisTempData, ImuReading } from './readings.ts';
+import type { Imu, TempData } from '../../gen/pb/report_pb.ts';
+import { imuReading, tempData } from './readings.ts';
 
 /** Byte 0 is not read; x, y, z follow as signed 16-bit values, most significant byte first. */
 export const MOTION_FRAME_LENGTH = 7;
@@ -15,12 +16,12 @@ export function decodeMotionFrame(frame: Uint8Array): Float32Array {
 }
 
 export class ImuProcessor {
-  readonly readings: ImuReading[] = [];
+  readonly readings: Imu[] = [];
 
   constructor(readonly motionModel: OnnxModelHolder | null) {}
 
   /** A frame shorter than its layout is logged and skipped rather than read past its end. */
-  async addFrame(time: number, frame: Uint8Array): Promise<AnalysisTempData[] | null> {
+  async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
     if (frame.length < MOTION_FRAME_LENGTH) {
       debugLogger.d(SHORT_FRAME_LOG + frame.length);
       return null;
@@ -28,8 +29,8 @@ export class ImuProcessor {
     const values = decodeMotionFrame(frame);
     debugLogger.d(IMU_INPUT_LOG + '[' + Array.from(values).join(', ') + ']');
     const status = this.motionModel ? await this.motionModel.classify(values) : undefined;
-    const reading: ImuReading = status === undefined ? { startTime: time } : { startTime: time, status };
+    const reading = imuReading(time, status);
     this.readings.push(reading);
-    return [{ imu: reading }];
+    return [tempData('imu', reading)];
   }
 }

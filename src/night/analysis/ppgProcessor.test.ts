@@ -6,7 +6,7 @@ import {
   typicalNight,
 } from '../../../sim/headband/signal/index.ts';
 import { channelQuality, heartRateValidity, PpgProcessor, rmsOfWindow } from './ppgProcessor.ts';
-import { captureLogs } from './testSupport.ts';
+import { captureLogs, plainTempData } from './testSupport.ts';
 
 const flatFrame = (i: number, a = 100_000, b = 120_000) =>
   encodePpgFrame(i, [a, a, a, a, a], [b, b, b, b, b]);
@@ -36,7 +36,7 @@ describe('PpgProcessor window', () => {
     for (let i = 1; i <= 120; i++) if (await p.addFrame(i * 100, flatFrame(i))) got.push(i);
     expect(got).toEqual([100, 110, 120]);
     expect(p.heartRates).toHaveLength(3);
-    expect(p.spo2s[0]!.startTime).toBe(10_000);
+    expect(p.spo2s[0]!.startTime).toBe(10_000n);
     expect(logs.debugText().some((t) => t.startsWith('valid_fifo: [true, true'))).toBe(true);
   });
 
@@ -53,7 +53,7 @@ describe('PpgProcessor window', () => {
       let frame = signal.ppgFrame(i);
       if (i === 120) frame = encodePpgFrame(i, [19_999, 1e5, 1e5, 1e5, 1e5], [1e5, 1e5, 1e5, 1e5, 1e5]);
       const r = await p.addFrame(i * 100, frame);
-      if (r) results.push((r[0] as { heartRate: { min: number } }).heartRate.min);
+      if (r) results.push(plainTempData(r[0]!).heartRate!.min!);
     }
     // results come with the 100th, 110th, … frame (indices 99, 109, …); the bad frame (index 120) is inside
     // the windows of the results at indices 129 … 219

@@ -5,7 +5,8 @@
  */
 import { debugLogger } from '../../app/log.ts';
 import { SHORT_FRAME_LOG, VALID_FIFO_LOG } from './logTexts.ts';
-import type { AnalysisTempData, TimeRangeReading } from './readings.ts';
+import type { TempData, TimeRange } from '../../gen/pb/report_pb.ts';
+import { tempData, valueReading } from './readings.ts';
 
 export const PPG_FRAME_LENGTH = 32;
 export const PPG_SAMPLE_RATE = 50;
@@ -92,14 +93,14 @@ export function channelQuality(x: ArrayLike<number>, y: ArrayLike<number>): PpgE
 }
 
 export class PpgProcessor {
-  readonly heartRates: TimeRangeReading[] = [];
-  readonly spo2s: TimeRangeReading[] = [];
+  readonly heartRates: TimeRange[] = [];
+  readonly spo2s: TimeRange[] = [];
   private bufferB: number[] = [];
   private bufferA: number[] = [];
   private validFifo: boolean[] = [];
 
   /** Two `TempData` (heart rate, then SpO2) once a second after the first ten seconds; otherwise nothing. */
-  async addFrame(time: number, frame: Uint8Array): Promise<AnalysisTempData[] | null> {
+  async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
     if (frame.length !== PPG_FRAME_LENGTH) {
       if (frame.length < PPG_FRAME_LENGTH) debugLogger.d(SHORT_FRAME_LOG + frame.length);
       return null;
@@ -107,11 +108,11 @@ export class PpgProcessor {
     const { a, b } = decodePpgFrame(frame);
     const result = this.windowStep(b, a);
     if (!result) return null;
-    const heartRate: TimeRangeReading = { startTime: time, min: Math.trunc(result.hr) };
-    const spO2: TimeRangeReading = { startTime: time, min: Math.trunc(result.spo2) };
+    const heartRate = valueReading(time, Math.trunc(result.hr));
+    const spO2 = valueReading(time, Math.trunc(result.spo2));
     this.heartRates.push(heartRate);
     this.spo2s.push(spO2);
-    return [{ heartRate }, { spO2 }];
+    return [tempData('heartRate', heartRate), tempData('spO2', spO2)];
   }
 
   private windowStep(b: number[], a: number[]): PpgEstimate | null {

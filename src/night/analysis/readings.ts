@@ -1,23 +1,46 @@
 /**
- * What the night's processors hand to the temporary data: plain values named like the `TempData` members they
- * fill (`rawStage`, `imu`, `heartRate`, `spO2`), turned into messages where the night's batch is written.
+ * The `TempData` the night's processors hand to the temporary data, and the messages they keep: `RawStage`,
+ * one-value `TimeRange` readings (heart rate, SpO2) and `Imu` readings. Times are milliseconds; the messages
+ * carry them as 64-bit integers.
  */
+import { create } from '@bufbuild/protobuf';
+import {
+  ImuSchema,
+  RawStageSchema,
+  TempDataSchema,
+  TimeRangeSchema,
+  type Imu,
+  type RawStage,
+  type StageStatus,
+  type TempData,
+  type TimeRange,
+} from '../../gen/pb/report_pb.ts';
 import type { RawStageValue } from './sleepStager.ts';
 
-/** A one-value `TimeRange`: `min` holds the value, −1 when there is no estimate. */
-export interface TimeRangeReading {
-  startTime: number;
-  min: number;
+export function rawStageMessage(v: RawStageValue): RawStage {
+  return create(RawStageSchema, {
+    startTime: BigInt(v.startTime),
+    endTime: BigInt(v.endTime),
+    status: v.status as StageStatus,
+    rawDb: v.rawDb >>> 0,
+  });
 }
 
-/** An `Imu` reading; `status` is the position class, absent without a motion model. */
-export interface ImuReading {
-  startTime: number;
-  status?: number;
+/** A one-value reading: `min` holds the value, −1 when there is no estimate. */
+export function valueReading(time: number, value: number): TimeRange {
+  return create(TimeRangeSchema, { startTime: BigInt(time), min: value });
 }
 
-export type AnalysisTempData =
-  | { rawStage: RawStageValue }
-  | { imu: ImuReading }
-  | { heartRate: TimeRangeReading }
-  | { spO2: TimeRangeReading };
+/** `status` is the position class; without a motion model it stays unset. */
+export function imuReading(time: number, status?: number): Imu {
+  const imu = create(ImuSchema, { startTime: BigInt(time) });
+  if (status !== undefined) imu.status = status;
+  return imu;
+}
+
+type Member = NonNullable<TempData['type']['case']>;
+type MemberValue<K extends Member> = Extract<TempData['type'], { case: K }>['value'];
+
+export function tempData<K extends Member>(member: K, value: MemberValue<K>): TempData {
+  return create(TempDataSchema, { type: { case: member, value } as TempData['type'] });
+}

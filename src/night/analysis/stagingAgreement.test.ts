@@ -37,7 +37,7 @@ it('stages a simulated two-hour night in agreement with its hypnogram', async ()
   let agree = 0;
   cache.rawStages.forEach((s, epoch) => {
     const want = night.stageOfEpoch(epoch);
-    if (s.status === want) agree++;
+    if (s.status === (want as number)) agree++;
     if (s.status <= 4) confusion[want]![s.status]!++;
   });
   const share = (100 * agree) / night.epochCount;

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { debugLogger, errorLogger, type LogRecord } from '../../app/log.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
+import type { TempData } from '../../gen/pb/report_pb.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
@@ -62,4 +63,16 @@ export function fakeInterpreter(scores: readonly number[], scale = 1 / 256, zero
     },
   };
   return { interpreter, calls };
+}
+
+/** A `TempData` as { member: { field: number … } }, 64-bit fields as numbers, for readable expectations. */
+export function plainTempData(t: TempData): Record<string, Record<string, number>> {
+  const { case: member, value } = t.type;
+  if (!member || !value) return {};
+  const fields: Record<string, number> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (k === '$typeName') continue;
+    fields[k] = typeof v === 'bigint' ? Number(v) : (v as number);
+  }
+  return { [member]: fields };
 }
