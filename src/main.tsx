@@ -31,3 +31,7 @@ void main({
 // Builds that offer the simulated headband also get a developer handle on the link.
 if (import.meta.env.VITE_SIM_HEADBAND === 'true')
   void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());
+
+// Development builds get a handle on the user session (sign-out before the settings page exists).
+if (import.meta.env.MODE === 'development')
+  void import('./account/devHook.ts').then((m) => m.installAccountDevHook());

@@ -11,6 +11,7 @@ import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } fro
 import { PrefKeys, getPreferencesStore } from './preferences.ts';
 import { Root } from './root/Root.tsx';
 import { assetUrl } from '../shared/assets.ts';
+import { connectAccount } from '../account/accountPages.tsx';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
@@ -51,6 +52,9 @@ const singletonInitialisers: Array<() => void> = [];
 export function onInitGlobalSingletons(init: () => void): void {
   singletonInitialisers.push(init);
 }
+
+// The sign-in page under its registry name, the session's way to it, the configuration refresh.
+onInitGlobalSingletons(connectAccount);
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();

@@ -215,7 +215,7 @@ export class SignInController {
   }
 
   /** A back press the page did not handle otherwise: the first shows a hint, a second soon after leaves. */
-  backPressed(): void {
+  readonly backPressed = (): void => {
     const now = this.deps.clock.now();
     if (this.lastBackPress === null || now - this.lastBackPress > BACK_EXIT_WINDOW_MS) {
       this.lastBackPress = now;
@@ -223,7 +223,7 @@ export class SignInController {
       return;
     }
     this.deps.exitApp();
-  }
+  };
 
   /** The page is shown (again: a view may mount, unmount and mount the same controller). */
   mount(): void {

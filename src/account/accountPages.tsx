@@ -1,0 +1,22 @@
+/**
+ * The account's pages and what the rest of the app reaches the account through: the sign-in page under its
+ * registry name, the way to the sign-in page for the session, and the remote-configuration refresh.
+ */
+import { setRemoteConfigRefresh } from '../app/root/remoteConfigHook.ts';
+import { registerNamedPage } from '../app/router/namedPages.tsx';
+import { NamedPages, RoutePaths } from '../app/router/paths.ts';
+import { getAppNavigator } from '../app/router/router.tsx';
+import { InformedConsentPage } from './consent/InformedConsentPage.tsx';
+import { LoginPage } from './login/LoginPage.tsx';
+import { getRemoteConfigService } from './remoteConfig/remoteConfig.ts';
+import { setSessionHooks } from './sessionHooks.ts';
+
+/** Runs once at start-up, with the other app-wide singletons. */
+export function connectAccount(): void {
+  registerNamedPage(NamedPages.login, () => <LoginPage />);
+  // In place of the current page: back from the sign-in page must not return into the signed-out app.
+  setSessionHooks({ goToLogin: (extra) => getAppNavigator().go(RoutePaths.login, { extra }) });
+  setRemoteConfigRefresh(() => getRemoteConfigService().fetchRemoteConfig());
+}
+
+export { InformedConsentPage, LoginPage };

@@ -1,0 +1,82 @@
+import { useState, useSyncExternalStore } from 'react';
+import { useAppStrings } from '../../app/l10n/index.ts';
+import { PrefKeys, getPreferencesStore } from '../../app/preferences.ts';
+import { useAppNavigator } from '../../app/router/context.ts';
+import { RoutePaths } from '../../app/router/paths.ts';
+import { getClock } from '../../platform/clock/index.ts';
+import { CountdownButton } from '../../shared/widgets/buttons.tsx';
+import { SvgIcon } from '../../shared/widgets/SvgIcon.tsx';
+import { exitApp } from '../../app/main/exitApp.tsx';
+import { useBackPress, useControllerLifetime } from '../pageHooks.ts';
+import { ConsentController } from './consentController.ts';
+import styles from './InformedConsentPage.module.css';
+
+function useConsent(): ConsentController {
+  const navigator = useAppNavigator();
+  const [controller] = useState(
+    () =>
+      new ConsentController({
+        clock: getClock(),
+        // User-scoped: the consent belongs to the user who gave it.
+        agree: () => getPreferencesStore().setBool(PrefKeys.informedConsentAgreed, true),
+        onAgreed: () => navigator.go(RoutePaths.main),
+        exitApp: () => exitApp(),
+      }),
+  );
+  useControllerLifetime(controller);
+  // The back gesture does nothing here: the consent is given or refused, not skipped.
+  useBackPress();
+  return controller;
+}
+
+/** The research-participation consent form; agreeing needs the form read to its end and 10 seconds. */
+export function InformedConsentPage() {
+  const strings = useAppStrings();
+  const controller = useConsent();
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const reportScroll = (el: HTMLElement) =>
+    controller.onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+
+  return (
+    <div className={styles.page} data-testid="informed-consent-page">
+      <h1 className={styles.title}>{strings.homeInformedConsent}</h1>
+      <div className={styles.formBox}>
+        <div
+          className={styles.form}
+          data-testid="informed-consent-form"
+          onScroll={(e) => reportScroll(e.currentTarget)}
+          // A form that fits the screen cannot scroll; a drag or wheel on it counts as its scroll event.
+          onWheel={(e) => reportScroll(e.currentTarget)}
+          onTouchMove={(e) => reportScroll(e.currentTarget)}
+        >
+          <p className={styles.text}>
+            {strings.constantInformedConsentDetails}
+            <b className={styles.declaration}>{strings.constantInformedConsentAgreement}</b>
+          </p>
+        </div>
+        <div className={styles.fade} />
+      </div>
+      <div className={styles.actions}>
+        {state.notReadToEnd ? (
+          <div className={styles.hint}>
+            <span>{strings.homeContinueScrollToRead}</span>
+            <SvgIcon name="icon_next" width={10} height={10} color="#999999" />
+          </div>
+        ) : (
+          <div className={styles.buttons}>
+            <button type="button" className={styles.disagree} onClick={() => controller.disagree()}>
+              {strings.homeDisagree}
+            </button>
+            <div className={styles.agree}>
+              <CountdownButton
+                seconds={state.countdownSeconds}
+                label={strings.homeAgreeToTerms}
+                onTap={() => void controller.agree()}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
