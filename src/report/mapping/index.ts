@@ -1,0 +1,153 @@
+/**
+ * A report as rows and back: the summary and raw rows of a `ReportModel`, the brief that stands for a report in
+ * lists, the partial report read back from a summary row, and the index of briefs by day.
+ */
+import { clone, create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
+import {
+  EventSchema,
+  ReportModelSchema,
+  type Event,
+  type EventType,
+  type ReportModel,
+} from '../../gen/pb/report_pb.ts';
+import { ReportRawCompanion, ReportSummaryCompanion } from '../store/rows.ts';
+
+export type { ReportModel };
+
+export type ReportModelFields = MessageInitShape<typeof ReportModelSchema>;
+
+/** The named-field constructor: only the fields given are set. */
+export function newReportModel(fields: ReportModelFields = {}): ReportModel {
+  return create(ReportModelSchema, fields);
+}
+
+/** The message's 64-bit integer type (the generator may give bigint or number); ids and times fit either. */
+export type Int64 = ReportModel['id'];
+const INT64_IS_BIGINT = typeof create(ReportModelSchema).id === 'bigint';
+
+export function int64(n: number | bigint): Int64 {
+  return (INT64_IS_BIGINT ? BigInt(n) : Number(n)) as Int64;
+}
+
+export function newEvent(time: number, type: EventType, desc?: string): Event {
+  const event = create(EventSchema, { time: int64(time), type });
+  if (desc !== undefined) event.desc = desc;
+  return event;
+}
+
+export function encodeReport(model: ReportModel): Uint8Array {
+  return toBinary(ReportModelSchema, model);
+}
+
+/** Parses a stored or received report; throws on bytes that are not one. */
+export function decodeReport(bytes: Uint8Array): ReportModel {
+  return fromBinary(ReportModelSchema, bytes);
+}
+
+/** A field the message does not hold reads as 0. */
+function int(v: number | bigint | undefined | null): number {
+  return v === undefined || v === null ? 0 : Number(v);
+}
+
+/** Stands for one report in lists and indexes: a brief of a full report, or a partial one from a summary row. */
+export class ReportBrief {
+  constructor(readonly model: ReportModel) {}
+  get reportId(): number {
+    return int(this.model.id);
+  }
+  get startTime(): number {
+    return int(this.model.startTime);
+  }
+  get sleepStartTime(): number {
+    return int(this.model.sleepStartTime);
+  }
+  get sleepFinishTime(): number {
+    return int(this.model.sleepFinishTime);
+  }
+  get sleepLen(): number {
+    return int(this.model.sleepLen);
+  }
+}
+
+/** A copy of the whole report without its raw stages; the given model is left as it is. */
+export function reportBriefOf(full: ReportModel): ReportBrief {
+  const copy = clone(ReportModelSchema, full);
+  copy.rawStageList = [];
+  return new ReportBrief(copy);
+}
+
+export function reportModelToSummaryCompanion(model: ReportModel, data: Uint8Array): ReportSummaryCompanion {
+  const reportDate = int(model.reportDate);
+  return new ReportSummaryCompanion({
+    reportId: int(model.id),
+    sleepMode: int(model.sleepMode),
+    startTime: int(model.startTime),
+    finishTime: int(model.finishTime),
+    reportDate,
+    reportMonth: Math.floor(reportDate / 100),
+    sleepStartTime: int(model.sleepStartTime),
+    sleepFinishTime: int(model.sleepFinishTime),
+    sleepLen: int(model.sleepLen),
+    fallAsleepLen: int(model.fallAsleepLen),
+    finishType: int(model.finishType),
+    score: int(model.score),
+    data,
+  });
+}
+
+export function reportModelToRawCompanion(model: ReportModel, uploaded: boolean): ReportRawCompanion {
+  return new ReportRawCompanion({
+    reportId: int(model.id),
+    rawData: encodeReport(model),
+    startTime: int(model.startTime),
+    isUpload: uploaded,
+  });
+}
+
+/** The columns `firstReportPerDay` reads. */
+export interface PartialReportRow {
+  readonly report_id: number | bigint;
+  readonly report_date: number | bigint;
+  readonly sleep_mode: number | bigint;
+  readonly start_time: number | bigint;
+  readonly finish_time: number | bigint;
+  readonly sleep_start_time: number | bigint;
+  readonly sleep_finish_time: number | bigint;
+  readonly sleep_len: number | bigint;
+}
+
+/** A report with exactly eight fields set, from a summary row. */
+export function partialReportFromRow(row: PartialReportRow): ReportModel {
+  return newReportModel({
+    id: int64(row.report_id),
+    reportDate: Number(row.report_date),
+    sleepMode: Number(row.sleep_mode),
+    startTime: int64(row.start_time),
+    finishTime: int64(row.finish_time),
+    sleepStartTime: int64(row.sleep_start_time),
+    sleepFinishTime: int64(row.sleep_finish_time),
+    sleepLen: Number(row.sleep_len),
+  });
+}
+
+/** Briefs by day key, with the keys sorted once when the index is made; neither changes afterwards. */
+export class ReportDayIndex {
+  readonly briefs: ReadonlyMap<number, ReportBrief> | null;
+  readonly sortedKeys: readonly number[] | null;
+
+  constructor(briefs: ReadonlyMap<number, ReportBrief> | null = null) {
+    this.briefs = briefs ? new Map(briefs) : null;
+    this.sortedKeys = this.briefs ? Object.freeze([...this.briefs.keys()].sort((a, b) => a - b)) : null;
+  }
+
+  /** From `firstReportPerDay`'s partial reports; a later report of the same day replaces an earlier one. */
+  static fromReports(reports: readonly ReportModel[]): ReportDayIndex {
+    const map = new Map<number, ReportBrief>();
+    for (const r of reports) map.set(int(r.reportDate), new ReportBrief(r));
+    return new ReportDayIndex(map);
+  }
+}
+
+export function briefForDate(index: ReportDayIndex, dateKey: number): ReportBrief | null {
+  return index.briefs?.get(dateKey) ?? null;
+}

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
+import { sql } from 'kysely';
+import { errorLogger } from '../../app/log.ts';
+import { FakeClock } from '../../platform/clock/index.ts';
+import { createNodeSqlite, type NodeSqlite } from '../../platform/sqlite/node.ts';
+import { ReportDao, currentReportDao, reportMonthsAtom } from './dao.ts';
+import {
+  LOG_REPORT_DATABASE_MOVED_ASIDE,
+  ReportDatabase,
+  closeReportDatabase,
+  openReportDatabase,
+  reportDatabaseAtom,
+  reportDatabaseFileName,
+  reportDatabaseName,
+} from './database.ts';
+import { REPORT_SCHEMA_VERSION } from './schema.ts';
+import { night } from './testing.ts';
+
+let node: NodeSqlite;
+beforeEach(async () => {
+  node = await createNodeSqlite();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  node.dispose();
+});
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  pk: number;
+}
+
+async function tableInfo(db: ReportDatabase, table: string): Promise<string[]> {
+  const { rows } = await sql<ColumnInfo>`PRAGMA table_info(${sql.table(table)})`.execute(await db.db());
+  return rows.map((r) => `${r.name} ${r.type}${r.notnull ? ' NOT NULL' : ''}${r.pk ? ' PK' : ''}`);
+}
+
+describe('report database file and schema', () => {
+  it('names the file after the user and refuses ids that are not plain integers', () => {
+    expect(reportDatabaseName(1024)).toBe('lm_database_1024');
+    expect(reportDatabaseFileName(1024)).toBe('lm_database_1024.sqlite');
+    for (const bad of [-1, 1.5, Number.NaN]) expect(() => reportDatabaseName(bad)).toThrow();
+  });
+
+  it('creates both tables exactly, with the schema version, on the first statement only', async () => {
+    const db = new ReportDatabase(7, node.sqlite);
+    expect(await node.sqlite.exists('lm_database_7.sqlite')).toBe(false);
+    expect(await tableInfo(db, 'report_raw')).toEqual([
+      'report_id INTEGER NOT NULL PK',
+      'raw_data BLOB NOT NULL',
+      'start_time INTEGER NOT NULL',
+      'is_upload INTEGER NOT NULL',
+    ]);
+    expect(await tableInfo(db, 'report_summary')).toEqual([
+      'report_id INTEGER NOT NULL PK',
+      ...[
+        'sleep_mode',
+        'start_time',
+        'finish_time',
+        'report_date',
+        'report_month',
+        'sleep_start_time',
+        'sleep_finish_time',
+        'sleep_len',
+        'fall_asleep_len',
+        'finish_type',
+        'score',
+      ].map((c) => `${c} INTEGER NOT NULL`),
+      'data BLOB NOT NULL',
+    ]);
+    const names = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+      await db.db(),
+    );
+    expect(names.rows).toEqual([{ name: 'report_raw' }, { name: 'report_summary' }]);
+    await db.close();
+    const c = await node.sqlite.open('lm_database_7.sqlite');
+    expect((await c.execute('PRAGMA user_version')).rows).toEqual([{ user_version: REPORT_SCHEMA_VERSION }]);
+    await c.close();
+  });
+
+  it.each([
+    {
+      name: 'an unknown schema version',
+      plant: async () => {
+        const c = await node.sqlite.open('lm_database_3.sqlite');
+        await c.execute('CREATE TABLE report_raw (x TEXT)');
+        await c.execute('PRAGMA user_version = 9');
+        await c.close();
+      },
+      reason: 'schema-version-9',
+    },
+    {
+      name: 'a file that is not a database',
+      plant: async () =>
+        node.files.write('lm_database_3.sqlite', new TextEncoder().encode('garbage!'.repeat(128))),
+      reason: 'not-a-database',
+    },
+  ])('moves $name aside, keeps its bytes, and starts a fresh file', async ({ plant, reason }) => {
+    const log = vi.spyOn(errorLogger, 'e').mockImplementation(() => {});
+    await plant();
+    const before = node.files.read('lm_database_3.sqlite')!;
+    const clock = new FakeClock(1767225600000);
+    const db = new ReportDatabase(3, node.sqlite, clock);
+    expect(await new ReportDao(db).insertReport(night({ id: 1, date: 20260101 }))).toBe(1);
+    const aside = `lm_database_3.sqlite.${reason}.1767225600000.aside`;
+    expect(node.files.read(aside)).toEqual(before);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(LOG_REPORT_DATABASE_MOVED_ASIDE));
+    await db.close();
+  });
+
+  it('refuses statements once closed, and never reopens', async () => {
+    const db = new ReportDatabase(1, node.sqlite);
+    const dao = new ReportDao(db);
+    await dao.insertReport(night({ id: 1, date: 20260101 }));
+    await db.close();
+    await expect(dao.rawDataById(1)).rejects.toThrow('closed');
+    expect(db.isClosed).toBe(true);
+  });
+});
+
+describe('openReportDatabase / closeReportDatabase', () => {
+  it('keeps one database open, the signed-in user’s, and another user never sees it', async () => {
+    const store = createStore();
+    const first = await openReportDatabase(1, store, node.sqlite);
+    expect(store.get(reportDatabaseAtom)).toBe(first);
+    await new ReportDao(first).insertReport(night({ id: 11, date: 20260101 }));
+
+    const second = await openReportDatabase(2, store, node.sqlite);
+    expect(first.isClosed).toBe(true);
+    expect(store.get(reportDatabaseAtom)).toBe(second);
+    expect(await new ReportDao(second).rawDataById(11)).toBeNull();
+
+    await closeReportDatabase(store);
+    expect(store.get(reportDatabaseAtom)).toBeNull();
+    expect(second.isClosed).toBe(true);
+
+    const again = await openReportDatabase(1, store, node.sqlite);
+    expect(await new ReportDao(again).rawDataById(11)).not.toBeNull();
+    await closeReportDatabase(store);
+  });
+
+  it('lets a transaction in progress finish before the file closes', async () => {
+    const store = createStore();
+    const db = await openReportDatabase(1, store, node.sqlite);
+    const dao = new ReportDao(db);
+    await dao.insertReport(night({ id: 1, date: 20260101 }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const batch = dao.runInTransaction(async (tx) => {
+      await tx.markReportsUploaded([1]);
+      await gate;
+      await tx.insertReport(night({ id: 2, date: 20260102 }));
+    });
+    const closed = closeReportDatabase(store);
+    release();
+    await Promise.all([batch, closed]);
+    const again = new ReportDao(await openReportDatabase(1, store, node.sqlite));
+    expect(await again.unsentRawReports()).toMatchObject([{ reportId: 2 }]);
+    await closeReportDatabase(store);
+  });
+
+  it('gives no query object and no months while no database is open', async () => {
+    const store = createStore();
+    expect(currentReportDao(store)).toBeNull();
+    expect(await store.get(reportMonthsAtom)).toEqual(new Set());
+    const db = await openReportDatabase(5, store, node.sqlite);
+    await new ReportDao(db).insertReport(night({ id: 1, date: 20260315 }));
+    expect(currentReportDao(store)).not.toBeNull();
+    expect(await store.get(reportMonthsAtom)).toEqual(new Set([202603]));
+    await closeReportDatabase(store);
+  });
+
+  it('runs opens and closes in call order, each after the previous finished', async () => {
+    const store = createStore();
+    const a = openReportDatabase(1, store, node.sqlite);
+    const closed = closeReportDatabase(store);
+    const b = openReportDatabase(2, store, node.sqlite);
+    const [dbA, , dbB] = await Promise.all([a, closed, b]);
+    expect(dbA.isClosed).toBe(true);
+    expect(store.get(reportDatabaseAtom)).toBe(dbB);
+    await closeReportDatabase(store);
+  });
+});
