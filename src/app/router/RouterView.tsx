@@ -1,4 +1,5 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { getClock } from '../../platform/clock/index.ts';
 import { useLocation, type Location } from 'react-router';
 import { getExtra } from './extras.ts';
 import { useAppNavigator, RouteArgsContext } from './context.ts';
@@ -22,9 +23,21 @@ interface LayerProps {
   covered: boolean;
   /** The page under this one (its path), for a sheet that has no history to go back through. */
   under: string;
+  /** Set while a popped dialog or sheet plays its way out. */
+  onClosed?: () => void;
 }
 
-function Layer({ table, location, covered, under }: LayerProps) {
+/** How long a dialog fades and a sheet slides, in and out. */
+export const OVERLAY_TRANSITION_MS = 300;
+
+function Layer({ table, location, covered, under, onClosed }: LayerProps) {
+  const closing = onClosed !== undefined;
+  useEffect(() => {
+    if (!onClosed) return;
+    const clock = getClock();
+    const timer = clock.setTimeout(onClosed, OVERLAY_TRANSITION_MS);
+    return () => clock.clearTimeout(timer);
+  }, [onClosed]);
   const route = table.match(location.pathname);
   const entryId = entryIdOf(location);
   const args = useMemo<RouteArgs>(
@@ -38,8 +51,13 @@ function Layer({ table, location, covered, under }: LayerProps) {
   );
   if (!route) return null;
   let body: ReactNode;
-  if (route.kind === 'dialog') body = <DialogPage content={args.extra} />;
-  else if (route.kind === 'sheet') body = <BottomSheetPage under={under}>{route.page(args)}</BottomSheetPage>;
+  if (route.kind === 'dialog') body = <DialogPage content={args.extra} closing={closing} />;
+  else if (route.kind === 'sheet')
+    body = (
+      <BottomSheetPage under={under} closing={closing}>
+        {route.page(args)}
+      </BottomSheetPage>
+    );
   else body = <NormalPage covered={covered}>{route.page(args)}</NormalPage>;
   return <RouteArgsContext.Provider value={args}>{body}</RouteArgsContext.Provider>;
 }
@@ -58,20 +76,44 @@ export function RouterView({ table }: { table: RouteTable }) {
     if (unmatched !== undefined) navigator.go(RoutePaths.notFound, { extra: unmatched });
   }, [unmatched, navigator]);
 
+  const layers: AnyLocation[] = !route
+    ? []
+    : route.kind === 'normal'
+      ? [location]
+      : [...(underOf(location) ?? [fallbackUnder(route)]), location];
+
+  // Overlays popped off the top stay a moment longer, playing their transition backwards.
+  const [seen, setSeen] = useState({ key: location.key, layers });
+  const [leaving, setLeaving] = useState<AnyLocation[]>([]);
+  if (seen.key !== location.key) {
+    const ids = new Set(layers.map(entryIdOf));
+    const base = seen.layers[0];
+    const popped =
+      base && ids.has(entryIdOf(base))
+        ? seen.layers.filter((l) => !ids.has(entryIdOf(l)) && table.isOverlay(l.pathname))
+        : [];
+    setSeen({ key: location.key, layers });
+    setLeaving(popped);
+  }
+
   if (!route) return null;
-  const layers: AnyLocation[] =
-    route.kind === 'normal' ? [location] : [...(underOf(location) ?? [fallbackUnder(route)]), location];
+  const all = [...layers, ...leaving];
   return (
     <>
-      {layers.map((l, i) => (
-        <Layer
-          key={entryIdOf(l)}
-          table={table}
-          location={l}
-          covered={i < layers.length - 1}
-          under={i > 0 ? layers[i - 1]!.pathname + layers[i - 1]!.search : RoutePaths.main}
-        />
-      ))}
+      {all.map((l, i) => {
+        const id = entryIdOf(l);
+        const isLeaving = i >= layers.length;
+        return (
+          <Layer
+            key={id}
+            table={table}
+            location={l}
+            covered={i < layers.length - 1}
+            under={i > 0 ? all[i - 1]!.pathname + all[i - 1]!.search : RoutePaths.main}
+            onClosed={isLeaving ? () => setLeaving((ls) => ls.filter((x) => entryIdOf(x) !== id)) : undefined}
+          />
+        );
+      })}
     </>
   );
 }

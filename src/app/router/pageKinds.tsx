@@ -20,18 +20,23 @@ export function NormalPage({ children, covered }: { children: ReactNode; covered
  * A dialog route: its content is the element handed over as extra, faded in. Reloading loses that element; the
  * route then leaves at once instead of showing an empty screen.
  */
-export function DialogPage({ content }: { content: unknown }) {
+export function DialogPage({ content, closing = false }: { content: unknown; closing?: boolean }) {
   const navigator = useAppNavigator();
   const valid = isValidElement(content);
   useEffect(() => {
-    if (valid) return;
+    if (valid || closing) return;
     debugLogger.w(LOG_DIALOG_WITHOUT_CONTENT);
     if (navigator.canPop()) navigator.pop();
     else navigator.go(RoutePaths.launch);
-  }, [valid, navigator]);
+  }, [valid, closing, navigator]);
   if (!valid) return null;
   return (
-    <div className={styles.dialog} data-page-kind="dialog">
+    <div
+      className={`${styles.dialog} ${closing ? styles.closingDialog : ''}`}
+      data-page-kind="dialog"
+      data-closing={closing || undefined}
+      inert={closing || undefined}
+    >
       {content}
     </div>
   );
@@ -41,7 +46,15 @@ export function DialogPage({ content }: { content: unknown }) {
  * A bottom-sheet route: the page slides up over the one below; a tap beside it closes it (once a second). Opened
  * by a deep link or kept over a reload, it has nothing to go back to: the tap then goes to the page shown under it.
  */
-export function BottomSheetPage({ children, under }: { children: ReactNode; under: string }) {
+export function BottomSheetPage({
+  children,
+  under,
+  closing = false,
+}: {
+  children: ReactNode;
+  under: string;
+  closing?: boolean;
+}) {
   const navigator = useAppNavigator();
   const close = () => {
     if (navigator.canPop()) navigator.pop();
@@ -51,13 +64,18 @@ export function BottomSheetPage({ children, under }: { children: ReactNode; unde
   throttle.current ??= new Throttle();
   useEffect(() => () => throttle.current?.dispose(), []);
   return (
-    <div className={styles.sheet} data-page-kind="sheet">
+    <div
+      className={styles.sheet}
+      data-page-kind="sheet"
+      data-closing={closing || undefined}
+      inert={closing || undefined}
+    >
       <div
         className={styles.backdrop}
         data-testid="sheet-backdrop"
         onClick={() => throttle.current?.run(close)}
       />
-      <div className={styles.sheetContent}>{children}</div>
+      <div className={`${styles.sheetContent} ${closing ? styles.closingSheet : ''}`}>{children}</div>
     </div>
   );
 }

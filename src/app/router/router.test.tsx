@@ -221,8 +221,13 @@ describe('dialog and sheet routes', () => {
       fireEvent.click(backdrops[1]!);
     });
     await settle();
-    expect(titles()).toEqual(['settings', 'sound_list']);
     expect(app.navigator.depth).toBe(2);
+    // The popped sheet slides out for 300 ms before it leaves the screen.
+    expect(document.querySelectorAll('[data-closing]')).toHaveLength(1);
+    await act(async () => clock.advance(299));
+    expect(titles()).toEqual(['settings', 'sound_list', 'pair_state']);
+    await act(async () => clock.advance(1));
+    expect(titles()).toEqual(['settings', 'sound_list']);
   });
 
   it('a deep-linked sheet covers its parent', async () => {

@@ -19,3 +19,4 @@ export {
   showOverlayDialog,
 } from './overlayDialog.ts';
 export { OverlayDialogHost, ToastHost } from './OverlayHost.tsx';
+export { htmlVideoPlayer, isPlayingOf, useVideoPlaying, type VideoPlayerLike } from './videoView.ts';

@@ -1,0 +1,65 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBackend } from '../../platform/prefs/index.ts';
+import { resetMessagesForTest } from '../l10n/lookup.ts';
+import { useAppStrings } from '../l10n/index.ts';
+import { appLocaleAtom, setSystemLocaleSourceForTest } from '../locale/locale.ts';
+import { PreferencesStore, setPreferencesStoreForTest } from '../preferences.ts';
+import { createAppRouter, setRouterFactory } from '../router/router.tsx';
+import type { AppRoute } from '../router/table.ts';
+import { Root } from './Root.tsx';
+
+function Probe() {
+  const strings = useAppStrings();
+  return <p data-testid="probe">{strings.widgetReload}</p>;
+}
+
+const tree: AppRoute = { path: '/', page: () => <Probe /> };
+
+beforeEach(async () => {
+  const prefs = new PreferencesStore();
+  await prefs.load(new MemoryBackend());
+  setPreferencesStoreForTest(prefs);
+  setSystemLocaleSourceForTest(() => ['zh-CN']);
+  setRouterFactory(() => createAppRouter(tree, { initialEntries: ['/'] }));
+});
+
+afterEach(() => {
+  cleanup();
+  setRouterFactory(undefined);
+  setSystemLocaleSourceForTest(undefined);
+  setPreferencesStoreForTest(undefined);
+  resetMessagesForTest();
+});
+
+describe('root', () => {
+  it('hands pages the strings of the app locale and follows a change of it', async () => {
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <Root />
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('probe').textContent).toBe('重新加载');
+    expect(document.title).toBe('Lumora睡眠');
+    expect(document.documentElement.lang).toBe('zh-Hans-CN');
+    act(() => store.set(appLocaleAtom, { languageCode: 'en', countryCode: 'US' }));
+    expect(screen.getByTestId('probe').textContent).toBe('Reload');
+  });
+
+  it('sets the theme colours and text sizes as custom properties', async () => {
+    render(
+      <Provider store={createStore()}>
+        <Root />
+      </Provider>,
+    );
+    await act(async () => {});
+    const root = screen.getByTestId('app-root');
+    expect(root.style.getPropertyValue('--lm-color-primary')).toBe('#765AF8');
+    expect(root.style.getPropertyValue('--lm-color-background')).toBe('#020106');
+    expect(root.style.getPropertyValue('--lm-text-title-large-size')).toBe('25px');
+    expect(root.style.getPropertyValue('--lm-toast-background')).toBe('rgba(0, 0, 0, 0.8667)');
+  });
+});
