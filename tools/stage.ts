@@ -11,16 +11,10 @@ import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { loadStageModel, STAGING_SPECTRUM_PARAMS } from '../src/night/analysis/models.ts';
 import { EPOCH_FRAMES, EPOCH_SAMPLES, SleepStager } from '../src/night/analysis/sleepStager.ts';
 import { SpectrumCalculator } from '../src/night/analysis/spectrum.ts';
-import { STATUS_UNKNOWN } from '../src/night/report/stages.ts';
+import { StageStatus } from '../src/gen/pb/report_pb.ts';
 
-const STAGE_NAMES: Record<number, string> = {
-  0: 'WAKE',
-  1: 'N1',
-  2: 'N2',
-  3: 'N3',
-  4: 'REM',
-  [STATUS_UNKNOWN]: 'UNKNOWN',
-};
+/** WAKE, N1 … REM, UNKNOWN: the stage status name without its prefix. */
+const stageName = (status: number) => (StageStatus[status] ?? String(status)).replace(/^STATUS_/, '');
 const EPOCH_MS = 30_000;
 
 /** The four channel windows of one input entry, or a text saying what is wrong with it. */
@@ -83,7 +77,7 @@ async function main(file: string | undefined): Promise<number> {
     const stamps = Array.from({ length: EPOCH_FRAMES }, (_, k) => i * EPOCH_MS + Math.round((k * 1000) / 32));
     try {
       const stage = await stager.stageEpoch(windows, stamps);
-      console.log(`${STAGE_NAMES[stage.status] ?? stage.status} ${stage.rawDb}`);
+      console.log(`${stageName(stage.status)} ${stage.rawDb}`);
     } catch (e) {
       console.log(`${i}: failed, ${String(e)}`);
       failed++;

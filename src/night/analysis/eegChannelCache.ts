@@ -4,7 +4,6 @@
  * next epoch.
  */
 import { debugLogger } from '../../app/log.ts';
-import { STATUS_UNKNOWN } from '../report/stages.ts';
 import {
   EEG_CHANNEL_COUNT,
   EEG_FRAME_LENGTH,
@@ -13,7 +12,7 @@ import {
   rawToStagingScale,
 } from './eegFrame.ts';
 import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
-import type { RawStage, TempData } from '../../gen/pb/report_pb.ts';
+import { StageStatus, type RawStage, type TempData } from '../../gen/pb/report_pb.ts';
 import { rawStageMessage, tempData } from './readings.ts';
 import {
   EPOCH_FRAMES,
@@ -73,7 +72,7 @@ export class EegChannelCache {
       return {
         startTime: stamps[0] ?? 0,
         endTime: stamps[stamps.length - 1] ?? 0,
-        status: STATUS_UNKNOWN,
+        status: StageStatus.STATUS_UNKNOWN,
         rawDb: progress.rawDb ?? 0,
       };
     }

@@ -4,14 +4,7 @@
  */
 import { debugLogger } from '../../app/log.ts';
 import { deferred, type Deferred } from '../../shared/async.ts';
-import {
-  STATUS_N1,
-  STATUS_N2,
-  STATUS_N3,
-  STATUS_REM,
-  STATUS_UNKNOWN,
-  STATUS_WAKE,
-} from '../report/stages.ts';
+import { StageStatus } from '../../gen/pb/report_pb.ts';
 import { debugPrint } from './debugPrint.ts';
 import {
   CHANNEL_RMS_LOG,
@@ -41,7 +34,13 @@ export const MAX_CHANNEL_RMS = 1_000_000;
  */
 export const BAND_POWER_FLOOR = 1e-6;
 
-export const STAGE_BY_INDEX = [STATUS_WAKE, STATUS_N1, STATUS_N2, STATUS_N3, STATUS_REM] as const;
+export const STAGE_BY_INDEX = [
+  StageStatus.STATUS_WAKE,
+  StageStatus.STATUS_N1,
+  StageStatus.STATUS_N2,
+  StageStatus.STATUS_N3,
+  StageStatus.STATUS_REM,
+] as const;
 
 export const StagingErrorCode = { eegLength: 1002, empty: 1003, timestampCount: 1004 } as const;
 
@@ -208,15 +207,15 @@ export class SleepStager {
     let status: number;
     if (endTime - startTime > MAX_EPOCH_SPAN_MS) {
       debugPrint(DATA_TOO_LONG_PRINT);
-      status = STATUS_UNKNOWN;
+      status = StageStatus.STATUS_UNKNOWN;
     } else if (channel < 0) {
       debugPrint(NO_LOW_RMS_CHANNEL_PRINT);
-      status = STATUS_UNKNOWN;
+      status = StageStatus.STATUS_UNKNOWN;
     } else {
       const outputs = await this.runModel(resampled);
       const index = argmaxFirst(outputs);
       debugPrint(MAX_INDEX_PRINT + index);
-      status = STAGE_BY_INDEX[index] ?? STATUS_UNKNOWN;
+      status = STAGE_BY_INDEX[index] ?? StageStatus.STATUS_UNKNOWN;
     }
     return { startTime, endTime, status, rawDb };
   }
