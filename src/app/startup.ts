@@ -12,6 +12,7 @@ import { PrefKeys, getPreferencesStore } from './preferences.ts';
 import { Root } from './root/Root.tsx';
 import { assetUrl } from '../shared/assets.ts';
 import { connectAccount } from '../account/accountPages.tsx';
+import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
@@ -55,6 +56,8 @@ export function onInitGlobalSingletons(init: () => void): void {
 
 // The sign-in page under its registry name, the session's way to it, the configuration refresh.
 onInitGlobalSingletons(connectAccount);
+// Signing in opens the user's report database, signing out closes it.
+onInitGlobalSingletons(() => connectReportDatabaseToSession());
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();
