@@ -6,9 +6,10 @@
  * a 1-byte counter and x, y, z as signed 16-bit values, most significant byte first, full scale ±2 g.
  */
 
-export const EEG_FRAME_BYTES = 68;
+import { EEG_FRAME_BYTES, PPG_FRAME_BYTES } from '../../../src/device/characteristics.ts';
+
+export { EEG_FRAME_BYTES, PPG_FRAME_BYTES };
 export const EEG_SAMPLES_PER_FRAME = 8;
-export const PPG_FRAME_BYTES = 32;
 export const PPG_PAIRS_PER_FRAME = 5;
 export const MOTION_FRAME_BYTES = 7;
 

@@ -10,8 +10,7 @@ import { encodeEegFrame, encodeMotionFrame, encodePpgFrame, stagingUnitsToRaw } 
 import { PpgSignal } from './ppg.ts';
 import { motionReading, SimPosition, type SimPositionCode } from './motion.ts';
 
-export const EEG_FRAMES_PER_SECOND = 32;
-export const PPG_FRAMES_PER_SECOND = 10;
+export { EEG_FRAMES_PER_SECOND, PPG_FRAMES_PER_SECOND } from '../../../src/device/characteristics.ts';
 export const MOTION_FRAMES_PER_SECOND = 1;
 /** EEG frames per 30-second epoch. */
 export const EEG_FRAMES_PER_EPOCH = 960;

@@ -1,6 +1,8 @@
 /** The headband's 68-byte EEG notification: a 4-byte header, then 8 samples of each of the four channels. */
 
-export const EEG_FRAME_LENGTH = 68;
+import { EEG_FRAME_BYTES } from '../../device/characteristics.ts';
+
+export const EEG_FRAME_LENGTH = EEG_FRAME_BYTES;
 export const EEG_CHANNEL_COUNT = 4;
 export const EEG_SAMPLES_PER_CHANNEL = 8;
 const HEADER_BYTES = 4;

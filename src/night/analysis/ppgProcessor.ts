@@ -4,11 +4,12 @@
  * the peak intervals of channel B.
  */
 import { debugLogger } from '../../app/log.ts';
+import { PPG_FRAME_BYTES } from '../../device/characteristics.ts';
 import { SHORT_FRAME_LOG, VALID_FIFO_LOG } from './logTexts.ts';
 import type { TempData, TimeRange } from '../../gen/pb/report_pb.ts';
 import { tempData, valueReading } from './readings.ts';
 
-export const PPG_FRAME_LENGTH = 32;
+export const PPG_FRAME_LENGTH = PPG_FRAME_BYTES;
 export const PPG_SAMPLE_RATE = 50;
 const PAIRS_PER_FRAME = 5;
 const WINDOW_SAMPLES = 500;
