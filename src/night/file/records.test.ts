@@ -20,9 +20,9 @@ async function* chunksOf(...chunks: Uint8Array[]) {
 /** Byte arrays compared as buffers: deep equality of 64 KiB arrays is needlessly slow. */
 const hex = (records: Uint8Array[]) => records.map((r) => Buffer.from(r).toString('hex'));
 
-async function collect(it: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+async function collect(records: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
-  for await (const r of it) out.push(r);
+  for await (const r of records) out.push(r);
   return out;
 }
 
