@@ -3,7 +3,9 @@
  * IN lists (the deleted ids come from the server). Each batch of writes is one transaction: all of it or none.
  * Naps (sleep mode 1) stay stored but no list or statistic of `report_summary` returns them.
  */
+import { atom } from 'jotai';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { getAppStore, type AppStore } from '../../app/atoms.ts';
 import { errorLogger } from '../../app/log.ts';
 import {
   decodeReport,
@@ -15,8 +17,6 @@ import {
   type ReportModel,
 } from '../mapping/index.ts';
 import { addDaysToKey } from './dateKey.ts';
-import { atom } from 'jotai';
-import { getAppStore, type AppStore } from '../../app/atoms.ts';
 import { reportDatabaseAtom, type ReportDatabase, type ReportQueryDb } from './database.ts';
 import { ReportRawData, type ReportRawCompanion, type ReportSummaryCompanion } from './rows.ts';
 import { REPORT_RAW_COLUMNS, REPORT_SUMMARY_COLUMNS, type ReportTables } from './schema.ts';
