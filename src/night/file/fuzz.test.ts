@@ -62,6 +62,7 @@ describe(`fuzz (seed ${SEED}, replay with FUZZ_SEED)`, () => {
           if (!(e instanceof MessageParseError)) {
             throw new Error(
               `case ${i} (seed ${SEED}): ${String(e)} for ${Buffer.from(bytes).toString('hex')}`,
+              { cause: e },
             );
           }
         }
