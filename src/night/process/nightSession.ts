@@ -1,0 +1,269 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
+import type { FileSystem } from '../../platform/fs/index.ts';
+import {
+  TempDataListSchema,
+  TempDataSchema,
+  int64ToNumber,
+  newPresleep,
+  newTempData,
+  newTimestamp,
+  parseEvent,
+  type Action,
+  type Event,
+  type Imu,
+  type Presleep,
+  type RawStage,
+  type ReportModel,
+  type TempData,
+  type TimeRange,
+} from '../../report/model/index.ts';
+import { EegChannelCache } from '../analysis/eegChannelCache.ts';
+import { ImuProcessor } from '../analysis/imuProcessor.ts';
+import type { OnnxModelHolder } from '../analysis/models.ts';
+import { PpgProcessor } from '../analysis/ppgProcessor.ts';
+import type { SleepStager } from '../analysis/sleepStager.ts';
+import { REPORT_DIR, reportFilePath } from '../file/paths.ts';
+import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../file/records.ts';
+import { RawDataStatus, parseAction, type RawData } from '../messages.ts';
+import type { SleepReportGenerator } from '../report/generate.ts';
+import { EegFrameHandler } from './presleepHandler.ts';
+
+export const TEMP_FLUSH_MS = 30_000;
+export const UUID_EEG = 0x00a0;
+export const UUID_MOTION = 0x000a;
+export const UUID_PPG = 0x00a1;
+export const LOG_TEMP_WRITE_FAILED = 'temporary data of the night could not be written';
+export const LOG_LATE_RESULT = 'night already finished, late result dropped: ';
+
+/** The events of a night, each record parsed as an `Event`. */
+export class EventProcessor {
+  readonly events: Event[] = [];
+
+  async add(data: Uint8Array): Promise<TempData[]> {
+    const event = parseEvent(data);
+    this.events.push(event);
+    return [newTempData({ event })];
+  }
+}
+
+/** The user's actions of a night, each record parsed as an `Action`. */
+export class ActionProcessor {
+  readonly actions: Action[] = [];
+
+  async add(data: Uint8Array): Promise<TempData[]> {
+    const action = parseAction(data);
+    this.actions.push(action);
+    return [newTempData({ action })];
+  }
+}
+
+export interface NightSessionOptions {
+  reportId: number;
+  sleepMode: number;
+  directory: string;
+  userId: number;
+  generator: SleepReportGenerator;
+  stager: SleepStager | null;
+  imuModel: OnnxModelHolder | null;
+  fs: FileSystem;
+  clock?: Clock;
+}
+
+/** Splits serialised TempData into record payloads that each fit the two-byte framing. */
+export function batchPayloads(items: readonly TempData[]): Uint8Array[] {
+  const payloads: Uint8Array[] = [];
+  let current: TempData[] = [];
+  let size = 0;
+  const flush = () => {
+    payloads.push(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: current })));
+    current = [];
+    size = 0;
+  };
+  for (const item of items) {
+    // Each list entry costs its bytes plus a tag and a length prefix of at most 4 bytes.
+    const itemSize = toBinary(TempDataSchema, item).length + 5;
+    if (current.length > 0 && size + itemSize > MAX_RECORD_PAYLOAD) flush();
+    current.push(item);
+    size += itemSize;
+  }
+  if (current.length > 0 || payloads.length === 0) flush();
+  return payloads;
+}
+
+/** One night: routes its records to the processors and keeps its temporary data on file. */
+export class NightSession {
+  readonly reportId: number;
+  readonly sleepMode: number;
+  readonly startTime: number;
+  lastHeartbeat: number;
+  readonly directory: string;
+  readonly userId: number;
+
+  private readonly pending: TempData[] = [];
+  private flushTimer: TimerHandle | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private finished = false;
+
+  readonly eegCache: EegChannelCache;
+  readonly imuProcessor: ImuProcessor;
+  readonly ppgProcessor: PpgProcessor;
+  readonly eventProcessor = new EventProcessor();
+  readonly actionProcessor = new ActionProcessor();
+  readonly presleepProcessor = new EegFrameHandler();
+
+  private readonly generator: SleepReportGenerator;
+  private readonly fs: FileSystem;
+  private readonly clock: Clock;
+
+  // The lists the report is made from, filled as results come in.
+  readonly rawStages: RawStage[] = [];
+  readonly heartRates: TimeRange[] = [];
+  readonly spO2s: TimeRange[] = [];
+  readonly motion: Imu[] = [];
+
+  constructor(o: NightSessionOptions) {
+    this.clock = o.clock ?? getClock();
+    this.reportId = o.reportId;
+    this.sleepMode = o.sleepMode;
+    this.startTime = this.clock.now();
+    this.lastHeartbeat = this.startTime;
+    this.directory = o.directory;
+    this.userId = o.userId;
+    this.generator = o.generator;
+    this.fs = o.fs;
+    this.eegCache = new EegChannelCache(o.stager);
+    this.imuProcessor = new ImuProcessor(o.imuModel);
+    this.ppgProcessor = new PpgProcessor();
+  }
+
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  get temporaryPath(): string {
+    return reportFilePath(this.directory, this.reportId, this.sleepMode, REPORT_DIR, this.userId);
+  }
+
+  async dispatch(raw: RawData): Promise<void> {
+    const time = int64ToNumber(raw.duration);
+    let result: TempData[] | null = null;
+    switch (raw.status) {
+      case RawDataStatus.EVENT:
+        result = await this.eventProcessor.add(raw.data);
+        break;
+      case RawDataStatus.ACTION:
+        result = await this.actionProcessor.add(raw.data);
+        break;
+      case RawDataStatus.REPORT_HEARTBEAT:
+        this.lastHeartbeat = time;
+        result = [newTempData({ heartbeat: newTimestamp(time) })];
+        break;
+      case RawDataStatus.NOTIFICATION_RECEIVED:
+        result = await this.notification(Number(raw.uuid), time, raw.data);
+        break;
+      default:
+        break;
+    }
+    if (result) for (const t of result) this.queueTempData(t);
+  }
+
+  private async notification(uuid: number, time: number, data: Uint8Array): Promise<TempData[] | null> {
+    switch (uuid) {
+      case UUID_EEG: {
+        const out: TempData[] = [];
+        const staged = await this.eegCache.addFrame(time, data);
+        if (staged) out.push(...staged);
+        const pre = this.presleepProcessor.addFrame(time, data);
+        if (pre) out.push(...pre);
+        return out;
+      }
+      case UUID_MOTION:
+        return this.imuProcessor.addFrame(time, data);
+      case UUID_PPG:
+        return this.ppgProcessor.addFrame(time, data);
+      default:
+        return null;
+    }
+  }
+
+  /** Keeps a result for the report and for the next flush of the temporary file. */
+  queueTempData(t: TempData): void {
+    if (this.finished) {
+      // A model answer that comes after the night ended must not re-create the finished night's file.
+      debugLogger.d(LOG_LATE_RESULT + (t.type.case ?? 'notSet'));
+      return;
+    }
+    this.collect(t);
+    this.pending.push(t);
+    this.flushTimer ??= this.clock.setTimeout(() => {
+      this.flushTimer = undefined;
+      void this.writeTempDataFile();
+    }, TEMP_FLUSH_MS);
+  }
+
+  private collect(t: TempData): void {
+    switch (t.type.case) {
+      case 'rawStage':
+        this.rawStages.push(t.type.value);
+        break;
+      case 'heartRate':
+        this.heartRates.push(t.type.value);
+        break;
+      case 'spO2':
+        this.spO2s.push(t.type.value);
+        break;
+      case 'imu':
+        this.motion.push(t.type.value);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /**
+   * Appends what is pending to the temporary file. Writes run one after another, and the items leave the batch
+   * only once they are on file, so a failed write keeps them for the next flush.
+   */
+  writeTempDataFile(): Promise<void> {
+    const run = this.writing.then(async () => {
+      const items = this.pending.slice();
+      const path = this.temporaryPath;
+      for (const payload of batchPayloads(items)) await appendReportRecord(this.fs, path, payload);
+      this.pending.splice(0, items.length);
+    });
+    this.writing = run.catch(() => undefined);
+    return run;
+  }
+
+  get presleeps(): Presleep[] {
+    return this.presleepProcessor.results.map((r) => newPresleep({ time: r.time, result: r.result }));
+  }
+
+  /** Writes the last batch, stops the timer and makes the night's report. */
+  async finish(): Promise<ReportModel> {
+    this.clock.clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    this.finished = true;
+    try {
+      await this.writeTempDataFile();
+    } catch (error) {
+      // The report is made from memory; the file only matters for recovery after a crash.
+      errorLogger.e(LOG_TEMP_WRITE_FAILED, error);
+    }
+    return this.generator.generateSleepReport({
+      actions: this.actionProcessor.actions,
+      events: this.eventProcessor.events,
+      lastHeartbeat: this.lastHeartbeat,
+      heartRates: this.heartRates,
+      motion: this.motion,
+      presleeps: this.presleeps,
+      rawStages: this.rawStages,
+      reportId: this.reportId,
+      sleepMode: this.sleepMode,
+      spO2s: this.spO2s,
+      startTime: this.startTime,
+    });
+  }
+}

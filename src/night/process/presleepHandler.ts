@@ -1,0 +1,58 @@
+import { debugLogger } from '../../app/log.ts';
+import { newPresleep, newTempData, type TempData } from '../../report/model/index.ts';
+import {
+  EEG_CHANNEL_COUNT,
+  EEG_FRAME_LENGTH,
+  channelByteRange,
+  eegSampleToMicrovolt,
+} from '../analysis/eegFrame.ts';
+import { EEG_LENGTH_ERROR_LOG } from '../analysis/logTexts.ts';
+import { SpectrumCalculator } from '../analysis/spectrum.ts';
+
+/** AF7 samples per pre-sleep value: 1024 at 256 per second, one value every four seconds. */
+export const PRESLEEP_WINDOW = 1024;
+const AF7 = 1;
+export const LOG_PRESLEEP_NO_POWER = 'pre-sleep window without power skipped';
+
+/** The pre-sleep step: the fast share of AF7's spectrum every 1024 samples. */
+export class EegFrameHandler {
+  readonly results: { time: number; result: number }[] = [];
+  private readonly channels: number[][] = Array.from({ length: EEG_CHANNEL_COUNT }, () => []);
+  private readonly spectrum = new SpectrumCalculator(256, PRESLEEP_WINDOW, 1);
+
+  constructor() {
+    this.spectrum.initParams(40, true);
+  }
+
+  addFrame(time: number, frame: Uint8Array): TempData[] | null {
+    if (frame.length !== EEG_FRAME_LENGTH) {
+      debugLogger.d(`${EEG_LENGTH_ERROR_LOG}${EEG_FRAME_LENGTH}]`);
+      return null;
+    }
+    for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
+      const [from, to] = channelByteRange(c);
+      eegSampleToMicrovolt(frame, from, to, this.channels[c]!);
+    }
+    const n = this.channels[AF7]!.length;
+    if (n < PRESLEEP_WINDOW) return null;
+    if (n > PRESLEEP_WINDOW) {
+      this.clear();
+      return null;
+    }
+    this.spectrum.computeSpectrum(this.channels[AF7]!);
+    const info = this.spectrum.readSpectrumInfo();
+    this.clear();
+    // A dead channel has no power at all: its share is not a number and is left out of the curve.
+    if (!(info.totalPower > 0)) {
+      debugLogger.d(LOG_PRESLEEP_NO_POWER);
+      return null;
+    }
+    const result = info.fastPower / info.totalPower;
+    this.results.push({ time, result });
+    return [newTempData({ presleep: newPresleep({ time, result }) })];
+  }
+
+  private clear(): void {
+    for (const ch of this.channels) ch.length = 0;
+  }
+}

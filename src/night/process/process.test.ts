@@ -1,0 +1,340 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { FakeClock } from '../../platform/clock/index.ts';
+import { MemoryFileSystem } from '../../platform/fs/index.ts';
+import {
+  ReportModelSchema,
+  StageStatus,
+  TempDataListSchema,
+  newRawStage,
+  newTempData,
+  newTimestamp,
+  type TempData,
+} from '../../report/model/index.ts';
+import { AnalysisModels } from '../analysis/models.ts';
+import { frameRecord } from '../file/records.ts';
+import { RawDataStatus, newDataPacket, newMessageUnion, newRawData, newFileHeaderInfo } from '../messages.ts';
+import { SleepReportGenerator } from '../report/generate.ts';
+import { NightSession, TEMP_FLUSH_MS, UUID_EEG, batchPayloads } from './nightSession.ts';
+import { readTempDataFile, ReportProcessService } from './reportProcessService.ts';
+
+const DIR = '/tmp';
+const T0 = Date.UTC(2026, 0, 5, 14, 0, 0);
+const EPOCH = 30_000;
+
+/** Models that never load: the night records without stages, as on a phone whose model files are missing. */
+class NoModels extends AnalysisModels {
+  override updateTempDir(directory: string): void {
+    this.directory = directory;
+  }
+}
+
+function setup() {
+  const fs = new MemoryFileSystem();
+  const clock = new FakeClock(T0);
+  const sent: Uint8Array[] = [];
+  const errors: unknown[] = [];
+  const service = new ReportProcessService({
+    fs,
+    clock,
+    send: (b) => sent.push(b),
+    generator: new SleepReportGenerator(() => 8 * 3_600_000),
+    models: new NoModels(fs),
+    reportError: (e) => errors.push(e),
+  });
+  service.updateTempDir(DIR);
+  service.userId = 42;
+  const reports = () => sent.map((b) => fromBinary(ReportModelSchema, b));
+  return { fs, clock, service, sent, reports, errors };
+}
+
+function record(
+  reportId: number,
+  status: RawDataStatus,
+  fields: { time?: number; uuid?: number; data?: Uint8Array } = {},
+) {
+  return newMessageUnion({
+    dataPacket: newDataPacket(
+      newRawData({
+        duration: fields.time ?? T0,
+        uuid: fields.uuid ?? 0,
+        status,
+        data: fields.data ?? new Uint8Array(),
+      }),
+      { reportId, sleepMode: 2 },
+    ),
+  });
+}
+
+async function feed(service: ReportProcessService, m: ReturnType<typeof record>) {
+  const raw = service.accept(m);
+  if (raw) await service.handle(raw);
+}
+
+/** A temporary-data file of a night with `epochs` stages and heartbeats around them. */
+function tempFile(reportId: number, statuses: StageStatus[]): Uint8Array {
+  const items: TempData[] = [newTempData({ heartbeat: newTimestamp(reportId) })];
+  statuses.forEach((status, i) =>
+    items.push(
+      newTempData({
+        rawStage: newRawStage({
+          startTime: reportId + i * EPOCH,
+          endTime: reportId + (i + 1) * EPOCH,
+          status,
+          rawDb: 1,
+        }),
+      }),
+    ),
+  );
+  items.push(newTempData({ heartbeat: newTimestamp(reportId + statuses.length * EPOCH) }));
+  return frameRecord(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items })));
+}
+
+const sleepy = (n: number) =>
+  Array.from({ length: n }, (_, i) => (i < 4 ? StageStatus.STATUS_WAKE : StageStatus.STATUS_N2));
+const tempPath = (id: number, dir = 'report') => `${DIR}/42/${dir}/report_${id}_2.tmp.bin`;
+const rawPath = (id: number, dir = 'report') => `${DIR}/42/${dir}/report_${id}_2.bin`;
+
+beforeEach(() => {
+  debugLogger.setOutputs([]);
+  errorLogger.setOutputs([]);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('which records a night takes', () => {
+  it.each([
+    {
+      name: 'a file header',
+      m: newMessageUnion({ fileHeader: newFileHeaderInfo({ startTime: T0 }) }),
+      taken: false,
+    },
+    { name: 'report id 0', m: record(0, RawDataStatus.NOTIFICATION_RECEIVED), taken: false },
+    { name: 'a notification', m: record(7, RawDataStatus.NOTIFICATION_RECEIVED), taken: true },
+    { name: 'an event', m: record(7, RawDataStatus.EVENT), taken: true },
+    { name: 'a heartbeat', m: record(7, RawDataStatus.REPORT_HEARTBEAT), taken: true },
+    { name: 'an action', m: record(7, RawDataStatus.ACTION), taken: true },
+    { name: 'a write result', m: record(7, RawDataStatus.WRITE_SUCCESS), taken: false },
+    { name: 'the end of the night', m: record(0, RawDataStatus.GENERATE_REPORT), taken: true },
+  ])('$name: taken $taken', ({ m, taken }) => {
+    const { service } = setup();
+    expect(service.accept(m) !== null).toBe(taken);
+  });
+
+  it('a record of another night closes the open one and opens the new one', () => {
+    const { service } = setup();
+    service.accept(record(6, RawDataStatus.NOTIFICATION_RECEIVED));
+    const finish = vi.spyOn(service, 'finishNight');
+    expect(service.accept(record(7, RawDataStatus.WRITE_SUCCESS))).toBeNull();
+    expect(finish).toHaveBeenCalledWith(false);
+    expect(service.openNight?.reportId).toBe(7);
+  });
+
+  it.each([
+    { data: [1], force: true },
+    { data: [], force: false },
+    { data: [0], force: false },
+    { data: [2], force: false },
+  ])('the end of the night with data $data finishes with force $force', async ({ data, force }) => {
+    const { service } = setup();
+    const finish = vi.spyOn(service, 'finishNight');
+    await feed(service, record(0, RawDataStatus.GENERATE_REPORT, { data: new Uint8Array(data) }));
+    expect(finish).toHaveBeenCalledWith(force);
+  });
+});
+
+describe('a night session', () => {
+  const eegFrame = new Uint8Array(68).fill(0x80);
+
+  it('a heartbeat moves the last heartbeat and is kept as temporary data', async () => {
+    const { service, clock, fs } = setup();
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 + 5000 }));
+    expect(service.openNight?.lastHeartbeat).toBe(T0 + 5000);
+    await clock.advance(TEMP_FLUSH_MS);
+    const items = await readTempDataFile(fs, tempPath(T0));
+    expect(items.map((t) => t.type.case)).toEqual(['heartbeat']);
+  });
+
+  it('an EEG frame that completes nothing still arms the flush; the 128th frame gives a pre-sleep value', async () => {
+    const { service, clock, fs } = setup();
+    for (let i = 0; i < 127; i++) {
+      await feed(
+        service,
+        record(T0, RawDataStatus.NOTIFICATION_RECEIVED, {
+          uuid: UUID_EEG,
+          data: eegFrame,
+          time: T0 + i * 31,
+        }),
+      );
+    }
+    expect(service.openNight?.presleepProcessor.results).toHaveLength(0);
+    await feed(
+      service,
+      record(T0, RawDataStatus.NOTIFICATION_RECEIVED, { uuid: UUID_EEG, data: eegFrame, time: T0 + 4000 }),
+    );
+    await clock.advance(TEMP_FLUSH_MS);
+    expect(await fs.exists(tempPath(T0))).toBe(true);
+    expect(service.openNight?.presleepProcessor.results).toHaveLength(1);
+  });
+
+  it('keeps a batch whose write failed and writes it with the next flush', async () => {
+    const { fs, clock } = setup();
+    const night = new NightSession({
+      reportId: T0,
+      sleepMode: 2,
+      directory: DIR,
+      userId: 42,
+      generator: new SleepReportGenerator(),
+      stager: null,
+      imuModel: null,
+      fs,
+      clock,
+    });
+    fs.failWrites = true;
+    night.queueTempData(newTempData({ heartbeat: newTimestamp(1) }));
+    await expect(night.writeTempDataFile()).rejects.toThrow();
+    fs.failWrites = false;
+    night.queueTempData(newTempData({ heartbeat: newTimestamp(2) }));
+    await night.writeTempDataFile();
+    const items = await readTempDataFile(fs, night.temporaryPath);
+    expect(items.map((t) => (t.type.case === 'heartbeat' ? Number(t.type.value.time) : -1))).toEqual([1, 2]);
+  });
+
+  it('a result that arrives after the night ended does not bring its file back', async () => {
+    const { fs, clock } = setup();
+    const night = new NightSession({
+      reportId: T0,
+      sleepMode: 2,
+      directory: DIR,
+      userId: 42,
+      generator: new SleepReportGenerator(),
+      stager: null,
+      imuModel: null,
+      fs,
+      clock,
+    });
+    await night.finish();
+    await fs.delete(night.temporaryPath);
+    night.queueTempData(newTempData({ heartbeat: newTimestamp(3) }));
+    await clock.advance(TEMP_FLUSH_MS * 2);
+    expect(await fs.exists(night.temporaryPath)).toBe(false);
+  });
+
+  it('splits a batch too large for one record', () => {
+    const big = Array.from({ length: 9000 }, (_, i) =>
+      newTempData({
+        rawStage: newRawStage({ startTime: T0 + i, endTime: T0 + i + 1, status: 2, rawDb: 0xffffffff }),
+      }),
+    );
+    const payloads = batchPayloads(big);
+    expect(payloads.length).toBeGreaterThan(1);
+    expect(payloads.every((p) => p.length <= 0xffff)).toBe(true);
+    const back = payloads.flatMap((p) => fromBinary(TempDataListSchema, p).tempList);
+    expect(back).toHaveLength(9000);
+    expect(batchPayloads([])).toHaveLength(1);
+  });
+});
+
+describe('keeping or dropping a report', () => {
+  async function nightOf(service: ReportProcessService, fs: MemoryFileSystem, id: number, lengthMs: number) {
+    await fs.writeFile(tempPath(id), new Uint8Array());
+    await fs.writeFile(rawPath(id), new Uint8Array([1]));
+    return service.generator.generateSleepReport({
+      actions: [],
+      events: [],
+      lastHeartbeat: id + lengthMs,
+      heartRates: [],
+      motion: [],
+      presleeps: [],
+      rawStages: [newRawStage({ startTime: id, endTime: id + lengthMs, status: StageStatus.STATUS_N2 })],
+      reportId: id,
+      sleepMode: 2,
+      spO2s: [],
+      startTime: id,
+    });
+  }
+
+  it.each([
+    { length: 120_000, force: false, kept: false },
+    { length: 120_000, force: true, kept: true },
+    { length: 120_001, force: false, kept: true },
+  ])('a night of $length ms with force $force is kept: $kept', async ({ length, force, kept }) => {
+    const { service, fs, sent } = setup();
+    const report = await nightOf(service, fs, T0, length);
+    expect(await service.saveNightReport(report, force)).toBe(kept);
+    expect(await fs.exists(rawPath(T0, 'report/local'))).toBe(kept);
+    expect(await fs.exists(tempPath(T0, 'report/local'))).toBe(kept);
+    expect(await fs.exists(rawPath(T0))).toBe(false);
+    expect(sent).toHaveLength(kept ? 1 : 0);
+  });
+
+  it('a long night without any stage keeps its raw-data file', async () => {
+    const { service, fs, sent } = setup();
+    await fs.writeFile(rawPath(T0), new Uint8Array([1]));
+    await fs.writeFile(tempPath(T0), new Uint8Array());
+    const empty = create(ReportModelSchema);
+    expect(
+      await service.saveNightReport(empty, false, { startTime: T0, lastHeartbeat: T0 + 3_600_000 }),
+    ).toBe(false);
+    expect(await fs.exists(rawPath(T0))).toBe(true);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('recovering nights left behind', () => {
+  it('turns a left-over file into a report, skips odd names, sets a broken file aside and leaves the running night alone', async () => {
+    const { service, fs, reports } = setup();
+    const left = T0 - 86_400_000;
+    await fs.writeFile(tempPath(left), tempFile(left, sleepy(20)));
+    await fs.writeFile(rawPath(left), new Uint8Array([1, 2]));
+    const broken = T0 - 2 * 86_400_000;
+    await fs.writeFile(tempPath(broken), new Uint8Array([0, 5, 0xff, 0xff, 0xff, 0xff, 0xff]));
+    await fs.writeFile(`${DIR}/42/report/odd.tmp.bin`, tempFile(left, sleepy(20)));
+    // The night being recorded now.
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
+    await fs.writeFile(tempPath(T0), tempFile(T0, sleepy(20)));
+
+    await service.analyseRawFile();
+
+    expect(reports().map((r) => Number(r.id))).toEqual([left]);
+    expect(reports()[0]!.sleepLen).toBeGreaterThan(0);
+    expect(await fs.exists(rawPath(left, 'report/local'))).toBe(true);
+    expect(await fs.exists(tempPath(broken) + '.unreadable')).toBe(true);
+    expect(await fs.exists(`${DIR}/42/report/odd.tmp.bin`)).toBe(true);
+    expect(await fs.exists(tempPath(T0))).toBe(true);
+  });
+
+  it('reads past an empty record, and a file without heartbeats still gives its report', async () => {
+    const { service, fs, reports } = setup();
+    const left = T0 - 86_400_000;
+    const body = tempFile(left, sleepy(20));
+    await fs.writeFile(tempPath(left), new Uint8Array([0, 0, ...body]));
+    expect((await readTempDataFile(fs, tempPath(left))).length).toBe(22);
+    await service.analyseRawFile();
+    expect(reports()).toHaveLength(1);
+  });
+
+  it('a night ended by GENERATE_REPORT becomes a report at the main side, after the last batch is on file', async () => {
+    const { service, reports, fs, clock } = setup();
+    const night = () => service.openNight!;
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
+    sleepy(20).forEach((status, i) =>
+      night().queueTempData(
+        newTempData({
+          rawStage: newRawStage({
+            startTime: T0 + i * EPOCH,
+            endTime: T0 + (i + 1) * EPOCH,
+            status,
+            rawDb: 1,
+          }),
+        }),
+      ),
+    );
+    await feed(service, record(T0, RawDataStatus.GENERATE_REPORT));
+    await clock.advance(0);
+    await service.finishNight(); // waits for the one already started
+    expect(reports()).toHaveLength(1);
+    const kept = await readTempDataFile(fs, tempPath(T0, 'report/local'));
+    expect(kept.filter((t) => t.type.case === 'rawStage')).toHaveLength(20);
+  });
+});

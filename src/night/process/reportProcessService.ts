@@ -1,0 +1,310 @@
+import { toBinary, toJsonString } from '@bufbuild/protobuf';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { getClock, type Clock } from '../../platform/clock/index.ts';
+import type { FileSystem } from '../../platform/fs/index.ts';
+import {
+  ReportModelSchema,
+  int64ToNumber,
+  type Action,
+  type Event,
+  type Imu,
+  type Presleep,
+  type RawStage,
+  type ReportModel,
+  type TempData,
+  type TimeRange,
+} from '../../report/model/index.ts';
+import { AnalysisModels } from '../analysis/models.ts';
+import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../file/paths.ts';
+import { readFileRecords } from '../file/records.ts';
+import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../messages.ts';
+import { SleepReportGenerator } from '../report/generate.ts';
+import { NightSession } from './nightSession.ts';
+
+export const LOG_NAME = '_reportProcessService';
+export const LOG_PARSE_ERROR = 'Error during parsing: ';
+export const LOG_SET_ASIDE = 'unreadable temporary data file set aside: ';
+export const LOG_MOVE_FAILED = 'moving a night file failed: ';
+export const LOG_RAW_KEPT = 'night without stages, raw-data file kept: ';
+/** A night is worth a report when it lasted longer than this, or when the user asked for one. */
+export const MIN_NIGHT_MS = 120_000;
+export const TEMP_DATA_SUFFIX = '.tmp.bin';
+/** Suffix of a temporary-data file that could not be read: kept for a look, no longer picked up. */
+export const UNREADABLE_SUFFIX = '.unreadable';
+
+export interface ReportProcessOptions {
+  fs: FileSystem;
+  /** Hands a kept report's bytes to the main side. */
+  send: (reportBytes: Uint8Array) => void;
+  clock?: Clock;
+  generator?: SleepReportGenerator;
+  models?: AnalysisModels;
+  /** Where failures of records that nobody awaits go (the worker's error report). */
+  reportError?: (error: unknown) => void;
+}
+
+/** Every `TempData` of a temporary-data file, in file order. */
+export async function readTempDataFile(fs: FileSystem, path: string): Promise<TempData[]> {
+  const out: TempData[] = [];
+  try {
+    for await (const record of readFileRecords(fs, path)) out.push(...parseTempDataList(record).tempList);
+  } catch (error) {
+    debugLogger.d(LOG_PARSE_ERROR + String(error));
+    throw error;
+  }
+  return out;
+}
+
+export async function deleteFileIfExists(fs: FileSystem, path: string): Promise<boolean> {
+  if (!(await fs.exists(path))) return false;
+  await fs.delete(path);
+  return true;
+}
+
+/** The worker's listener that turns nights into reports. */
+export class ReportProcessService {
+  directory: string | null = null;
+  userId: number | null = null;
+  readonly generator: SleepReportGenerator;
+  readonly models: AnalysisModels;
+  private night: NightSession | null = null;
+  private readonly fs: FileSystem;
+  private readonly clock: Clock;
+  private readonly send: (bytes: Uint8Array) => void;
+  private readonly reportError: (error: unknown) => void;
+  /** finishNight runs are started without waiting; this keeps them one after another. */
+  private finishing: Promise<void> = Promise.resolve();
+
+  constructor(o: ReportProcessOptions) {
+    this.fs = o.fs;
+    this.send = o.send;
+    this.clock = o.clock ?? getClock();
+    this.generator = o.generator ?? new SleepReportGenerator();
+    this.models = o.models ?? new AnalysisModels(o.fs);
+    this.reportError = o.reportError ?? ((error) => errorLogger.e(LOG_NAME, error));
+  }
+
+  get openNight(): NightSession | null {
+    return this.night;
+  }
+
+  updateTempDir(directory: string): void {
+    this.directory = directory;
+    this.models.updateTempDir(directory);
+  }
+
+  /** Opens and closes nights as records come; returns the records the night handles. */
+  accept(message: MessageUnion): RawData | null {
+    if (message.type.case !== 'dataPacket') return null;
+    const packet = message.type.value;
+    const raw = packet.rawData;
+    if (!raw) return null;
+    if (raw.status === RawDataStatus.GENERATE_REPORT) return raw;
+    const reportId = int64ToNumber(packet.reportId);
+    if (reportId < 1) return null;
+    if (!this.night || this.night.reportId !== reportId) {
+      this.finishNight(false).catch(this.reportError);
+      this.night = new NightSession({
+        reportId,
+        sleepMode: packet.sleepMode,
+        directory: this.directory ?? '',
+        userId: this.userId ?? 0,
+        generator: this.generator,
+        stager: this.models.stager,
+        imuModel: this.models.imuModel,
+        fs: this.fs,
+        clock: this.clock,
+      });
+    }
+    switch (raw.status) {
+      case RawDataStatus.NOTIFICATION_RECEIVED:
+      case RawDataStatus.EVENT:
+      case RawDataStatus.REPORT_HEARTBEAT:
+      case RawDataStatus.ACTION:
+        return raw;
+      default:
+        return null;
+    }
+  }
+
+  async handle(raw: RawData): Promise<void> {
+    if (raw.status === RawDataStatus.GENERATE_REPORT) {
+      this.finishNight(raw.data.length > 0 && raw.data[0] === 1).catch(this.reportError);
+      return;
+    }
+    // Not awaited: a record may wait on a model while the next one is dispatched. A failure ends only this
+    // record's handling; the night goes on.
+    this.night?.dispatch(raw).catch(this.reportError);
+  }
+
+  /** Closes the open night (if any) into a report, then turns left-over nights into reports. */
+  finishNight(force = false): Promise<void> {
+    const night = this.night;
+    this.night = null;
+    return this.serialised(async () => {
+      if (night) {
+        const report = await night.finish();
+        await this.saveNightReport(report, force, night);
+      }
+      await this.analyseLeftovers();
+    });
+  }
+
+  /** Ends of nights and recoveries run one after another, so no file is turned into a report twice. */
+  private serialised(task: () => Promise<void>): Promise<void> {
+    const run = this.finishing.then(task);
+    this.finishing = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Keeps (moves to "local" and sends on) or drops a night's report and files. */
+  async saveNightReport(
+    report: ReportModel,
+    force = false,
+    night?: { startTime: number; lastHeartbeat: number },
+  ): Promise<boolean> {
+    const hasStart = report.startTime !== undefined;
+    debugLogger.d(`${LOG_NAME} report ${hasStart}-${toJsonString(ReportModelSchema, report)}`);
+    const directory = this.directory ?? '';
+    const userId = this.userId ?? 0;
+    const id = int64ToNumber(report.id) || 0;
+    const tempPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId);
+    const rawPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId, false);
+    const span = int64ToNumber(report.finishTime) - int64ToNumber(report.startTime);
+    if (hasStart && (force || span > MIN_NIGHT_MS)) {
+      const moves: Array<[string, string]> = [
+        [tempPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId)],
+        [rawPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId, false)],
+      ];
+      for (const [from, to] of moves) {
+        await this.fs
+          .rename(from, to)
+          .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+      }
+      this.send(toBinary(ReportModelSchema, report));
+      return true;
+    }
+    if (!hasStart && night && (force || night.lastHeartbeat - night.startTime > MIN_NIGHT_MS)) {
+      // A long night whose analysis gave no stage (a model that failed to load): its recording is all there is.
+      errorLogger.w(LOG_RAW_KEPT + rawPath);
+      await deleteFileIfExists(this.fs, tempPath);
+      return false;
+    }
+    await deleteFileIfExists(this.fs, tempPath);
+    await deleteFileIfExists(this.fs, rawPath);
+    return false;
+  }
+
+  /** Reports from temporary-data files that earlier nights left behind (the app was stopped mid-night). */
+  analyseRawFile(): Promise<void> {
+    return this.serialised(() => this.analyseLeftovers());
+  }
+
+  private async analyseLeftovers(): Promise<void> {
+    const folder = userDirectory(this.directory ?? '', this.userId ?? 0) + REPORT_DIR;
+    if (!(await this.fs.exists(folder))) return;
+    const running = this.night?.temporaryPath;
+    for (const entry of await this.fs.list(folder)) {
+      if (entry.isDirectory || !entry.name.endsWith(TEMP_DATA_SUFFIX)) continue;
+      // The night that is still being recorded owns its file.
+      if (entry.path === running) continue;
+      const parts = entry.name.split('_');
+      if (parts.length < 3) continue;
+      const reportId = Number.parseInt(parts[1]!, 10);
+      const sleepMode = Number.parseInt(parts[parts.length - 1]!.split('.')[0]!, 10);
+      if (!Number.isSafeInteger(reportId) || !Number.isSafeInteger(sleepMode)) continue;
+
+      let items: TempData[];
+      try {
+        items = await readTempDataFile(this.fs, entry.path);
+      } catch {
+        // One broken file must not keep every later night from its report.
+        await this.fs
+          .rename(entry.path, entry.path + UNREADABLE_SUFFIX)
+          .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+        errorLogger.w(LOG_SET_ASIDE + entry.path);
+        continue;
+      }
+      const lists = sortTempData(items);
+      const report = this.generator.generateSleepReport({
+        actions: lists.actions,
+        events: lists.events,
+        lastHeartbeat: lists.lastHeartbeat,
+        heartRates: lists.heartRates,
+        motion: lists.motion,
+        presleeps: lists.presleeps,
+        rawStages: lists.rawStages,
+        reportId,
+        sleepMode,
+        spO2s: lists.spO2s,
+        startTime: lists.firstHeartbeat,
+      });
+      await this.saveNightReport(report, false, {
+        startTime: lists.firstHeartbeat,
+        lastHeartbeat: lists.lastHeartbeat,
+      });
+    }
+  }
+}
+
+export interface SortedTempData {
+  rawStages: RawStage[];
+  events: Event[];
+  motion: Imu[];
+  heartRates: TimeRange[];
+  spO2s: TimeRange[];
+  presleeps: Presleep[];
+  actions: Action[];
+  firstHeartbeat: number;
+  lastHeartbeat: number;
+}
+
+export function sortTempData(items: readonly TempData[]): SortedTempData {
+  const s: SortedTempData = {
+    rawStages: [],
+    events: [],
+    motion: [],
+    heartRates: [],
+    spO2s: [],
+    presleeps: [],
+    actions: [],
+    firstHeartbeat: 0,
+    lastHeartbeat: 0,
+  };
+  let seenHeartbeat = false;
+  for (const t of items) {
+    switch (t.type.case) {
+      case 'rawStage':
+        s.rawStages.push(t.type.value);
+        break;
+      case 'event':
+        s.events.push(t.type.value);
+        break;
+      case 'imu':
+        s.motion.push(t.type.value);
+        break;
+      case 'heartRate':
+        s.heartRates.push(t.type.value);
+        break;
+      case 'spO2':
+        s.spO2s.push(t.type.value);
+        break;
+      case 'presleep':
+        s.presleeps.push(t.type.value);
+        break;
+      case 'action':
+        s.actions.push(t.type.value);
+        break;
+      case 'heartbeat': {
+        const time = int64ToNumber(t.type.value.time);
+        if (!seenHeartbeat) s.firstHeartbeat = time;
+        s.lastHeartbeat = time;
+        seenHeartbeat = true;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return s;
+}
