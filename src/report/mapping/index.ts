@@ -2,7 +2,7 @@
  * A report as rows and back: the summary and raw rows of a `ReportModel`, the brief that stands for a report in
  * lists, the partial report read back from a summary row, and the index of briefs by day.
  */
-import { clone, create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import {
   EventSchema,
   ReportModelSchema,
@@ -10,6 +10,9 @@ import {
   type EventType,
   type ReportModel,
 } from '../../gen/pb/report_pb.ts';
+import { parseMessage } from '../../night/messages.ts';
+import { int64, int64ToNumber as int } from '../model/int64.ts';
+import { summaryCopy } from '../model/reportMessages.ts';
 import { ReportRawCompanion, ReportSummaryCompanion } from '../store/rows.ts';
 
 export type { ReportModel };
@@ -19,14 +22,6 @@ export type ReportModelFields = MessageInitShape<typeof ReportModelSchema>;
 /** The named-field constructor: only the fields given are set. */
 export function newReportModel(fields: ReportModelFields = {}): ReportModel {
   return create(ReportModelSchema, fields);
-}
-
-/** The message's 64-bit integer type (the generator may give bigint or number); ids and times fit either. */
-export type Int64 = ReportModel['id'];
-const INT64_IS_BIGINT = typeof create(ReportModelSchema).id === 'bigint';
-
-export function int64(n: number | bigint): Int64 {
-  return (INT64_IS_BIGINT ? BigInt(n) : Number(n)) as Int64;
 }
 
 export function newEvent(time: number, type: EventType, desc?: string): Event {
@@ -39,14 +34,9 @@ export function encodeReport(model: ReportModel): Uint8Array {
   return toBinary(ReportModelSchema, model);
 }
 
-/** Parses a stored or received report; throws on bytes that are not one. */
+/** Parses a stored or received report; throws a parse error on bytes that are not one. */
 export function decodeReport(bytes: Uint8Array): ReportModel {
-  return fromBinary(ReportModelSchema, bytes);
-}
-
-/** A field the message does not hold reads as 0. */
-function int(v: number | bigint | undefined | null): number {
-  return v === undefined || v === null ? 0 : Number(v);
+  return parseMessage(ReportModelSchema, bytes);
 }
 
 /** Stands for one report in lists and indexes: a brief of a full report, or a partial one from a summary row. */
@@ -71,9 +61,7 @@ export class ReportBrief {
 
 /** A copy of the whole report without its raw stages; the given model is left as it is. */
 export function reportBriefOf(full: ReportModel): ReportBrief {
-  const copy = clone(ReportModelSchema, full);
-  copy.rawStageList = [];
-  return new ReportBrief(copy);
+  return new ReportBrief(summaryCopy(full));
 }
 
 export function reportModelToSummaryCompanion(model: ReportModel, data: Uint8Array): ReportSummaryCompanion {
