@@ -11,6 +11,7 @@ import {
   createAppRouter,
   goBackToFrom,
   pushDialogRoute,
+  getAppRouter,
   setRouterFactory,
   type AppRouter,
 } from './router.tsx';
@@ -102,6 +103,11 @@ afterEach(() => {
 });
 
 describe('route table', () => {
+  it('cannot be read before start-up stored how to build it', () => {
+    setRouterFactory(undefined);
+    expect(() => getAppRouter()).toThrow(/LateInitializationError/);
+  });
+
   it('resolves every route of the table', () => {
     const made = createAppRouter(appRouter, { initialEntries: ['/'] });
     const paths = Object.values(RoutePaths);
