@@ -1,20 +1,12 @@
 import { receivedHeartbeats } from '../../sim/server/api/heartbeat.ts';
 import { SimHeadband } from '../../sim/headband/headband.ts';
 import { CharacteristicCode, HEADBAND_MANUFACTURER_ID } from '../../src/device/characteristics.ts';
+import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
 import { fullUuid } from '../../src/platform/ble/index.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
-interface DevHandle {
-  scan(ms?: number): Promise<Array<{ id: string; name: string }>>;
-  connect(id: string): Promise<void>;
-  disconnect(): Promise<void>;
-  state(): Record<string, unknown>;
-  recordCounts(): Record<string, number>;
-  dropLink(returnAfterMs?: number): void;
-}
-
 declare global {
-  var __headbandDev: DevHandle | undefined;
+  var __headbandDev: HeadbandDevHandle | undefined;
 }
 
 test('the simulated headband is found, connects and streams in the browser build', async ({
