@@ -50,6 +50,22 @@ test('the policy links open the web page route before any consent', async ({ ope
   await expect(page.getByText(/\/fw\/0004$/)).toBeVisible();
 });
 
+test('five taps on the privacy icon ask for the access code, which opens the developer tools', async ({
+  openApp,
+}) => {
+  const page = await openApp('/');
+  await page.waitForTimeout(1600);
+  const icon = page.getByTestId('privacy-icon');
+  for (let i = 0; i < 5; i++) await icon.click();
+  await expect(page).toHaveURL(/\/dialog$/);
+  const field = page.getByLabel('密码', { exact: true }).and(page.locator('input'));
+  await field.pressSequentially('1234');
+  await expect(page.getByText('密码错误')).toBeVisible();
+  await screenshot(page, 'access-code-wrong');
+  await field.pressSequentially('6483');
+  await expect(page).toHaveURL(/\/dev_tools$/);
+});
+
 test('"不同意" ends the app: the closed screen says so', async ({ openApp, consoleErrors }) => {
   const page = await openApp('/');
   await page.waitForTimeout(1600);

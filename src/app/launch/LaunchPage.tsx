@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ConsentPanel } from '../../account/privacy/ConsentPanel.tsx';
 import { getRemoteConfigService } from '../../account/remoteConfig/remoteConfig.ts';
 import { userAtom } from '../../account/session.ts';
@@ -65,22 +65,19 @@ export function LaunchPage() {
   const store = useStore();
   // The app-info block, measured when the page moves on.
   const [appInfo] = useState(() => new ElementSlot<HTMLDivElement>());
-  const mounted = useRef(false);
 
   const [controller] = useState(() => createLaunchController(appInfo, navigator, store));
   // Read once for the first frame; the controller reads and logs it again when it starts.
   const [showConsent] = useState(() => !readPrivacyAgree());
 
   useEffect(() => {
-    mounted.current = true;
     controller.start();
     return () => {
-      mounted.current = false;
       controller.dispose();
     };
   }, [controller]);
 
-  const devTools = () => void openDevTools({ navigator, isMounted: () => mounted.current });
+  const devTools = () => void openDevTools({ navigator });
 
   return (
     <div className={styles.page} data-testid="launch-page">

@@ -37,36 +37,39 @@ export function DevToolsPasswordDialog({ onResult, onClose, accessCode }: DevToo
   };
 
   return (
-    <div className={styles.card} role="dialog" aria-modal="true" aria-label={strings.devToolsPasswordTitle}>
-      <div className={styles.title}>{strings.devToolsPasswordTitle}</div>
-      <button type="button" className={styles.close} aria-label="close" onClick={onClose}>
-        ×
-      </button>
-      <div
-        key={shakes}
-        className={[styles.body, shakes > 0 ? styles.shake : '', showError ? styles.error : ''].join(' ')}
-        data-testid="code-body"
-      >
-        <div className={styles.boxes}>
-          {Array.from({ length: ACCESS_CODE_LENGTH }, (_, i) => (
-            <div key={i} className={styles.box} data-testid="code-box">
-              {i < input.length ? '●' : ''}
-            </div>
-          ))}
+    // The scrim takes taps beside the card and does nothing with them: only the close button leaves.
+    <div className={styles.scrim}>
+      <div className={styles.card} role="dialog" aria-modal="true" aria-label={strings.devToolsPasswordTitle}>
+        <div className={styles.title}>{strings.devToolsPasswordTitle}</div>
+        <button type="button" className={styles.close} aria-label="close" onClick={onClose}>
+          ×
+        </button>
+        <div
+          key={shakes}
+          className={[styles.body, shakes > 0 ? styles.shake : '', showError ? styles.error : ''].join(' ')}
+          data-testid="code-body"
+        >
+          <div className={styles.boxes}>
+            {Array.from({ length: ACCESS_CODE_LENGTH }, (_, i) => (
+              <div key={i} className={styles.box} data-testid="code-box">
+                {i < input.length ? '●' : ''}
+              </div>
+            ))}
+          </div>
+          {showError ? <div className={styles.errorText}>{strings.devToolsPasswordError}</div> : null}
+          <input
+            className={styles.field}
+            aria-label={strings.devToolsPasswordTitle}
+            // oxlint-disable-next-line jsx-a11y/no-autofocus
+            autoFocus
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={ACCESS_CODE_LENGTH}
+            value={input}
+            onChange={(e) => onChange(e.target.value)}
+          />
         </div>
-        {showError ? <div className={styles.errorText}>{strings.devToolsPasswordError}</div> : null}
-        <input
-          className={styles.field}
-          aria-label={strings.devToolsPasswordTitle}
-          // oxlint-disable-next-line jsx-a11y/no-autofocus
-          autoFocus
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={ACCESS_CODE_LENGTH}
-          value={input}
-          onChange={(e) => onChange(e.target.value)}
-        />
       </div>
     </div>
   );

@@ -6,15 +6,17 @@ import { DevToolsPasswordDialog } from './DevToolsPasswordDialog.tsx';
 
 export interface DevToolsCaller {
   navigator: AppNavigator;
-  /** The calling page is still shown. */
-  isMounted: () => boolean;
+  /** The calling page is still mounted; the entry under the dialog must also still be the caller's. */
+  isMounted?: () => boolean;
 }
 
 /**
  * Asks for the access code and, when it is right and the caller is still shown, opens the developer tools.
  * The dialog closes only through its close button or the right code; a tap beside it does nothing.
  */
-export async function openDevTools({ navigator, isMounted }: DevToolsCaller): Promise<void> {
+export async function openDevTools({ navigator, isMounted = () => true }: DevToolsCaller): Promise<void> {
+  // A page instance may be rebuilt under the dialog; the history entry it belongs to is what must remain.
+  const caller = navigator.currentEntryId;
   const result = await pushDialogRoute<boolean>(
     createElement(DevToolsPasswordDialog, {
       onResult: (ok: boolean) => {
@@ -23,5 +25,7 @@ export async function openDevTools({ navigator, isMounted }: DevToolsCaller): Pr
       onClose: () => navigator.pop(false),
     }),
   );
-  if (result === true && isMounted()) await navigator.push(RoutePaths.devTools);
+  if (result === true && isMounted() && navigator.currentEntryId === caller) {
+    await navigator.push(RoutePaths.devTools);
+  }
 }
