@@ -150,6 +150,20 @@ describe('sign-in page', () => {
   });
 });
 
+describe('agreement links', () => {
+  it('open the user agreement and the privacy policy of the link host in the web page', async () => {
+    const w = await accountWorld();
+    const router = await mount(w, '/login');
+    fireEvent.click(screen.getByRole('link', { name: '《隐私保护政策》' }));
+    await act(async () => {});
+    expect(router.navigator.location.pathname).toBe('/web');
+    expect(router.navigator.currentExtra).toEqual({
+      url: `${window.location.origin}/fw/0002`,
+      title: '《隐私保护政策》',
+    });
+  });
+});
+
 describe('back presses', () => {
   it('the sign-in page never pops: the first back shows the hint, a second within 2 s leaves the app', async () => {
     const w = await accountWorld();
