@@ -12,12 +12,9 @@ import {
   parseEvent,
   type Action,
   type Event,
-  type Imu,
   type Presleep,
-  type RawStage,
   type ReportModel,
   type TempData,
-  type TimeRange,
 } from '../../report/model/index.ts';
 import { EegChannelCache } from '../analysis/eegChannelCache.ts';
 import { ImuProcessor } from '../analysis/imuProcessor.ts';
@@ -29,6 +26,7 @@ import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../file/records.ts';
 import { RawDataStatus, parseAction, type RawData } from '../messages.ts';
 import type { SleepReportGenerator } from '../report/generate.ts';
 import { EegFrameHandler } from './presleepHandler.ts';
+import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';
 
 export const TEMP_FLUSH_MS = 30_000;
 export const UUID_EEG = 0x00a0;
@@ -117,11 +115,8 @@ export class NightSession {
   private readonly fs: FileSystem;
   private readonly clock: Clock;
 
-  // The lists the report is made from, filled as results come in.
-  readonly rawStages: RawStage[] = [];
-  readonly heartRates: TimeRange[] = [];
-  readonly spO2s: TimeRange[] = [];
-  readonly motion: Imu[] = [];
+  /** The lists the report is made from, filled as results come in. */
+  readonly lists: TempLists = emptyTempLists();
 
   constructor(o: NightSessionOptions) {
     this.clock = o.clock ?? getClock();
@@ -195,31 +190,13 @@ export class NightSession {
       debugLogger.d(LOG_LATE_RESULT + (t.type.case ?? 'notSet'));
       return;
     }
-    this.collect(t);
+    // Heartbeats are the session's own business (lastHeartbeat); everything else feeds the report.
+    if (t.type.case !== 'heartbeat') addTempData(this.lists, t);
     this.pending.push(t);
     this.flushTimer ??= this.clock.setTimeout(() => {
       this.flushTimer = undefined;
       void this.writeTempDataFile();
     }, TEMP_FLUSH_MS);
-  }
-
-  private collect(t: TempData): void {
-    switch (t.type.case) {
-      case 'rawStage':
-        this.rawStages.push(t.type.value);
-        break;
-      case 'heartRate':
-        this.heartRates.push(t.type.value);
-        break;
-      case 'spO2':
-        this.spO2s.push(t.type.value);
-        break;
-      case 'imu':
-        this.motion.push(t.type.value);
-        break;
-      default:
-        break;
-    }
   }
 
   /**
@@ -256,13 +233,13 @@ export class NightSession {
       actions: this.actionProcessor.actions,
       events: this.eventProcessor.events,
       lastHeartbeat: this.lastHeartbeat,
-      heartRates: this.heartRates,
-      motion: this.motion,
+      heartRates: this.lists.heartRates,
+      motion: this.lists.motion,
       presleeps: this.presleeps,
-      rawStages: this.rawStages,
+      rawStages: this.lists.rawStages,
       reportId: this.reportId,
       sleepMode: this.sleepMode,
-      spO2s: this.spO2s,
+      spO2s: this.lists.spO2s,
       startTime: this.startTime,
     });
   }

@@ -5,14 +5,8 @@ import type { FileSystem } from '../../platform/fs/index.ts';
 import {
   ReportModelSchema,
   int64ToNumber,
-  type Action,
-  type Event,
-  type Imu,
-  type Presleep,
-  type RawStage,
   type ReportModel,
   type TempData,
-  type TimeRange,
 } from '../../report/model/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../file/paths.ts';
@@ -20,6 +14,7 @@ import { readFileRecords } from '../file/records.ts';
 import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../messages.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession } from './nightSession.ts';
+import { sortTempData } from './tempLists.ts';
 
 export const LOG_NAME = '_reportProcessService';
 export const LOG_PARSE_ERROR = 'Error during parsing: ';
@@ -245,66 +240,4 @@ export class ReportProcessService {
       });
     }
   }
-}
-
-export interface SortedTempData {
-  rawStages: RawStage[];
-  events: Event[];
-  motion: Imu[];
-  heartRates: TimeRange[];
-  spO2s: TimeRange[];
-  presleeps: Presleep[];
-  actions: Action[];
-  firstHeartbeat: number;
-  lastHeartbeat: number;
-}
-
-export function sortTempData(items: readonly TempData[]): SortedTempData {
-  const s: SortedTempData = {
-    rawStages: [],
-    events: [],
-    motion: [],
-    heartRates: [],
-    spO2s: [],
-    presleeps: [],
-    actions: [],
-    firstHeartbeat: 0,
-    lastHeartbeat: 0,
-  };
-  let seenHeartbeat = false;
-  for (const t of items) {
-    switch (t.type.case) {
-      case 'rawStage':
-        s.rawStages.push(t.type.value);
-        break;
-      case 'event':
-        s.events.push(t.type.value);
-        break;
-      case 'imu':
-        s.motion.push(t.type.value);
-        break;
-      case 'heartRate':
-        s.heartRates.push(t.type.value);
-        break;
-      case 'spO2':
-        s.spO2s.push(t.type.value);
-        break;
-      case 'presleep':
-        s.presleeps.push(t.type.value);
-        break;
-      case 'action':
-        s.actions.push(t.type.value);
-        break;
-      case 'heartbeat': {
-        const time = int64ToNumber(t.type.value.time);
-        if (!seenHeartbeat) s.firstHeartbeat = time;
-        s.lastHeartbeat = time;
-        seenHeartbeat = true;
-        break;
-      }
-      default:
-        break;
-    }
-  }
-  return s;
 }
