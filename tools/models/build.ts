@@ -12,11 +12,23 @@ import { fitStagingModel, STAGE_NAMES } from './trainStaging.ts';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const outDir = path.join(root, 'public', MODEL_ASSET_DIR);
 
-// the staging path logs every channel's deviation; not wanted here
+// the staging path logs every channel's deviation, and the runtime its start-up notes; not wanted here.
+// Its ERROR lines (an operator that failed to prepare) still show.
 debugLogger.setOutputs([]);
+const showError = console.error;
+console.error = (...args: unknown[]) => {
+  if (/\bERROR\b/.test(args.map(String).join(' '))) showError(...args);
+};
+console.warn = () => {};
 mkdirSync(outDir, { recursive: true });
 
 const fit = await fitStagingModel();
+if (fit.testAccuracy < 0.8) {
+  showError(
+    `staging model agrees on only ${(100 * fit.testAccuracy).toFixed(1)} % of held-out epochs; not written`,
+  );
+  process.exit(1);
+}
 writeFileSync(path.join(outDir, STAGE_MODEL_FILE), fit.bytes);
 console.log(
   `${STAGE_MODEL_FILE}: ${fit.bytes.length} bytes, training agreement ${(100 * fit.trainAccuracy).toFixed(1)} %, held-out ${(100 * fit.testAccuracy).toFixed(1)} %`,

@@ -248,12 +248,7 @@ function events(
   for (let i = 0; i < n; i++) add(out, rng, amp * rng.uniform(0.7, 1.3));
 }
 
-/**
- * The four channels of one epoch in microvolts, `EEG_EPOCH_SAMPLES` each. `seed` and `epoch` pick the draw;
- * the same pair gives the same samples.
- */
-export function eegEpochMicrovolts(seed: number, epoch: number, stage: SimStageCode): Float64Array[] {
-  const rng = new Rng(deriveSeed(seed, 0xee6, epoch));
+function brainSignal(rng: Rng, stage: SimStageCode): Float64Array {
   const r = RECIPES[stage];
   const j = () => rng.uniform(0.75, 1.3);
   const brain = new Float64Array(EEG_EPOCH_SAMPLES);
@@ -268,15 +263,63 @@ export function eegEpochMicrovolts(seed: number, epoch: number, stage: SimStageC
   events(brain, rng, r.kComplexes, addKComplex);
   events(brain, rng, r.vertexWaves, addVertexWave);
   events(brain, rng, r.sawtooth, addSawtoothBurst);
+  return brain;
+}
+
+/** Share of awake epochs in which one electrode picks up a movement artefact. */
+const ARTEFACT_CHANCE = 0.3;
+
+/**
+ * The four channels of one epoch in microvolts, `EEG_EPOCH_SAMPLES` each. `seed` and `epoch` pick the draw;
+ * the same arguments give the same samples. When the sleeper was in `previous` stage the epoch before, the
+ * first part of this epoch (up to 40 %) still shows that stage, as real stage changes do not fall on epoch
+ * edges; the epoch is still mostly `stage`. While awake, one electrode now and then shows a movement artefact,
+ * which the staging step's choice of the quietest channel has to avoid.
+ */
+export function eegEpochMicrovolts(
+  seed: number,
+  epoch: number,
+  stage: SimStageCode,
+  previous: SimStageCode = stage,
+): Float64Array[] {
+  const rng = new Rng(deriveSeed(seed, 0xee6, epoch));
+  const brain = brainSignal(rng, stage);
+  if (previous !== stage) {
+    const before = brainSignal(new Rng(deriveSeed(seed, 0xee7, epoch)), previous);
+    const edge = Math.floor(rng.uniform(0, 0.4) * EEG_EPOCH_SAMPLES);
+    const fade = EEG_SAMPLE_RATE;
+    for (let i = 0; i < Math.min(EEG_EPOCH_SAMPLES, edge + fade); i++) {
+      const w = i < edge ? 1 : 1 - (i - edge) / fade;
+      brain[i] = w * before[i]! + (1 - w) * brain[i]!;
+    }
+  }
+  const artefactChannel =
+    stage === SimStage.WAKE && rng.next() < ARTEFACT_CHANCE ? rng.int(0, EEG_CHANNELS - 1) : -1;
   return CHANNEL_GAIN.map((g, c) => {
     const ch = new Float64Array(EEG_EPOCH_SAMPLES);
     for (let i = 0; i < ch.length; i++) ch[i] = g * brain[i]!;
     addBandNoise(ch, rng, 0.5, 45, CHANNEL_NOISE_UV[c]!);
+    if (c === artefactChannel) {
+      // a slow swing of a few hundred microvolts as the headband shifts
+      gaussBump(
+        ch,
+        rng.uniform(3, 27),
+        rng.uniform(0.4, 1.2),
+        rng.uniform(250, 450) * (rng.next() < 0.5 ? -1 : 1),
+      );
+    }
     return ch;
   });
 }
 
 /** The same epoch in the staging scale, the scale the staging step reads the frames in. */
-export function eegEpochStagingUnits(seed: number, epoch: number, stage: SimStageCode): Float64Array[] {
-  return eegEpochMicrovolts(seed, epoch, stage).map((ch) => ch.map((v) => v * STAGING_UNITS_PER_MICROVOLT));
+export function eegEpochStagingUnits(
+  seed: number,
+  epoch: number,
+  stage: SimStageCode,
+  previous: SimStageCode = stage,
+): Float64Array[] {
+  return eegEpochMicrovolts(seed, epoch, stage, previous).map((ch) =>
+    ch.map((v) => v * STAGING_UNITS_PER_MICROVOLT),
+  );
 }

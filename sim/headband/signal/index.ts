@@ -83,7 +83,9 @@ export function createHeadbandSignal(options: HeadbandSignalOptions = {}): Headb
   let cachedRaw: Uint16Array[] = [];
   const epochRaw = (epoch: number): Uint16Array[] => {
     if (epoch !== cachedEpoch) {
-      cachedRaw = eegEpochStagingUnits(seed, epoch, hypnogram.stageOfEpoch(epoch)).map((ch) =>
+      const stage = hypnogram.stageOfEpoch(epoch);
+      const previous = epoch > 0 ? hypnogram.stageOfEpoch(epoch - 1) : stage;
+      cachedRaw = eegEpochStagingUnits(seed, epoch, stage, previous).map((ch) =>
         Uint16Array.from(ch, stagingUnitsToRaw),
       );
       cachedEpoch = epoch;
