@@ -69,7 +69,7 @@ export const defaultTexts = {
   configDisabled: '已关闭',
   configEnableAlarm: '开启闹钟',
   configEnabled: '已开启',
-  configFetchErrorLog: 'Failed to fetch configuration',
+  configFetchErrorLog: 'Failed to load configuration',
   configHelpAndSupport: '帮助与客服',
   configNapAlarm: '小憩闹钟',
   configPainlessWakeup: '无痛唤醒',
@@ -168,7 +168,7 @@ export const defaultTexts = {
   loginPreFetchFailed: '获取登录信息失败',
   loginPrivacyPolicy: '《隐私保护政策》',
   loginPrivacyPolicyContentPart1: '在你登录本应用之前，请仔细阅读',
-  loginPrivacyPolicyContentPart2: '《用户协议》',
+  loginPrivacyPolicyContentPart2: '、',
   loginPrivacyPolicyContentPart3:
     '。我们将严格按照你同意的各项条款使用你的各项信息，以便为你提供更好的服务。\n\n如你同意此政策，请点击“同意”，继续进行登录',
   loginPrivacyPolicyTitle: '隐私保护政策',

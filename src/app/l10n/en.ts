@@ -77,7 +77,7 @@ export function buildEnTable(): MessageTable {
     configEnableAlarm: 'Enable Alarm',
     configEnabled: 'On',
     configFetchError: enParametrised.configFetchError,
-    configFetchErrorLog: 'Failed to fetch configuration',
+    configFetchErrorLog: 'Failed to load configuration',
     configHelpAndSupport: '帮助与客服',
     configNapAlarm: 'Nap Alarm',
     configPainlessWakeup: 'Smart Alarm',

@@ -175,7 +175,7 @@ export function buildZhTable(): MessageTable {
     loginPreFetchFailed: '获取登录信息失败',
     loginPrivacyPolicy: '《隐私保护政策》',
     loginPrivacyPolicyContentPart1: '在你登录本应用之前，请仔细阅读',
-    loginPrivacyPolicyContentPart2: '《用户协议》',
+    loginPrivacyPolicyContentPart2: '、',
     loginPrivacyPolicyContentPart3:
       '。我们将严格按照你同意的各项条款使用你的各项信息，以便为你提供更好的服务。\n\n如你同意此政策，请点击“同意”，继续进行登录',
     loginPrivacyPolicyTitle: '隐私保护政策',
