@@ -280,6 +280,16 @@ describe('simulated central', () => {
     expect(central.isScanning).toBe(false);
   });
 
+  it('lists a headband bonded earlier among the bonded devices', async () => {
+    const clock = new FakeClock();
+    const bonded = new SimHeadband({ clock, authKey: KEY, bonded: true });
+    const fresh = new SimHeadband({ clock, authKey: KEY, id: 'SIM:LM_NEW', name: 'LM_NEW' });
+    const central = new SimBleCentral([bonded, fresh], { clock });
+    expect((await central.bondedDevices()).map((d) => [d.remoteId, d.bondState])).toEqual([
+      [bonded.id, 'bonded'],
+    ]);
+  });
+
   it('ignores advertisements that do not match the filter', async () => {
     const clock = new FakeClock();
     const central = new SimBleCentral([new SimHeadband({ clock, authKey: KEY })], { clock });

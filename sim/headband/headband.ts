@@ -71,6 +71,8 @@ export interface SimHeadbandOptions {
   bondLatencyMs?: number;
   /** Motion frames per second (SIM_MOTION_FRAMES_PER_SECOND by default). */
   motionFramesPerSecond?: number;
+  /** Already bonded with the phone (as after an earlier pairing). */
+  bonded?: boolean;
 }
 
 export interface SimCharacteristic {
@@ -238,6 +240,7 @@ export class SimHeadband {
     this.bondLatencyMs = options.bondLatencyMs ?? 100;
     this.motionRate = options.motionFramesPerSecond ?? SIM_MOTION_FRAMES_PER_SECOND;
     this.poweredOnAt = this.clock.now();
+    this.bonded = options.bonded ?? false;
     this.services = [
       service(DEVICE_INFORMATION_SERVICE, DIS_CHARACTERISTICS),
       service(OWN_SERVICE, OWN_CHARACTERISTICS),

@@ -1,6 +1,7 @@
 /**
  * The simulated headband as the browser build offers it (development builds only; a release build never loads
- * this module). It lives as long as the page; a reload starts a fresh, unbonded headband.
+ * this module). It counts as bonded with this browser from the start, as a headband paired on an earlier visit
+ * would be, so a saved pairing survives a reload and the start-up reconnection finds it.
  */
 import { SimBleCentral } from '../platform/ble/sim.ts';
 import { SimHeadband } from '../../sim/headband/headband.ts';
@@ -10,7 +11,7 @@ export const BROWSER_SIM_HEADBAND_NAME = 'LM_SIM01';
 let central: SimBleCentral | undefined;
 
 export function createBrowserSimCentral(): SimBleCentral {
-  central ??= new SimBleCentral([new SimHeadband({ name: BROWSER_SIM_HEADBAND_NAME })]);
+  central ??= new SimBleCentral([new SimHeadband({ name: BROWSER_SIM_HEADBAND_NAME, bonded: true })]);
   return central;
 }
 
