@@ -43,7 +43,10 @@ function createLaunchController(
     readPrivacyAgree,
     writePrivacyAgree: async () => {
       try {
-        await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
+        const stored = await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, {
+          userScoped: false,
+        });
+        if (!stored) errorLogger.e(LOG_PRIVACY_AGREE_WRITE_FAILED);
       } catch (error) {
         // The user agreed in this run: go on, and ask again on the next start.
         errorLogger.e(LOG_PRIVACY_AGREE_WRITE_FAILED, error);

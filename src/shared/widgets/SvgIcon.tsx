@@ -68,16 +68,7 @@ export function SvgIcon({
       maskPosition: 'center',
       WebkitMaskPosition: 'center',
     };
-    return (
-      <span
-        role="img"
-        aria-label={name}
-        data-icon={name}
-        className={className}
-        style={style}
-        onClick={onClick}
-      />
-    );
+    return <span aria-hidden="true" data-icon={name} className={className} style={style} onClick={onClick} />;
   }
   const style: CSSProperties = {
     display: 'block',

@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  setRemoteConfigServiceForTest,
+  type RemoteConfigService,
+} from '../../account/remoteConfig/remoteConfig.ts';
+import { userAtom } from '../../account/session.ts';
+import { setSessionHooksForTest } from '../../account/sessionHooks.ts';
+import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
+import { MemoryBackend } from '../../platform/prefs/index.ts';
+import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
+import { errorLogger } from '../log.ts';
+import { PrefKeys, getPreferencesStore } from '../preferences.ts';
+import { AppRouterView, createAppRouter, setRouterFactory, type AppRouter } from '../router/router.tsx';
+import { appRouter } from '../router/routes.tsx';
+import { LOG_PRIVACY_AGREE_WRITE_FAILED } from './LaunchPage.tsx';
+
+let clock: FakeClock;
+let app: AppRouter | undefined;
+const fetches = vi.fn(async () => {});
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  setClockForTest(clock);
+  await getPreferencesStore().load(new MemoryBackend());
+  setRemoteConfigServiceForTest({ fetchRemoteConfig: fetches } as unknown as RemoteConfigService);
+  fetches.mockClear();
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 300,
+    height: 60,
+    left: 0,
+    top: 0,
+    right: 300,
+    bottom: 60,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  } as DOMRect);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  app?.navigator.dispose();
+  app = undefined;
+  setRouterFactory(undefined);
+  setClockForTest(undefined);
+  setSessionHooksForTest();
+  setRemoteConfigServiceForTest(undefined);
+});
+
+async function mount(userId: number | null): Promise<AppRouter> {
+  const made = createAppRouter(appRouter, { initialEntries: ['/'] });
+  setRouterFactory(() => made);
+  setSessionHooksForTest({ goToLogin: (extra) => made.navigator.go('/login', { extra }) });
+  const store = createStore();
+  store.set(
+    userAtom,
+    userId === null ? null : { id: userId, phone: null, nickName: null, img: null, birth: null, sex: 0 },
+  );
+  const strings = loadAppStringsSync({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
+  render(
+    <Provider store={store}>
+      <AppStringsProvider strings={strings}>
+        <AppRouterView appRouter={made} />
+      </AppStringsProvider>
+    </Provider>,
+  );
+  await act(async () => {});
+  return made;
+}
+
+async function slideToEnd(): Promise<void> {
+  const thumb = screen.getByTestId('slide-thumb');
+  await act(async () => {
+    fireEvent.pointerDown(thumb, { pointerId: 1, clientX: 30 });
+    fireEvent.pointerMove(thumb, { pointerId: 1, clientX: 400 });
+    fireEvent.pointerUp(thumb, { pointerId: 1, clientX: 400 });
+  });
+  await act(async () => {});
+}
+
+describe('LaunchPage', () => {
+  it.each([
+    { userId: 7, path: '/main' },
+    { userId: null, path: '/login' },
+  ])('with consent stored, user $userId: shows for 2 s, then $path', async ({ userId, path }) => {
+    await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
+    app = await mount(userId);
+    expect(screen.queryByTestId('privacy-panel')).toBeNull();
+    await act(() => clock.advance(1999));
+    expect(app.navigator.location.pathname).toBe('/');
+    await act(() => clock.advance(1));
+    expect(app.navigator.location.pathname).toBe(path);
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first start waits for the slide, stores the consent app-wide and moves on', async () => {
+    const prefs = getPreferencesStore();
+    prefs.setKeySuffix(42);
+    app = await mount(null);
+    await act(() => clock.advance(10_000));
+    expect(app.navigator.location.pathname).toBe('/');
+    await slideToEnd();
+    expect(app.navigator.location.pathname).toBe('/login');
+    prefs.setKeySuffix(7);
+    expect(prefs.getBool(PrefKeys.privacyAgree, { userScoped: false })).toBe(true);
+    prefs.setKeySuffix(null);
+  });
+
+  it('a consent that cannot be stored is logged, and this run still moves on', async () => {
+    const backend = new MemoryBackend();
+    await getPreferencesStore().load(backend);
+    backend.failWrites = true;
+    const errors = vi.spyOn(errorLogger, 'e').mockImplementation(() => {});
+    app = await mount(null);
+    await slideToEnd();
+    expect(errors).toHaveBeenCalledWith(LOG_PRIVACY_AGREE_WRITE_FAILED);
+    expect(app.navigator.location.pathname).toBe('/login');
+  });
+});

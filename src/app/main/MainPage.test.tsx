@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
+import { MemoryBackend } from '../../platform/prefs/index.ts';
+import { setToastControllerForTest, ToastController } from '../../shared/overlay/toast.ts';
+import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
+import { getPreferencesStore } from '../preferences.ts';
+import { AppRouterView, createAppRouter, setRouterFactory, type AppRouter } from '../router/router.tsx';
+import { appRouter } from '../router/routes.tsx';
+import { setAppExitForTest } from './exitApp.tsx';
+import { setMainPageHooksForTest } from './mainHooks.ts';
+
+let clock: FakeClock;
+let app: AppRouter | undefined;
+let events: string[];
+
+beforeAll(async () => {
+  const prefs = getPreferencesStore();
+  if (!prefs.isLoaded) await prefs.load(new MemoryBackend());
+});
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClockForTest(clock);
+  events = [];
+  setMainPageHooksForTest({
+    syncReportSummaries: () => events.push('sync'),
+    syncOnTabChange: () => events.push('tabSync'),
+    startHomeServices: () => events.push('home'),
+  });
+  setAppExitForTest((code) => events.push(`exit:${code}`));
+  setToastControllerForTest(new ToastController(clock));
+});
+
+afterEach(() => {
+  cleanup();
+  app?.navigator.dispose();
+  app = undefined;
+  setRouterFactory(undefined);
+  setClockForTest(undefined);
+  setMainPageHooksForTest();
+  setAppExitForTest(undefined);
+  setToastControllerForTest(undefined);
+});
+
+async function mount(entries: string[]): Promise<AppRouter> {
+  const made = createAppRouter(appRouter, { initialEntries: entries });
+  setRouterFactory(() => made);
+  const strings = loadAppStringsSync({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
+  render(
+    <Provider store={createStore()}>
+      <AppStringsProvider strings={strings}>
+        <AppRouterView appRouter={made} />
+      </AppStringsProvider>
+    </Provider>,
+  );
+  await act(async () => {});
+  return made;
+}
+
+const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+
+describe('MainPage', () => {
+  it('starts the synchronisation once and syncs on each change to the report tab', async () => {
+    app = await mount(['/main']);
+    expect(events.filter((e) => e === 'home')).toHaveLength(events.filter((e) => e === 'sync').length);
+    events.length = 0;
+    const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+    await act(async () => tab('报告'));
+    await act(async () => tab('报告'));
+    expect(selected()).toBe('报告');
+    await act(async () => tab('首页'));
+    await act(async () => tab('报告'));
+    expect(events).toEqual(['tabSync', 'tabSync']);
+  });
+
+  it('moves to the tab of a new initialIndex', async () => {
+    app = await mount(['/main']);
+    expect(selected()).toBe('首页');
+    await act(async () => app!.navigator.go('/main', { extra: { initialIndex: 2 } }));
+    expect(selected()).toBe('我的');
+  });
+
+  it('a back press shows the hint; a second within 2 s ends the app', async () => {
+    const toasts = new ToastController(clock);
+    setToastControllerForTest(toasts);
+    app = await mount(['/settings', '/main']);
+    await act(async () => app!.router.navigate(-1));
+    expect(app.navigator.location.pathname).toBe('/main');
+    expect(toasts.shown?.text).toBe('再次点击返回键退出应用');
+    expect(events).not.toContain('exit:0');
+    await act(() => clock.advance(1500));
+    await act(async () => app!.router.navigate(-1));
+    expect(events).toContain('exit:0');
+    expect(app.navigator.location.pathname).toBe('/main');
+  });
+});
