@@ -9,7 +9,11 @@ import { CommonDialog } from './CommonDialog.tsx';
 import { BatteryIcon, LevelBar } from './levels.tsx';
 import { SettingsItem } from './rows.tsx';
 import { StatusView } from './StatusView.tsx';
-import { NumberUnitText } from './text.tsx';
+import { HintText, NumberUnitText } from './text.tsx';
+import { SvgIcon } from './SvgIcon.tsx';
+import { WarningBanner } from './WarningBanner.tsx';
+import { WearTipCard } from './WearTipCard.tsx';
+import { errorLogger } from '../../app/log.ts';
 import { TitleBar } from './TitleBar.tsx';
 import { ToggleSwitch } from './ToggleSwitch.tsx';
 
@@ -238,5 +242,75 @@ describe('bars, rows and status views', () => {
       </MemoryRouter>,
     );
     expect(kinds()).toEqual(['number', 'separator', 'unit']);
+  });
+});
+
+describe('icons, banner and tip card', () => {
+  it.each([
+    {
+      name: 'plain',
+      props: { name: 'icon_arrow' },
+      tag: 'IMG',
+      src: 'packages/lmra_shared/assets/svg/icon_arrow.svg',
+    },
+    {
+      name: 'tinted',
+      props: { name: 'icon_home', color: '#765AF8' },
+      tag: 'SPAN',
+      src: 'packages/lmra_shared/assets/svg/icon_home.svg',
+    },
+    {
+      name: 'other folder',
+      props: { name: 'x', directory: 'packages/lmra_shared/assets/pic/' },
+      tag: 'IMG',
+      src: 'packages/lmra_shared/assets/pic/x.svg',
+    },
+  ])('SvgIcon $name', ({ props, tag, src }) => {
+    const { container } = wrap(<SvgIcon {...props} />);
+    const el = container.querySelector('[data-icon]') as HTMLElement;
+    expect(el.tagName).toBe(tag);
+    const url = tag === 'IMG' ? el.getAttribute('src') : el.style.maskImage;
+    expect(url).toContain(src);
+  });
+
+  it('SvgIcon with an empty name logs and still draws', () => {
+    const errors = vi.spyOn(errorLogger, 'e').mockImplementation(() => {});
+    const { container } = wrap(<SvgIcon name="" />);
+    expect(errors).toHaveBeenCalledWith('svg path is empty');
+    expect(container.querySelector('[data-icon]')).not.toBeNull();
+    errors.mockRestore();
+  });
+
+  it.each([
+    { subtitle: undefined, texts: ['Low signal'] },
+    { subtitle: 'Adjust the band', texts: ['Low signal', 'Adjust the band'] },
+  ])('WarningBanner with subtitle $subtitle', ({ subtitle, texts }) => {
+    wrap(<WarningBanner opacity={0.5} text="Low signal" subtitle={subtitle} />);
+    const banner = screen.getByRole('alert');
+    expect(banner.style.opacity).toBe('0.5');
+    expect(banner.textContent).toBe(texts.join(''));
+    expect(banner.querySelector('[data-icon="icon_warming"]')).not.toBeNull();
+  });
+
+  it.each([
+    { warning: undefined, note: undefined, icons: 0 },
+    { warning: 'Keep dry', note: 'Note', icons: 1 },
+  ])('WearTipCard with warning $warning', ({ warning, note, icons }) => {
+    const { container } = wrap(
+      <WearTipCard
+        image="packages/lmra_shared/assets/pic/wear.png"
+        title="T"
+        text="Body"
+        warning={warning}
+        note={note}
+      />,
+    );
+    expect(container.querySelectorAll('[data-icon="icon_wear_warming"]')).toHaveLength(icons);
+    expect(container.textContent).toBe(['T', 'Body', warning, note].filter(Boolean).join(''));
+  });
+
+  it('HintText is one grey line box', () => {
+    wrap(<HintText text="hint" />);
+    expect(screen.getByText('hint')).toBeTruthy();
   });
 });
