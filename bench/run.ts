@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.ts and writes their figures to bench/results.json (name → figures).
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import * as npath from 'node:path';
 
@@ -10,7 +10,13 @@ const files = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-const results: Record<string, Record<string, number | string>> = {};
+type Figures = Record<string, number | string>;
+const resultsPath = npath.join(dir, 'results.json');
+// A run of some benchmarks keeps the last figures of the others.
+const results: Record<string, Figures> =
+  only.length > 0 && existsSync(resultsPath)
+    ? (JSON.parse(readFileSync(resultsPath, 'utf8')) as Record<string, Figures>)
+    : {};
 for (const f of files) {
   const name = f.replace(/\.bench\.ts$/, '');
   const mod = (await import(pathToFileURL(npath.join(dir, f)).href)) as {
@@ -22,4 +28,4 @@ for (const f of files) {
   console.log(`${name}: ${JSON.stringify(figures)} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 if (files.length === 0) console.log('bench: no benchmarks yet');
-writeFileSync(npath.join(dir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+writeFileSync(resultsPath, JSON.stringify(results, null, 2) + '\n');
