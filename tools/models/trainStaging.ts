@@ -133,7 +133,11 @@ export interface StagingFit {
   confusion: number[][];
 }
 
-export async function fitStagingModel(seed = TRAINING_SEED, perStage = 200): Promise<StagingFit> {
+export async function fitStagingModel(
+  seed = TRAINING_SEED,
+  perStage = 200,
+  heldOutPerStage = Math.max(20, Math.floor(perStage / 4)),
+): Promise<StagingFit> {
   const train = labelledEpochs(seed, perStage);
   const gains = calibrateGains(train.inputs);
   const features = await createLiteRtInterpreter(buildStagingModel(gains));
@@ -145,7 +149,7 @@ export async function fitStagingModel(seed = TRAINING_SEED, perStage = 200): Pro
   let trainHits = 0;
   for (let i = 0; i < train.inputs.length; i++)
     if (argmax(await model.run(train.inputs[i]!)) === train.labels[i]) trainHits++;
-  const test = labelledEpochs(seed + 1, Math.max(20, Math.floor(perStage / 4)));
+  const test = labelledEpochs(seed + 1, heldOutPerStage);
   const confusion = Array.from({ length: CLASS_COUNT }, () => Array.from({ length: CLASS_COUNT }, () => 0));
   let testHits = 0;
   for (let i = 0; i < test.inputs.length; i++) {
