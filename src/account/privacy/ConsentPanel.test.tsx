@@ -1,12 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../../app/l10n/index.ts';
 import { getPreferencesStore } from '../../app/preferences.ts';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { SlideToAgree } from '../../app/launch/SlideToAgree.tsx';
 import { ConsentPanel } from './ConsentPanel.tsx';
+import { mockLayoutSize, renderWithApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 const TRACK_WIDTH = 300;
 let clock: FakeClock;
@@ -19,32 +18,16 @@ beforeAll(async () => {
 beforeEach(() => {
   clock = new FakeClock();
   setClockForTest(clock);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    width: TRACK_WIDTH,
-    height: 60,
-    left: 0,
-    top: 0,
-    right: TRACK_WIDTH,
-    bottom: 60,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  } as DOMRect);
+  mockLayoutSize(TRACK_WIDTH, 60);
 });
 
 afterEach(() => {
-  cleanup();
+  unmountApp();
   vi.restoreAllMocks();
   setClockForTest(undefined);
 });
 
-function wrap(node: React.ReactNode) {
-  return render(
-    <Provider store={createStore()}>
-      <AppStringsProvider strings={new AppStrings()}>{node}</AppStringsProvider>
-    </Provider>,
-  );
-}
+const wrap = (node: React.ReactNode) => renderWithApp(node);
 
 function drag(to: number, release = true) {
   const thumb = screen.getByTestId('slide-thumb');

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setRemoteConfigServiceForTest,
@@ -9,15 +9,14 @@ import { userAtom } from '../../account/session.ts';
 import { setSessionHooksForTest } from '../../account/sessionHooks.ts';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
 import { errorLogger } from '../log.ts';
 import { PrefKeys, getPreferencesStore } from '../preferences.ts';
-import { AppRouterView, createAppRouter, setRouterFactory, type AppRouter } from '../router/router.tsx';
-import { appRouter } from '../router/routes.tsx';
+import { getAppNavigator, type AppRouter } from '../router/router.tsx';
 import { LOG_PRIVACY_AGREE_WRITE_FAILED } from './LaunchPage.tsx';
+import { mockLayoutSize, mountApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 let clock: FakeClock;
-let app: AppRouter | undefined;
+let app: AppRouter;
 const fetches = vi.fn(async () => {});
 
 beforeEach(async () => {
@@ -26,49 +25,25 @@ beforeEach(async () => {
   await getPreferencesStore().load(new MemoryBackend());
   setRemoteConfigServiceForTest({ fetchRemoteConfig: fetches } as unknown as RemoteConfigService);
   fetches.mockClear();
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    width: 300,
-    height: 60,
-    left: 0,
-    top: 0,
-    right: 300,
-    bottom: 60,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  } as DOMRect);
+  mockLayoutSize(300, 60);
 });
 
 afterEach(() => {
-  cleanup();
+  unmountApp();
   vi.restoreAllMocks();
-  app?.navigator.dispose();
-  app = undefined;
-  setRouterFactory(undefined);
   setClockForTest(undefined);
   setSessionHooksForTest();
   setRemoteConfigServiceForTest(undefined);
 });
 
 async function mount(userId: number | null): Promise<AppRouter> {
-  const made = createAppRouter(appRouter, { initialEntries: ['/'] });
-  setRouterFactory(() => made);
-  setSessionHooksForTest({ goToLogin: (extra) => made.navigator.go('/login', { extra }) });
+  setSessionHooksForTest({ goToLogin: (extra) => getAppNavigator().go('/login', { extra }) });
   const store = createStore();
   store.set(
     userAtom,
     userId === null ? null : { id: userId, phone: null, nickName: null, img: null, birth: null, sex: 0 },
   );
-  const strings = loadAppStringsSync({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
-  render(
-    <Provider store={store}>
-      <AppStringsProvider strings={strings}>
-        <AppRouterView appRouter={made} />
-      </AppStringsProvider>
-    </Provider>,
-  );
-  await act(async () => {});
-  return made;
+  return mountApp(['/'], store);
 }
 
 async function slideToEnd(): Promise<void> {

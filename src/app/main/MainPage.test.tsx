@@ -1,18 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { setToastControllerForTest, ToastController } from '../../shared/overlay/toast.ts';
-import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
 import { getPreferencesStore } from '../preferences.ts';
-import { AppRouterView, createAppRouter, setRouterFactory, type AppRouter } from '../router/router.tsx';
-import { appRouter } from '../router/routes.tsx';
+import { type AppRouter } from '../router/router.tsx';
 import { setAppExitForTest } from './exitApp.tsx';
 import { setMainPageHooksForTest } from './mainHooks.ts';
+import { mountApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 let clock: FakeClock;
-let app: AppRouter | undefined;
+let app: AppRouter;
 let events: string[];
 
 beforeAll(async () => {
@@ -34,30 +32,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  app?.navigator.dispose();
-  app = undefined;
-  setRouterFactory(undefined);
+  unmountApp();
   setClockForTest(undefined);
   setMainPageHooksForTest();
   setAppExitForTest(undefined);
   setToastControllerForTest(undefined);
 });
 
-async function mount(entries: string[]): Promise<AppRouter> {
-  const made = createAppRouter(appRouter, { initialEntries: entries });
-  setRouterFactory(() => made);
-  const strings = loadAppStringsSync({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
-  render(
-    <Provider store={createStore()}>
-      <AppStringsProvider strings={strings}>
-        <AppRouterView appRouter={made} />
-      </AppStringsProvider>
-    </Provider>,
-  );
-  await act(async () => {});
-  return made;
-}
+const mount = mountApp;
 
 const selected = () => screen.getByRole('tab', { selected: true }).textContent;
 
@@ -78,7 +60,7 @@ describe('MainPage', () => {
   it('moves to the tab of a new initialIndex', async () => {
     app = await mount(['/main']);
     expect(selected()).toBe('首页');
-    await act(async () => app!.navigator.go('/main', { extra: { initialIndex: 2 } }));
+    await act(async () => app.navigator.go('/main', { extra: { initialIndex: 2 } }));
     expect(selected()).toBe('我的');
   });
 
@@ -86,12 +68,12 @@ describe('MainPage', () => {
     const toasts = new ToastController(clock);
     setToastControllerForTest(toasts);
     app = await mount(['/settings', '/main']);
-    await act(async () => app!.router.navigate(-1));
+    await act(async () => app.router.navigate(-1));
     expect(app.navigator.location.pathname).toBe('/main');
     expect(toasts.shown?.text).toBe('再次点击返回键退出应用');
     expect(events).not.toContain('exit:0');
     await act(() => clock.advance(1500));
-    await act(async () => app!.router.navigate(-1));
+    await act(async () => app.router.navigate(-1));
     expect(events).toContain('exit:0');
     expect(app.navigator.location.pathname).toBe('/main');
   });

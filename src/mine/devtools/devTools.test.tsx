@@ -1,20 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../../app/l10n/index.ts';
 import { getPreferencesStore } from '../../app/preferences.ts';
-import {
-  AppRouterView,
-  createAppRouter,
-  setRouterFactory,
-  type AppRouter,
-} from '../../app/router/router.tsx';
-import { appRouter } from '../../app/router/routes.tsx';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { codeStep } from './accessCode.ts';
 import { DevToolsPasswordDialog } from './DevToolsPasswordDialog.tsx';
 import { openDevTools } from './openDevTools.ts';
+import { mountApp, renderWithApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 describe('codeStep', () => {
   it.each([
@@ -29,8 +21,6 @@ describe('codeStep', () => {
   });
 });
 
-let app: AppRouter | undefined;
-
 beforeAll(async () => {
   const prefs = getPreferencesStore();
   if (!prefs.isLoaded) await prefs.load(new MemoryBackend());
@@ -39,20 +29,11 @@ beforeAll(async () => {
 beforeEach(() => setClockForTest(new FakeClock()));
 
 afterEach(() => {
-  cleanup();
-  app?.navigator.dispose();
-  app = undefined;
-  setRouterFactory(undefined);
+  unmountApp();
   setClockForTest(undefined);
 });
 
-function wrap(node: React.ReactNode) {
-  return render(
-    <Provider store={createStore()}>
-      <AppStringsProvider strings={new AppStrings()}>{node}</AppStringsProvider>
-    </Provider>,
-  );
-}
+const wrap = (node: React.ReactNode) => renderWithApp(node);
 
 const field = () => screen.getByLabelText('密码', { selector: 'input' });
 const dots = () =>
@@ -84,20 +65,11 @@ describe('DevToolsPasswordDialog', () => {
 });
 
 describe('openDevTools', () => {
-  async function mountAt(path: string): Promise<AppRouter> {
-    const made = createAppRouter(appRouter, { initialEntries: [path] });
-    setRouterFactory(() => made);
-    wrap(<AppRouterView appRouter={made} />);
-    await act(async () => {});
-    return made;
-  }
-
   it.each([
     { name: 'the configured code opens the tools', input: '6483', mounted: true, path: '/dev_tools' },
     { name: 'a caller gone meanwhile opens nothing', input: '6483', mounted: false, path: '/settings' },
   ])('$name', async ({ input, mounted, path }) => {
-    app = await mountAt('/settings');
-    const navigator = app.navigator;
+    const { navigator } = await mountApp(['/settings']);
     let done: Promise<void> | undefined;
     await act(async () => {
       done = openDevTools({ navigator, isMounted: () => mounted });
@@ -110,8 +82,7 @@ describe('openDevTools', () => {
   });
 
   it('the close button leaves without opening the tools', async () => {
-    app = await mountAt('/settings');
-    const navigator = app.navigator;
+    const { navigator } = await mountApp(['/settings']);
     let done: Promise<void> | undefined;
     await act(async () => {
       done = openDevTools({ navigator, isMounted: () => true });
