@@ -1,0 +1,172 @@
+/**
+ * What the raw-data file writer and the connect-log writer share: records cached per key, written in batches at
+ * most 15 seconds late, at once when a key reaches 600 records, one key after another with a 1-second pause.
+ */
+import { create } from '@bufbuild/protobuf';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
+import { dirname, type FileSystem } from '../../platform/fs/index.ts';
+import type { WorkerPort } from '../../platform/worker/index.ts';
+import {
+  FileHeaderInfoSchema,
+  RawDataListSchema,
+  type FileHeaderInfo,
+  type RawData,
+} from '../../gen/pb/raw_data_pb.ts';
+import { appendReportRecord } from '../file/records.ts';
+import { serialiseFileHeaderInfo, serialiseRawDataList, type MessageUnion } from '../messages.ts';
+import { DataListener } from '../worker/dataListener.ts';
+import { splitBySize } from './batches.ts';
+
+export const FLUSH_DELAY_MS = 15_000;
+export const KEY_PAUSE_MS = 1_000;
+export const FLUSH_AT_RECORDS = 600;
+
+export const LOG_FILE_PATH = 'file path is ';
+export const LOG_RECORD_TOO_LARGE = 'record too large for a night file, left out: ';
+
+export interface WriterEnv {
+  fs: FileSystem;
+  clock: Clock;
+}
+
+interface CacheEntry<K> {
+  key: K;
+  list: RawData[];
+}
+
+export abstract class CachedRecordWriter<K> extends DataListener {
+  protected cache = new Map<string, CacheEntry<K>>();
+  private timer: TimerHandle | undefined;
+  private running: Promise<void> | undefined;
+  /** The last header received, or none. */
+  header: FileHeaderInfo | undefined;
+
+  constructor(
+    mainPort: WorkerPort,
+    protected env: WriterEnv,
+  ) {
+    super(mainPort);
+  }
+
+  /** True while a flush runs. */
+  get busy(): boolean {
+    return this.running !== undefined;
+  }
+
+  get timerPending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  protected abstract keyText(key: K): string;
+  protected abstract logMissingList(keyText: string): void;
+  protected abstract onLoopError(error: unknown): void;
+  /** Writes one key's records; the list is already out of the cache. */
+  protected abstract writeCacheEntry(key: K, list: RawData[]): Promise<void>;
+
+  protected cacheRecord(key: K, raw: RawData): number {
+    const k = this.keyText(key);
+    let entry = this.cache.get(k);
+    if (!entry) {
+      entry = { key, list: [] };
+      this.cache.set(k, entry);
+    }
+    entry.list.push(raw);
+    return entry.list.length;
+  }
+
+  /** The 600 rule, else the 15-second timer. */
+  protected async afterCaching(count: number): Promise<void> {
+    if (count < FLUSH_AT_RECORDS) this.armTimer();
+    else await this.performWrites();
+  }
+
+  protected armTimer(): void {
+    if (this.timer !== undefined) return;
+    this.timer = this.env.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.performWrites();
+    }, FLUSH_DELAY_MS);
+  }
+
+  protected cancelTimer(): void {
+    this.env.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One flush of every key; returns at once when one is already running. */
+  performWrites(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    this.running = this.runWrites().finally(() => {
+      this.running = undefined;
+      // Records that came in during the flush (or were held back by the busy flag) get their own timer.
+      if (this.hasCachedRecords()) this.armTimer();
+    });
+    return this.running;
+  }
+
+  /** Waits for a flush that is running, then flushes what is left: nothing cached stays behind. */
+  async flushAll(): Promise<void> {
+    while (this.running) await this.running;
+    await this.performWrites();
+  }
+
+  hasCachedRecords(): boolean {
+    for (const e of this.cache.values()) if (e.list.length > 0) return true;
+    return false;
+  }
+
+  private async runWrites(): Promise<void> {
+    const keys = [...this.cache.keys()];
+    try {
+      for (let j = 0; j < keys.length; j++) {
+        const k = keys[j] as string;
+        const entry = this.cache.get(k);
+        if (entry && entry.list.length > 0) {
+          if (j > 0) await this.env.clock.delay(KEY_PAUSE_MS);
+          // Taken out before the write: records that arrive while it runs start a new entry instead of being
+          // cleared unwritten with this one.
+          const current = this.cache.get(k) ?? entry;
+          this.cache.delete(k);
+          await this.writeCacheEntry(current.key, current.list);
+        } else {
+          this.logMissingList(k);
+          this.cache.delete(k);
+        }
+      }
+    } catch (e) {
+      this.onLoopError(e);
+    }
+  }
+
+  /** Creates the file with its header record when it does not exist yet. */
+  protected async ensureFile(path: string, startTime: bigint): Promise<void> {
+    const { fs } = this.env;
+    if (await fs.exists(path)) return;
+    debugLogger.d(LOG_FILE_PATH + path);
+    await fs.createDirectory(dirname(path));
+    // Without a header from the headband the file still gets one, from what is known.
+    const header = this.header ? create(FileHeaderInfoSchema, this.header) : create(FileHeaderInfoSchema);
+    header.startTime = startTime;
+    await appendReportRecord(fs, path, serialiseFileHeaderInfo(header));
+  }
+
+  /** Appends the records as one or more framed lists; returns each list's payload size and record count. */
+  protected async appendRecords(path: string, list: RawData[]): Promise<{ size: number; count: number }[]> {
+    const { batches, oversized } = splitBySize(list);
+    for (const r of oversized) errorLogger.e(LOG_RECORD_TOO_LARGE + path, new Error(`status ${r.status}`));
+    const written: { size: number; count: number }[] = [];
+    for (const batch of batches) {
+      const payload = serialiseRawDataList(create(RawDataListSchema, { list: batch }));
+      const size = await appendReportRecord(this.env.fs, path, payload);
+      written.push({ size, count: batch.length });
+    }
+    return written;
+  }
+
+  protected storeHeader(message: MessageUnion): boolean {
+    if (message.type.case !== 'fileHeader') return false;
+    this.header = message.type.value;
+    return true;
+  }
+}

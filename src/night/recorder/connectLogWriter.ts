@@ -1,0 +1,73 @@
+/** The connect log: every record of every connection, one file per user, kept only while logging is on. */
+import { debugLogger } from '../../app/log.ts';
+import type { WorkerPort } from '../../platform/worker/index.ts';
+import type { RawData } from '../../gen/pb/raw_data_pb.ts';
+import { MAX_RECORD_PAYLOAD } from '../file/records.ts';
+import { connectLogPath } from '../file/paths.ts';
+import type { MessageUnion } from '../messages.ts';
+import { acceptFileRecord } from './acceptFileRecord.ts';
+import { CachedRecordWriter, type WriterEnv } from './cachedWriter.ts';
+
+export const LOG_CONNECT_PERFORM_WRITES_MISSING = 'connect _performWrites cache list ';
+export const LOG_CONNECT_IS_NULL = ' is null';
+export const LOG_CONNECT_WRITE = 'Write log write size=';
+export const LOG_CONNECT_AT_LIMIT = 'connect log record at the framing limit, size=';
+
+export class ConnectLogWriter extends CachedRecordWriter<number | null> {
+  /** Time of the previous write, ms since the epoch. */
+  private lastWriteAt: number | undefined;
+
+  constructor(
+    mainPort: WorkerPort,
+    env: WriterEnv,
+    private loggingOn: () => boolean,
+  ) {
+    super(mainPort, env);
+  }
+
+  accept(message: MessageUnion): MessageUnion | undefined {
+    return acceptFileRecord(message);
+  }
+
+  async handle(message: MessageUnion): Promise<void> {
+    return this.handleRecord(message);
+  }
+
+  async handleRecord(message: MessageUnion): Promise<void> {
+    if (this.storeHeader(message)) return;
+    if (message.type.case !== 'dataPacket') return;
+    const raw = message.type.value.rawData;
+    if (!raw) return;
+    await this.afterCaching(this.cacheRecord(this.userId, raw));
+  }
+
+  protected keyText(key: number | null): string {
+    return String(key);
+  }
+
+  protected logMissingList(keyText: string): void {
+    debugLogger.d(LOG_CONNECT_PERFORM_WRITES_MISSING + keyText + LOG_CONNECT_IS_NULL);
+  }
+
+  protected onLoopError(): void {
+    // the connect log is a developer aid: a failed flush ends quietly
+  }
+
+  filePath(key: number | null): string {
+    if (this.directory === null) throw new Error('night file directory not known yet');
+    return connectLogPath(this.directory, key ?? 0);
+  }
+
+  protected async writeCacheEntry(key: number | null, list: RawData[]): Promise<void> {
+    const path = this.filePath(key);
+    await this.ensureFile(path, 0n);
+    for (const { size, count } of await this.appendRecords(path, list)) {
+      // Batches are split below the framing limit, so a full-size record is legal; it is still worth a note.
+      if (size >= MAX_RECORD_PAYLOAD && this.loggingOn()) debugLogger.w(LOG_CONNECT_AT_LIMIT + size);
+      const now = this.env.clock.now();
+      const since = this.lastWriteAt === undefined ? 0 : now - this.lastWriteAt;
+      debugLogger.d(LOG_CONNECT_WRITE + size + ',' + count + ',time ' + since);
+      this.lastWriteAt = now;
+    }
+  }
+}

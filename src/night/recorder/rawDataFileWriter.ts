@@ -1,0 +1,82 @@
+/** The night's raw-data file: one per (sleep mode, report id, user id), under the user's "/report" folder. */
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import type { RawData } from '../../gen/pb/raw_data_pb.ts';
+import { REPORT_DIR, reportFilePath } from '../file/paths.ts';
+import { RawDataStatus, type MessageUnion } from '../messages.ts';
+import { acceptFileRecord } from './acceptFileRecord.ts';
+import { CachedRecordWriter } from './cachedWriter.ts';
+
+export const BATTERY_LEVEL_CODE = 0x2a19;
+export const LOG_BATTERY_LEVEL = 'charBatteryLevel reportId is ';
+export const LOG_PERFORM_WRITES_MISSING = '_performWrites cache list ';
+export const LOG_PERFORM_WRITES_ERROR = '_performWrites cache list is null';
+export const LOG_IS_NULL = ' is null';
+export const LOG_WRITE_KEY = 'Write key=';
+
+export interface RawFileKey {
+  sleepMode: number;
+  reportId: number;
+  userId: number | null;
+}
+
+export function byteListText(data: Uint8Array): string {
+  return '[' + Array.from(data).join(', ') + ']';
+}
+
+export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
+  accept(message: MessageUnion): MessageUnion | undefined {
+    return acceptFileRecord(message);
+  }
+
+  async handle(message: MessageUnion): Promise<void> {
+    return this.handleRecord(message);
+  }
+
+  async handleRecord(message: MessageUnion): Promise<void> {
+    if (this.storeHeader(message)) return;
+    if (message.type.case !== 'dataPacket') return;
+    const packet = message.type.value;
+    const reportId = Number(packet.reportId);
+    const raw = packet.rawData;
+    if (!raw) return;
+    if (Number(raw.uuid) === BATTERY_LEVEL_CODE) {
+      debugLogger.d(LOG_BATTERY_LEVEL + reportId + ',' + byteListText(raw.data));
+    }
+    if (raw.status === RawDataStatus.GENERATE_REPORT) {
+      // Everything of the night is in its file before the report is made from it.
+      await this.flushAll();
+      this.cancelTimer();
+      if (this.hasCachedRecords()) this.armTimer();
+      return;
+    }
+    if (reportId <= 0) return;
+    const count = this.cacheRecord({ sleepMode: packet.sleepMode, reportId, userId: this.userId }, raw);
+    await this.afterCaching(count);
+  }
+
+  protected keyText(key: RawFileKey): string {
+    return `(${key.sleepMode}, ${key.reportId}, ${key.userId ?? 'null'})`;
+  }
+
+  protected logMissingList(keyText: string): void {
+    debugLogger.d(LOG_PERFORM_WRITES_MISSING + keyText + LOG_IS_NULL);
+  }
+
+  protected onLoopError(error: unknown): void {
+    errorLogger.e(LOG_PERFORM_WRITES_ERROR, error);
+  }
+
+  /** The key's own user: records cached before a user change stay with the user they were recorded for. */
+  filePath(key: RawFileKey): string {
+    if (this.directory === null) throw new Error('night file directory not known yet');
+    return reportFilePath(this.directory, key.reportId, key.sleepMode, REPORT_DIR, key.userId ?? 0, false);
+  }
+
+  protected async writeCacheEntry(key: RawFileKey, list: RawData[]): Promise<void> {
+    const path = this.filePath(key);
+    await this.ensureFile(path, BigInt(key.reportId));
+    for (const { size } of await this.appendRecords(path, list)) {
+      debugLogger.d(LOG_WRITE_KEY + this.keyText(key) + ', size=' + size);
+    }
+  }
+}

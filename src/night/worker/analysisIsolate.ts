@@ -1,0 +1,149 @@
+/**
+ * The app's handle on the analysis worker: spawn, handshake, model files in place, the worker told its logging
+ * switch, directory and user, then records in and kept reports and errors out.
+ */
+import { fromBinary, toJsonString } from '@bufbuild/protobuf';
+import { atom } from 'jotai';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { deferred, type Deferred } from '../../shared/async.ts';
+import type { FileSystem } from '../../platform/fs/index.ts';
+import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/worker/index.ts';
+import { ReportModelSchema, type ReportModel } from '../../gen/pb/report_pb.ts';
+import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
+import { serialiseMessageUnion, type MessageUnion } from '../messages.ts';
+import { isErrorMap, transferableCopy, type ToWorker } from './protocol.ts';
+
+export const LOG_REPORT_CREATED = 'report is create ';
+export const NO_TEMP_DIRECTORY = 'Unable to get temporary directory';
+export const MODEL_FILES = [STAGE_MODEL_FILE, IMU_MODEL_FILE] as const;
+
+export interface AnalysisIsolateDeps {
+  spawn: () => SpawnedWorker;
+  fs: FileSystem;
+  /** Bytes of a bundled asset by its package path. */
+  loadAsset: (path: string) => Promise<Uint8Array>;
+  logEnabled: () => boolean;
+  userId: { current(): number | null; subscribe(listener: (id: number | null) => void): Unsubscribe };
+  /** A kept report: locked until its questionnaire, then saved and uploaded. Not awaited. */
+  onReport: (report: ReportModel) => void;
+  /** The app's crash report. */
+  crashReport: (error: string, stackTrace: string) => void;
+}
+
+/** Copies the model files into directory + "/model/" unless they are already there. */
+export async function copyModelAssets(
+  fs: FileSystem,
+  directory: string,
+  loadAsset: (path: string) => Promise<Uint8Array>,
+): Promise<void> {
+  const modelDir = directory + MODEL_SUBDIR.replace(/\/$/, '');
+  for (const name of MODEL_FILES) {
+    const target = directory + MODEL_SUBDIR + name;
+    if (await fs.exists(target)) continue;
+    if (!(await fs.exists(modelDir))) await fs.createDirectory(modelDir);
+    const bytes = await loadAsset(MODEL_ASSET_DIR + '/' + name);
+    await fs.writeFile(target, bytes);
+  }
+}
+
+export class AnalysisIsolate {
+  /** The worker's port, once the handshake is done. */
+  sendPort: WorkerPort | null = null;
+  readonly ready: Deferred<WorkerPort> = deferred<WorkerPort>();
+  private unsubscribes: Unsubscribe[] = [];
+
+  constructor(
+    readonly worker: SpawnedWorker,
+    private deps: Pick<AnalysisIsolateDeps, 'onReport' | 'crashReport'>,
+  ) {
+    this.unsubscribes.push(worker.port.onMessage((m) => this.onReportProcessMessage(m)));
+    this.unsubscribes.push(worker.onError((error, stack) => deps.crashReport(error, stack)));
+  }
+
+  /** Sends once the handshake is done; sends keep their order. */
+  async send(message: ToWorker, transfer?: Transferable[]): Promise<void> {
+    const port = this.sendPort ?? (await this.ready.promise);
+    port.postMessage(message, transfer);
+  }
+
+  /** One record, serialised and moved (not copied) to the worker. */
+  sendRecord(message: MessageUnion): Promise<void> {
+    const bytes = transferableCopy(serialiseMessageUnion(message));
+    return this.send({ kind: 'record', bytes }, [bytes]);
+  }
+
+  onReportProcessMessage(message: unknown): void {
+    if (isErrorMap(message)) {
+      this.deps.crashReport(message.data.error, message.data.stackTrace);
+      return;
+    }
+    const m = message as { kind?: string; bytes?: ArrayBuffer };
+    if (m?.kind === 'port') {
+      if (!this.ready.settled) {
+        this.sendPort = this.worker.port;
+        this.ready.resolve(this.worker.port);
+      }
+    } else if (m?.kind === 'report' && m.bytes instanceof ArrayBuffer) {
+      let report: ReportModel;
+      try {
+        report = fromBinary(ReportModelSchema, new Uint8Array(m.bytes));
+      } catch (e) {
+        errorLogger.e(LOG_REPORT_CREATED, e);
+        return;
+      }
+      this.deps.onReport(report);
+      debugLogger.d(LOG_REPORT_CREATED + toJsonString(ReportModelSchema, report));
+    }
+  }
+
+  dispose(): void {
+    for (const u of this.unsubscribes) u();
+    this.worker.terminate();
+  }
+}
+
+export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<AnalysisIsolate> {
+  let directory: string;
+  try {
+    directory = await deps.fs.temporaryDirectory();
+  } catch (e) {
+    throw new Error(NO_TEMP_DIRECTORY, { cause: e });
+  }
+  if (!directory) throw new Error(NO_TEMP_DIRECTORY);
+  const isolate = new AnalysisIsolate(deps.spawn(), deps);
+  await copyModelAssets(deps.fs, directory, deps.loadAsset);
+  // Queued in this order behind the handshake, and before any record can be: the worker knows its logging
+  // switch, its directory and its user before the first record arrives.
+  void isolate.send({ kind: 'logging', on: deps.logEnabled() });
+  void isolate.send({ kind: 'directory', path: directory });
+  const sendUser = (id: number | null) => {
+    if (id !== null && id !== undefined) void isolate.send({ kind: 'user', id });
+  };
+  sendUser(deps.userId.current());
+  deps.userId.subscribe(sendUser);
+  return isolate;
+}
+
+let deps: AnalysisIsolateDeps | undefined;
+let isolatePromise: Promise<AnalysisIsolate> | undefined;
+
+/** Start-up names how the worker is made and where its reports go. */
+export function configureAnalysisIsolate(d: AnalysisIsolateDeps): void {
+  deps = d;
+}
+
+/** The running isolate, spawned on first use. */
+export function getAnalysisIsolate(): Promise<AnalysisIsolate> {
+  if (!isolatePromise) {
+    if (!deps) return Promise.reject(new Error('analysis worker not configured'));
+    isolatePromise = spawnAnalysisIsolate(deps);
+  }
+  return isolatePromise;
+}
+
+export function setAnalysisIsolateForTest(p: Promise<AnalysisIsolate> | undefined): void {
+  isolatePromise = p;
+}
+
+/** The isolate as the app's state reads it: a future, created on first read. */
+export const analysisIsolateAtom = atom(() => getAnalysisIsolate());

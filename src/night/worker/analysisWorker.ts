@@ -1,0 +1,155 @@
+/**
+ * The analysis worker: it holds the listener list (raw-data file writer, report processing, and the connect log
+ * while logging is on) and hands every record to each listener in turn.
+ */
+import { debugLogger, errorLogger, setLogEnabled, setUpLogFiles } from '../../app/log.ts';
+import { getClock, type Clock } from '../../platform/clock/index.ts';
+import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
+import type { WorkerPort } from '../../platform/worker/index.ts';
+import { parseMessageUnion, type MessageUnion } from '../messages.ts';
+import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
+import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
+import { ReportProcessService } from '../process/reportProcessService.ts';
+import { IsolateMsgType, transferableCopy, type FromWorker, type ToWorker } from './protocol.ts';
+
+export const LOG_ISOLATE_RUNNING = 'isolate is running';
+export const LOG_UPDATE_TEMP_DIR = 'update temp dir ';
+export const LOG_ISOLATE_ERROR = 'Isolate异常....';
+
+/** What the worker hands each record to. */
+export interface WorkerListener {
+  directory: string | null;
+  userId: number | null;
+  accept(message: MessageUnion): unknown;
+  handle(value: never): Promise<void>;
+  updateTempDir(directory: string): void;
+}
+
+export interface WorkerEnv {
+  fs: FileSystem;
+  clock: Clock;
+  /** Log files in the worker's directory (only called while logging is on). */
+  setUpLogs: (directory: string) => Promise<void>;
+  /** The report processing listener; the real service unless a test gives another. */
+  reportListener: (
+    send: (reportBytes: Uint8Array) => void,
+    env: WorkerEnv,
+    reportError: (e: unknown) => void,
+  ) => WorkerListener;
+}
+
+export function defaultWorkerEnv(): WorkerEnv {
+  const fs = getFileSystem();
+  return {
+    fs,
+    clock: getClock(),
+    setUpLogs: (dir) => setUpLogFiles(dir, fs),
+    reportListener: (send, env, reportError) =>
+      new ReportProcessService({ fs: env.fs, clock: env.clock, send, reportError }),
+  };
+}
+
+export class AnalysisWorker {
+  readonly listeners: WorkerListener[] = [];
+  loggingOn = false;
+  userId: number | null = null;
+  directory: string | null = null;
+  /** One message's handling ends before the next begins, so every listener sees the records in their order. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly mainPort: WorkerPort,
+    readonly env: WorkerEnv,
+  ) {}
+
+  post(message: FromWorker, transfer?: Transferable[]): void {
+    this.mainPort.postMessage(message, transfer);
+  }
+
+  /** Sends the error map to the main side, then logs it. */
+  reportWorkerError = (error: unknown, stack?: string): void => {
+    const stackTrace = stack ?? (error instanceof Error ? (error.stack ?? '') : '');
+    this.post({ _type_: IsolateMsgType.error, data: { error: String(error), stackTrace } });
+    errorLogger.e(LOG_ISOLATE_ERROR, error, stackTrace);
+  };
+
+  startWorkerListeners(): void {
+    const send = (bytes: Uint8Array) => {
+      const buffer = transferableCopy(bytes);
+      this.post({ kind: 'report', bytes: buffer }, [buffer]);
+    };
+    this.listeners.push(
+      new RawDataFileWriter(this.mainPort, this.env),
+      this.env.reportListener(send, this.env, this.reportWorkerError),
+    );
+    this.mainPort.onMessage((m) => {
+      // the guarded zone: a failure of one message is reported and the next one is handled
+      this.queue = this.queue
+        .then(() => this.onWorkerMessage(m))
+        .catch((e: unknown) => this.reportWorkerError(e));
+    });
+  }
+
+  /** Resolves once every message received so far has been handled. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  async onWorkerMessage(message: unknown): Promise<void> {
+    const m = message as ToWorker;
+    switch (m?.kind) {
+      case 'record': {
+        const union = parseMessageUnion(new Uint8Array(m.bytes));
+        for (const listener of this.listeners) {
+          const value = listener.accept(union);
+          if (value !== undefined && value !== null) await listener.handle(value as never);
+        }
+        return;
+      }
+      case 'directory': {
+        this.directory = m.path;
+        if (this.loggingOn) await this.env.setUpLogs(m.path);
+        for (const listener of this.listeners) {
+          listener.updateTempDir(m.path);
+          debugLogger.d(LOG_UPDATE_TEMP_DIR + m.path);
+        }
+        return;
+      }
+      case 'logging': {
+        this.loggingOn = m.on;
+        setLogEnabled(m.on);
+        if (m.on && !this.listeners.some((l) => l instanceof ConnectLogWriter)) {
+          const writer = new ConnectLogWriter(this.mainPort, this.env, () => this.loggingOn);
+          writer.userId = this.userId;
+          if (this.directory !== null) writer.updateTempDir(this.directory);
+          this.listeners.push(writer);
+        }
+        return;
+      }
+      case 'user': {
+        if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+        this.userId = m.id;
+        for (const listener of this.listeners) listener.userId = m.id;
+        return;
+      }
+      default:
+        return;
+    }
+  }
+}
+
+/** The worker's entry: handshake, then the listeners. */
+export function analysisWorkerMain(
+  mainPort: WorkerPort,
+  env: WorkerEnv = defaultWorkerEnv(),
+): AnalysisWorker {
+  const worker = new AnalysisWorker(mainPort, env);
+  worker.post({ kind: 'port' });
+  debugLogger.d(LOG_ISOLATE_RUNNING);
+  try {
+    worker.startWorkerListeners();
+  } catch (e) {
+    worker.reportWorkerError(e);
+  }
+  return worker;
+}
