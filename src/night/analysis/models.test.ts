@@ -57,3 +57,16 @@ describe('analysis models', () => {
     expect(logs.errors.map((r) => r.message)).toEqual(['SDK 初始化异常,错误代码: 1001']);
   });
 });
+
+describe('runtime console during loads', () => {
+  it('gives the console back after overlapping loads', async () => {
+    const error = console.error;
+    const warn = console.warn;
+    const fs = await modelDirectory('/w');
+    const stagers = [new SleepStager(), new SleepStager(), new SleepStager()];
+    await Promise.all(stagers.map((s) => loadStageModel(s, '/w', fs)));
+    expect(stagers.every((s) => s.interpreter !== null)).toBe(true);
+    expect(console.error).toBe(error);
+    expect(console.warn).toBe(warn);
+  });
+});

@@ -21,21 +21,46 @@ function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
+type ConsoleLine = (line: string) => void;
+const consoleWatchers = new Set<ConsoleLine>();
+let realConsole: { error: typeof console.error; warn: typeof console.warn } | null = null;
+
+/**
+ * Routes the runtime's console lines to `watch` until the returned function is called. Loads may overlap, so
+ * the console is taken over once and given back when the last watcher leaves.
+ */
+function watchRuntimeConsole(watch: ConsoleLine): () => void {
+  if (!realConsole) {
+    realConsole = { error: console.error, warn: console.warn };
+    const route = (...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      for (const w of consoleWatchers) w(line);
+    };
+    console.error = route;
+    console.warn = route;
+  }
+  consoleWatchers.add(watch);
+  return () => {
+    consoleWatchers.delete(watch);
+    if (consoleWatchers.size === 0 && realConsole) {
+      console.error = realConsole.error;
+      console.warn = realConsole.warn;
+      realConsole = null;
+    }
+  };
+}
+
 /**
  * A model whose operator fails to prepare does not throw in LiteRT.js: it only logs an "ERROR" line and answers
- * zeros. So the load watches the runtime's console and runs the model once on silence, whose stage scores must
- * add up to one.
+ * zeros. So the load watches the runtime's console (its other notes, such as the missing WebGPU, go to the
+ * trace log) and runs the model once on silence, whose stage scores must add up to one.
  */
 async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter> {
   const errors: string[] = [];
-  const original = { error: console.error, warn: console.warn };
-  console.error = (...args: unknown[]) => {
-    const line = args.map(String).join(' ');
+  const stopWatching = watchRuntimeConsole((line) => {
     if (/\bERROR\b/.test(line)) errors.push(line);
     else debugLogger.t(line);
-  };
-  // the runtime's notes while it starts (no WebGPU here, accelerators found) are not problems
-  console.warn = (...args: unknown[]) => debugLogger.t(args.map(String).join(' '));
+  });
   try {
     const interpreter = await createLiteRtInterpreter(bytes, assetUrl(LITERT_WASM_FOLDER));
     const input = interpreter.inputs[0]!;
@@ -56,8 +81,7 @@ async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter>
       throw new Error(`staging model check failed: scores add up to ${total}`);
     return interpreter;
   } finally {
-    console.error = original.error;
-    console.warn = original.warn;
+    stopWatching();
   }
 }
 
