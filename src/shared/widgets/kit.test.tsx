@@ -220,11 +220,29 @@ describe('bars, rows and status views', () => {
     expect(screen.getByTestId('level-bar').style.width).toBe(width);
   });
 
-  it('ToggleSwitch reports the other value', () => {
+  it('ToggleSwitch reports the other value and moves its thumb over 200 ms', async () => {
     const onChanged = vi.fn();
-    wrap(<ToggleSwitch value={false} onChanged={onChanged} />);
+    const view = (value: boolean) => (
+      <MemoryRouter>
+        <AppStringsProvider strings={new AppStrings()}>
+          <ToggleSwitch value={value} onChanged={onChanged} width={44} height={24} />
+        </AppStringsProvider>
+      </MemoryRouter>
+    );
+    const { rerender } = render(view(false));
     fireEvent.click(screen.getByRole('switch'));
     expect(onChanged).toHaveBeenCalledWith(true);
+    const left = () => screen.getByTestId('toggle-thumb').style.left;
+    const track = () => screen.getByRole('switch').style.background;
+    expect([left(), track()]).toEqual(['2px', 'rgb(51, 51, 51)']);
+    rerender(view(true));
+    await act(() => clock.advance(96));
+    const midway = parseFloat(left());
+    expect(midway).toBeGreaterThan(2);
+    expect(midway).toBeLessThan(22);
+    await act(() => clock.advance(200));
+    expect(left()).toBe('22px');
+    expect(track()).toContain('linear-gradient');
   });
 
   it('NumberUnitText keeps the pieces it built first', () => {
