@@ -54,4 +54,18 @@ describe('log files', () => {
     expect(previous.length).toBeLessThanOrEqual(100);
     expect(await fs.exists('/tmp/logger.txt.2')).toBe(false);
   });
+
+  it('goes on writing after the file was deleted under it', async () => {
+    const fs = new MemoryFileSystem();
+    const out = new FileOutput(fs, '/tmp/logger.txt', 100);
+    const line = (i: number) => `line ${i} ${'x'.repeat(20)}`;
+    for (let i = 0; i < 3; i++) out.write({ level: 'debug', message: '', time: 0 }, line(i));
+    await out.drain();
+    await fs.delete('/tmp/logger.txt');
+    for (let i = 3; i < 6; i++) out.write({ level: 'debug', message: '', time: 0 }, line(i));
+    await out.drain();
+    const text = await fs.readText('/tmp/logger.txt');
+    expect(text).toContain('line 3');
+    expect(text).toContain('line 5');
+  });
 });

@@ -71,6 +71,10 @@ export class FileOutput implements LogOutput {
   private async append(text: string): Promise<void> {
     const bytes = new TextEncoder().encode(text);
     this.size ??= (await this.fs.stat(this.path))?.size ?? 0;
+    if (this.size + bytes.length > this.maxBytes) {
+      // The file may have been removed or emptied since (the log page deletes them): go by what is there.
+      this.size = (await this.fs.stat(this.path))?.size ?? 0;
+    }
     if (this.size > 0 && this.size + bytes.length > this.maxBytes) {
       await this.fs.delete(this.path + '.1');
       await this.fs.rename(this.path, this.path + '.1');
