@@ -98,6 +98,10 @@ describe('start-up', () => {
     expect(sent()).toEqual(['initCommon', 'setPageCollectionModeManual']);
     const init = recordedMethodCalls().find((c) => c.method === 'initCommon');
     expect(init?.args).toEqual(['5e91d7c04b3a86f2e0c7d4b1', '4d08b6e3a57c19f4b2e6a0d9', 'Umeng', null]);
+    // Later writes of any preference leave the started SDK alone.
+    await getPreferencesStore().setString('acc-t', 'token', { userScoped: false });
+    await getPreferencesStore().setBool('privacy_agree', true, { userScoped: false });
+    expect(sent()).toEqual(['initCommon', 'setPageCollectionModeManual']);
   });
 
   it('starts analytics at once when consent was given before', async () => {

@@ -218,14 +218,20 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   const store = createAppStore(prefs);
 
   step('analytics');
+  // The SDK is initialised once: later preference writes (tokens, settings) must not start it again.
+  let analyticsStarted = false;
   const startAnalytics = (): void => {
+    if (analyticsStarted) return;
+    analyticsStarted = true;
     deps.analytics.initAnalytics();
   };
   if (prefs.getBool(PrefKeys.privacyAgree, { defaultValue: false, userScoped: false })) {
     startAnalytics();
   } else {
-    store.sub(preferencesVersionAtom, () => {
-      if (prefs.getBool(PrefKeys.privacyAgree, { defaultValue: false, userScoped: false })) startAnalytics();
+    const stopListening = store.sub(preferencesVersionAtom, () => {
+      if (!prefs.getBool(PrefKeys.privacyAgree, { defaultValue: false, userScoped: false })) return;
+      stopListening();
+      startAnalytics();
     });
   }
 
