@@ -5,7 +5,6 @@ import type { RawData } from '../../gen/pb/raw_data_pb.ts';
 import { MAX_RECORD_PAYLOAD } from '../file/records.ts';
 import { connectLogPath } from '../file/paths.ts';
 import type { MessageUnion } from '../messages.ts';
-import { acceptFileRecord } from './acceptFileRecord.ts';
 import { CachedRecordWriter, type WriterEnv } from './cachedWriter.ts';
 
 export const LOG_CONNECT_PERFORM_WRITES_MISSING = 'connect _performWrites cache list ';
@@ -25,8 +24,12 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
     super(mainPort, env);
   }
 
+  /**
+   * Every header and every record, nights or not: the connect log is the log of the connection. (The night-file
+   * filter would keep out records of report id 0, which this log is meant to hold.)
+   */
   accept(message: MessageUnion): MessageUnion | undefined {
-    return acceptFileRecord(message);
+    return message.type.case === undefined ? undefined : message;
   }
 
   async handle(message: MessageUnion): Promise<void> {

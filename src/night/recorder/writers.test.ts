@@ -226,13 +226,14 @@ describe('ConnectLogWriter', () => {
     w.updateTempDir(DIR);
     w.userId = 7;
     await feed(w, header('S'));
-    await w.handle(record(1, { reportId: 0 }));
-    await w.handle(record(2));
+    await feed(w, record(1, { reportId: 0 }));
+    await feed(w, record(2));
+    await feed(w, endOfNight());
     await clock.advance(FLUSH_DELAY_MS);
     const [head, list] = await fileRecords(fs, `${DIR}/7/connect_log.bin`);
     expect(parseFileHeaderInfo(head!).startTime).toBe(0n);
-    expect(parseRawDataList(list!).list).toHaveLength(2);
-    expect(logs.some((l) => /^Write log write size=\d+,2,time 0$/.test(l.message))).toBe(true);
+    expect(parseRawDataList(list!).list).toHaveLength(3);
+    expect(logs.some((l) => /^Write log write size=\d+,3,time 0$/.test(l.message))).toBe(true);
   });
 });
 

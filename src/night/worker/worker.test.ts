@@ -1,0 +1,155 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { debugLogger, errorLogger } from '../../app/log.ts';
+import { FakeClock } from '../../platform/clock/fake.ts';
+import { MemoryFileSystem } from '../../platform/fs/memory.ts';
+import { ReportModelSchema } from '../../gen/pb/report_pb.ts';
+import { IMU_MODEL_FILE, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
+import { readFileRecords } from '../file/records.ts';
+import {
+  RawDataStatus,
+  newDataPacket,
+  newFileHeaderInfo,
+  newMessageUnion,
+  newRawData,
+  parseRawDataList,
+} from '../messages.ts';
+import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
+import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
+import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
+import { isolateMsgTypeText, IsolateMsgType, transferableCopy } from './protocol.ts';
+import { createWorkerHarness } from './testing.ts';
+
+const NIGHT = 1_767_300_000_000;
+const record = (seq: number, reportId = NIGHT) =>
+  newMessageUnion({
+    dataPacket: newDataPacket(
+      newRawData({ duration: NIGHT + seq, uuid: 0xa0, status: RawDataStatus.NOTIFICATION_RECEIVED }),
+      { reportId, sleepMode: 2 },
+    ),
+  });
+
+async function fileSequences(fs: MemoryFileSystem, path: string): Promise<number[]> {
+  const out: number[] = [];
+  let first = true;
+  for await (const r of readFileRecords(fs, path)) {
+    if (first) {
+      first = false;
+      continue;
+    }
+    out.push(...parseRawDataList(r).list.map((x) => Number(x.duration) - NIGHT));
+  }
+  return out;
+}
+
+beforeEach(() => {
+  debugLogger.setOutputs([]);
+  errorLogger.setOutputs([]);
+});
+
+describe('analysis worker', () => {
+  it('delivers records sent before the handshake after it, in order, after the directory and the user', async () => {
+    const h = await createWorkerHarness({ userId: 7 });
+    // Sent at once: the worker has not answered the handshake yet.
+    expect(h.isolate.sendPort).toBeNull();
+    const sends = Array.from({ length: 50 }, (_, i) => h.isolate.sendRecord(record(i)));
+    await Promise.all(sends);
+    await h.settle();
+    expect(
+      h.report.seen.map((m) =>
+        m.type.case === 'dataPacket' ? Number(m.type.value.rawData!.duration) - NIGHT : -1,
+      ),
+    ).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(h.report.directory).toBe('/tmp');
+    expect(h.report.userId).toBe(7);
+    await h.clock.advance(FLUSH_DELAY_MS);
+    await h.settle();
+    // the signed-in user's folder, never user 0
+    expect(await fileSequences(h.fs, `/tmp/7/report/report_${NIGHT}_2.bin`)).toHaveLength(50);
+    expect(await h.fs.exists('/tmp/0')).toBe(false);
+  });
+
+  it('with logging off there are two listeners and no connect log', async () => {
+    const h = await createWorkerHarness({ userId: 3 });
+    await h.isolate.sendRecord(record(1));
+    await h.settle();
+    await h.clock.advance(FLUSH_DELAY_MS);
+    await h.settle();
+    expect(h.worker().listeners).toHaveLength(2);
+    expect(h.worker().listeners[0]).toBeInstanceOf(RawDataFileWriter);
+    expect(h.worker().listeners[1]).toBe(h.report);
+    expect(await h.fs.exists('/tmp/3/connect_log.bin')).toBe(false);
+  });
+
+  it('with logging on the connect log is the third listener, knows the directory and keeps records of no night', async () => {
+    const h = await createWorkerHarness({ userId: 3, logEnabled: true });
+    await h.isolate.sendRecord(newMessageUnion({ fileHeader: newFileHeaderInfo({ serialNumber: 'S' }) }));
+    await h.isolate.sendRecord(record(1, 0));
+    await h.settle();
+    const third = h.worker().listeners[2];
+    expect(third).toBeInstanceOf(ConnectLogWriter);
+    expect(third!.directory).toBe('/tmp');
+    await h.clock.advance(FLUSH_DELAY_MS);
+    await h.settle();
+    expect(await fileSequences(h.fs, '/tmp/3/connect_log.bin')).toEqual([1]);
+    expect(await h.fs.exists('/tmp/3/report')).toBe(false);
+  });
+
+  it('a user change after start reaches every listener', async () => {
+    const h = await createWorkerHarness({ userId: 3, logEnabled: true });
+    await h.settle();
+    h.setUser(9);
+    await h.settle();
+    expect(h.worker().listeners.map((l) => l.userId)).toEqual([9, 9, 9]);
+    h.setUser(null); // signed out: nothing is sent, the worker keeps the last id
+    await h.settle();
+    expect(h.worker().userId).toBe(9);
+  });
+
+  it('copies the models into place once; a second start leaves them alone', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await createWorkerHarness({ fs });
+    expect(first.assetLoads).toEqual([
+      `packages/lmra_shared/assets/model/${STAGE_MODEL_FILE}`,
+      `packages/lmra_shared/assets/model/${IMU_MODEL_FILE}`,
+    ]);
+    expect(Array.from(await fs.readFile(`/tmp/model/${STAGE_MODEL_FILE}`))).toEqual([1, 2, 3]);
+    const second = await createWorkerHarness({ fs });
+    expect(second.assetLoads).toEqual([]);
+  });
+
+  it('hands kept reports to the main side and worker errors to the crash report', async () => {
+    const h = await createWorkerHarness();
+    await h.settle();
+    const bytes = transferableCopy(
+      toBinary(ReportModelSchema, create(ReportModelSchema, { id: BigInt(NIGHT), score: 80 })),
+    );
+    h.worker().post({ kind: 'report', bytes }, [bytes]);
+    h.worker().reportWorkerError(new Error('boom'), 'at here');
+    // a record that is not a MessageUnion fails inside the guarded zone; the next one is still handled
+    h.isolate.worker.port.postMessage({ kind: 'record', bytes: new Uint8Array([0x0f]).buffer });
+    await h.isolate.sendRecord(record(5));
+    await h.settle();
+    expect(h.reports.map((r) => [r.id, r.score])).toEqual([[BigInt(NIGHT), 80]]);
+    expect(h.crashes[0]).toEqual(['Error: boom', 'at here']);
+    expect(h.crashes[1]?.[0]).toMatch(/pb\.MessageUnion/);
+    expect(h.report.seen).toHaveLength(1);
+  });
+
+  it('prints its message kinds as IsolateMsgType members', () => {
+    expect(isolateMsgTypeText(IsolateMsgType.error)).toBe('IsolateMsgType.error');
+  });
+
+  it('runs the flush timers on the injected clock', async () => {
+    const clock = new FakeClock(NIGHT);
+    const h = await createWorkerHarness({ clock, userId: 1 });
+    await h.isolate.sendRecord(newMessageUnion({ fileHeader: newFileHeaderInfo() }));
+    await h.isolate.sendRecord(record(1));
+    await h.settle();
+    await clock.advance(FLUSH_DELAY_MS - 1);
+    expect(await h.fs.exists(`/tmp/1/report/report_${NIGHT}_2.bin`)).toBe(false);
+    await clock.advance(1);
+    await h.settle();
+    expect(await fileSequences(h.fs, `/tmp/1/report/report_${NIGHT}_2.bin`)).toEqual([1]);
+  });
+});
