@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { OverlayDialogHost, ToastHost } from './OverlayHost.tsx';
@@ -32,6 +33,22 @@ describe('overlay host', () => {
     const layer = screen.getByTestId('overlay-dialog');
     fireEvent.click(layer.firstElementChild!);
     expect(screen.getByText('are you sure')).toBeTruthy();
+  });
+
+  it('is ready for a page that shows a dialog as it mounts, in the same first render', () => {
+    const ids: (string | undefined)[] = [];
+    function Page() {
+      useEffect(() => void ids.push(showOverlayDialog(<div>welcome</div>)), []);
+      return null;
+    }
+    render(
+      <>
+        <Page />
+        <OverlayDialogHost />
+      </>,
+    );
+    expect(ids[0]).toBeDefined();
+    expect(screen.getByText('welcome')).toBeTruthy();
   });
 });
 

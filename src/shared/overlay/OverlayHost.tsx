@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { overlayLayer, type OverlayDialogEntry } from './overlayDialog.ts';
 import { getToastController, type ToastState } from './toast.ts';
 import styles from './overlay.module.css';
@@ -12,7 +12,9 @@ export function OverlayDialogHost() {
     () => overlayLayer.list,
     () => noEntries,
   );
-  useEffect(() => {
+  // A layout effect: it runs before any page's own effects, so a page that shows a dialog as it mounts finds the
+  // overlay there.
+  useLayoutEffect(() => {
     overlayLayer.hosts += 1;
     return () => {
       overlayLayer.hosts -= 1;
