@@ -79,10 +79,10 @@ describe('night recording', () => {
       expect(written).toEqual(expected);
       // Report processing saw the same records, in the same order, then the end of the night.
       expect(worker.report.seen.filter((m) => m.type.case === 'dataPacket').length).toBe(sent.length);
-      expect(
-        worker.report.seen.at(-1)?.type.case === 'dataPacket' &&
-          worker.report.seen.at(-1)?.type.value.rawData?.status,
-      ).toBe(RawDataStatus.GENERATE_REPORT);
+      const last = worker.report.seen.at(-1)?.type;
+      expect(last?.case === 'dataPacket' ? last.value.rawData?.status : undefined).toBe(
+        RawDataStatus.GENERATE_REPORT,
+      );
     },
   );
 });
