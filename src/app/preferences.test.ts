@@ -97,6 +97,16 @@ describe('PreferencesStore', () => {
       expect(prefs.getJsonMapList('events').map((m) => m.i)).toEqual(Array.from({ length: 20 }, (_, i) => i));
     });
 
+    it('keeps an append with the user it was called for when the user changes before it runs', async () => {
+      const { prefs } = await store('5');
+      const pending = prefs.appendJsonMap('events', { a: 1 });
+      prefs.setKeySuffix('6');
+      await pending;
+      expect(prefs.getJsonMapList('events')).toEqual([]);
+      prefs.setKeySuffix('5');
+      expect(prefs.getJsonMapList('events')).toEqual([{ a: 1 }]);
+    });
+
     it('logs a failed save', async () => {
       const { backend, prefs } = await store();
       const lines: string[] = [];

@@ -146,8 +146,11 @@ export class PreferencesStore {
   }
 
   getJsonMapList(key: string, options: { defaultValue?: JsonMap[] } = {}): JsonMap[] {
-    const fallback = options.defaultValue ?? [];
-    const raw = this.backend().get(this.scopedKey(key));
+    return this.readJsonMapList(this.scopedKey(key), key, options.defaultValue ?? []);
+  }
+
+  private readJsonMapList(scoped: string, key: string, fallback: JsonMap[]): JsonMap[] {
+    const raw = this.backend().get(scoped);
     if (typeof raw !== 'string') return fallback;
     try {
       const decoded: unknown = JSON.parse(raw);
@@ -164,21 +167,27 @@ export class PreferencesStore {
   }
 
   async saveJsonList(key: string, list: readonly JsonMap[]): Promise<boolean> {
+    return this.writeJsonList(this.scopedKey(key), list);
+  }
+
+  private writeJsonList(scoped: string, list: readonly JsonMap[]): boolean {
     const json = JSON.stringify(list);
-    const scoped = this.scopedKey(key);
     debugLogger.d(`Saving data to key ${scoped}: ${json}`);
     return this.backend().set(scoped, json);
   }
 
-  /** Appends one map to the list under `key`. Calls on one key run one after another, so none is lost. */
+  /**
+   * Appends one map to the list under `key`. Calls on one key run one after another, so none is lost; each goes to
+   * the user whose key it was called with, even when the signed-in user changes while it waits.
+   */
   appendJsonMap(key: string, map: JsonMap): Promise<void> {
     const scoped = this.scopedKey(key);
     return this.jsonWrites.run(scoped, async () => {
-      const list = this.getJsonMapList(key);
+      const list = this.readJsonMapList(scoped, key, []);
       debugLogger.d(`Before adding, mapList = ${JSON.stringify(list)}`);
       const next = [...list, map];
       debugLogger.d(`After adding, mapList = ${JSON.stringify(next)}`);
-      const ok = await this.saveJsonList(key, next);
+      const ok = this.writeJsonList(scoped, next);
       debugLogger.d(
         ok ? `Successfully saved mapList to key '${key}'` : `Failed to save mapList to key '${key}'`,
       );
