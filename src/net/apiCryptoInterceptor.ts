@@ -46,6 +46,7 @@ export const MSG_REFRESH_FAILED = 'Refresh token failed: ';
 export const MSG_WAIT_REFRESH_FAILED = '等待刷新令牌失败: ';
 export const MSG_SIGNED_OUT = '被服务端踢出，等待刷新令牌失败';
 export const MSG_RETRY_FAILED = 'Retry failed: ';
+export const MSG_SESSION_CHANGED = 'the session ended while the token was refreshed';
 
 /** A body that is already encrypted: the retry after a token refresh sends it again as it was. */
 export class EncryptedRequestBody {
@@ -299,14 +300,18 @@ export class ApiCryptoInterceptor {
     // Requests that wait on it see the failure; nobody waiting must not make it an unhandled rejection.
     mine.promise.catch(() => undefined);
     this.refreshCompleter = mine;
+    const tokens = this.deps.tokens();
+    const refreshedWith = tokens.refreshToken;
     try {
       const reply = await this.deps.refreshToken(this.deps.currentUserId());
       // A server sign-out while the refresh ran has ended the session: its token must not be stored.
       if (this.refreshCompleter !== mine) throw new Error(MSG_SIGNED_OUT);
+      // So has a sign-out here (or a new sign-in): the late token belongs to a session that is gone.
+      if (tokens.refreshToken !== refreshedWith) throw new Error(MSG_SESSION_CHANGED);
       const token = reply.data;
       if (reply.code !== API_SUCCESS_CODE || typeof token !== 'string' || token === '')
         throw new Error(`refresh reply code ${reply.code}${reply.msg ? ` ${reply.msg}` : ''}`);
-      this.deps.tokens().saveTokens(token);
+      tokens.saveTokens(token);
       mine.resolve();
     } catch (e) {
       mine.reject(e);

@@ -224,6 +224,23 @@ describe('token refresh', () => {
     expect((await world.client.http.get(DATA)).data).toEqual({ code: 20000, data: { token: 'acc-new' } });
   });
 
+  it('a sign-out while the refresh is out keeps its late token out of the store', async () => {
+    srv.pipeline.script('GET', DATA, { envelope: { code: 10101 } });
+    const gate = deferred<void>();
+    refreshReply = async () => {
+      await gate.promise;
+      return { code: 20000, data: 'acc-late' };
+    };
+    const a = failure(world.client.http.get(DATA));
+    await vi.waitFor(() => expect(srv.pipeline.callsTo(REFRESH_TOKEN_PATH)).toHaveLength(1));
+    await world.tokens.clearTokens();
+    gate.resolve();
+    expect((await a).message).toMatch(/^Refresh token failed: /);
+    expect(world.tokens.accessToken).toBeNull();
+    expect(await world.secrets.get('acc-t')).toBe('');
+    expect(srv.pipeline.callsTo(DATA)).toHaveLength(1);
+  });
+
   it('a repeat that meets 10101 again is passed on, not refreshed again', async () => {
     srv.pipeline.script(
       'GET',

@@ -4,5 +4,3 @@
  */
 import './account.ts';
 import './heartbeat.ts';
-
-export {};
