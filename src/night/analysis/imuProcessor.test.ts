@@ -39,8 +39,10 @@ describe('motion frames', () => {
   it('records readings without a class when there is no motion model', async () => {
     const p = new ImuProcessor(null);
     const out = await p.addFrame(5, encodeMotionFrame(1, 0, 0, 1));
-    expect(out!.map(plainTempData)).toEqual([{ imu: { startTime: 5, finishTime: 0, status: 0 } }]);
+    expect(out!.map(plainTempData)).toEqual([{ imu: { startTime: 5, finishTime: 0 } }]);
     expect(p.readings).toHaveLength(1);
+    // No class is not class 0 (right side).
+    expect(p.readings[0]!.status).toBeUndefined();
     expect(logs.debugText()).toContain('inputData [0, 0, 1]');
   });
 

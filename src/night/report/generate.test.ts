@@ -91,6 +91,12 @@ describe('generateSleepReport', () => {
     expect(r.score).toBeUndefined();
   });
 
+  it('motion readings without a class give no position, not the right side', () => {
+    const n = night([...Array(20).fill(2)]);
+    const r = gen.generateSleepReport({ ...n, motion: n.motion.map((m) => ({ ...m, status: undefined })) });
+    expect(r.imuList.map((i) => i.status)).toEqual([-1]);
+  });
+
   it.each([
     { time: Date.UTC(2026, 2, 1, 15, 59, 59), want: 20260301 },
     { time: Date.UTC(2026, 2, 1, 16, 0, 0), want: 20260302 },

@@ -24,6 +24,8 @@ import { heartRateStatistics, type Range } from './vitals.ts';
 
 export const LOG_GENERATE_REPORT = 'generateSleepReport----startTime:';
 export const LOG_REPORT_ERROR = 'error with report';
+/** Position class of a reading taken without the motion model: shown as no position. */
+export const NO_POSITION = -1;
 
 /** Local zone offset at a time, in ms (east of UTC positive). */
 export type ZoneOffset = (time: number) => number;
@@ -87,7 +89,7 @@ export class SleepReportGenerator {
     );
     const hr = heartRateStatistics(night.heartRates.map(reading), night.spO2s.map(reading));
     const positions = movementStatistics(
-      night.motion.map((m) => ({ startTime: int64ToNumber(m.startTime), status: m.status })),
+      night.motion.map((m) => ({ startTime: int64ToNumber(m.startTime), status: m.status ?? NO_POSITION })),
       st.start,
       st.finish,
     );
