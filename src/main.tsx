@@ -4,6 +4,7 @@ import { setFileSystem } from './platform/fs/index.ts';
 import { OpfsFileSystem } from './platform/fs/web.ts';
 import { defaultStartupDeps, main } from './app/startup.ts';
 import { startHeadbandLink } from './device/headbandLink.ts';
+import { startNightRecording } from './night/recorder/startRecording.ts';
 import './app/global.css';
 
 let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
@@ -24,6 +25,8 @@ void main({
       onCaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
     });
     g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
+    // the link's records go to the analysis worker, so the recorder is in place before the link starts
+    startNightRecording(store);
     void startHeadbandLink(store);
   },
 });
