@@ -6,6 +6,7 @@ import { setAnalyticsForTest } from './analytics.ts';
 import { consoleOutput, debugLogger, drainLogFiles, errorLogger, type LogOutput } from './log.ts';
 import { getPreferencesStore, setPreferencesStoreForTest } from './preferences.ts';
 import {
+  LOG_LOG_FILES_UNAVAILABLE,
   LOG_PLATFORM_ERROR,
   LOG_RUNTIME_ERROR,
   LOG_SDK_DUPLICATE,
@@ -120,6 +121,18 @@ describe('start-up', () => {
     debugLogger.d('hello');
     await drainLogFiles();
     expect(await h.fs.exists('/tmp/logger.txt')).toBe(files);
+  });
+
+  it('mounts the app with console logging when the storage for log files is refused', async () => {
+    const h = harness();
+    h.fs.temporaryDirectory = async () => {
+      throw new Error('SecurityError: storage is disabled');
+    };
+    const lines = capture(errorLogger);
+    await main(h.deps);
+    expect(h.mounted).toHaveBeenCalledTimes(1);
+    expect(lines.some((l) => l.includes(LOG_LOG_FILES_UNAVAILABLE))).toBe(true);
+    expect(lines.some((l) => l.includes(LOG_RUNTIME_ERROR))).toBe(false);
   });
 
   it('falls back to platform views when the video probe fails', async () => {

@@ -20,6 +20,7 @@ export const LOG_RUNTIME_ERROR = '运行时异常....';
 export const LOG_SDK_DUPLICATE = 'SDK 重复实例化，停止逻辑执行';
 export const NIGHT_BACKGROUND_VIDEO = 'packages/lmra_shared/assets/mp4/watch_background.mp4';
 export const APM_CHANNEL = 'umeng_apm_sdk';
+export const LOG_LOG_FILES_UNAVAILABLE = 'log files unavailable, logging to the console only';
 
 export type VideoViewType = 'textureView' | 'platformView';
 
@@ -189,7 +190,12 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   setLogEnabled(prefs.getBool(PrefKeys.logAble, { defaultValue: true, userScoped: false }));
 
   step('log_files');
-  await setUpLogFiles(await deps.fs.temporaryDirectory(), deps.fs);
+  try {
+    await setUpLogFiles(await deps.fs.temporaryDirectory(), deps.fs);
+  } catch (error) {
+    // Storage the browser refuses (private mode, disabled site data) costs the log files, not the app.
+    errorLogger.e(LOG_LOG_FILES_UNAVAILABLE, error);
+  }
 
   step('orientation');
   await deps.display.setPreferredOrientations(['portraitUp', 'portraitDown']);
