@@ -19,9 +19,21 @@ import { LocalStorageBackend } from './web.ts';
 
 let backend: KeyValueBackend | undefined;
 
+/** The page's localStorage, or undefined where there is none or the browser refuses it (site data blocked). */
+function pageStorage(): Storage | undefined {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function getPrefsBackend(): KeyValueBackend {
-  backend ??=
-    typeof localStorage !== 'undefined' ? new LocalStorageBackend(localStorage) : new MemoryBackend();
+  if (!backend) {
+    const storage = pageStorage();
+    // Without storage the settings last for this page load only, but the app still runs.
+    backend = storage ? new LocalStorageBackend(storage) : new MemoryBackend();
+  }
   return backend;
 }
 
