@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as npath from 'node:path';
+import { build } from 'vite';
+import { modelRuntimeWasm } from '../../tools/models/runtimeWasm.ts';
+import { startLocalServer, type LocalServer } from '../../sim/server/server.ts';
+import { expect, screenshot, test } from './helpers/server.ts';
+
+let outDir: string;
+let server: LocalServer;
+
+test.beforeAll(async () => {
+  // A check page built on its own from the recorder and the analysis worker, with the app's assets.
+  outDir = mkdtempSync(npath.join(tmpdir(), 'recording-e2e-'));
+  await build({
+    configFile: false,
+    root: npath.resolve('tests/e2e/recording'),
+    publicDir: npath.resolve('public'),
+    logLevel: 'error',
+    mode: 'development',
+    plugins: [modelRuntimeWasm()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['onnxruntime-web', '@litertjs/core'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await startLocalServer({ port: 0, staticDir: outDir, quiet: true });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+test('a night recorded through the module worker lands in OPFS: raw-data file, connect log and models', async ({
+  page,
+}) => {
+  await page.goto(server.url + '/');
+  await page.waitForSelector('body[data-ready="1"]', { timeout: 45_000 });
+  const result = (await page.evaluate(
+    () => (globalThis as unknown as { recordingResult: unknown }).recordingResult,
+  )) as {
+    error?: string;
+    night: { serial: string; startTime: number; count: number; inOrder: boolean } | null;
+    connectLog: { serial: string; startTime: number; count: number; inOrder: boolean } | null;
+    models: [string, number][];
+    crashes: string[];
+  };
+  await screenshot(page, 'recording-worker');
+  expect(result.error).toBeUndefined();
+  expect(result.night).toEqual({ serial: 'SIM-1', startTime: 1_767_300_000_000, count: 600, inOrder: true });
+  expect(result.connectLog).toEqual({ serial: 'SIM-1', startTime: 0, count: 600, inOrder: true });
+  expect(result.models.map(([name]) => name).sort()).toEqual([
+    'custom_sleep_model_200_simple_quantInt.tflite',
+    'imu_svm.onnx',
+  ]);
+  expect(result.models.every(([, size]) => size > 0)).toBe(true);
+  expect(result.crashes).toEqual([]);
+});
