@@ -55,6 +55,22 @@ describe('log files', () => {
     expect(await fs.exists('/tmp/logger.txt.2')).toBe(false);
   });
 
+  it('writes a burst of lines in one append, in order', async () => {
+    const fs = new MemoryFileSystem();
+    let appends = 0;
+    const append = fs.appendFile.bind(fs);
+    fs.appendFile = (path, data) => {
+      appends += 1;
+      return append(path, data);
+    };
+    const out = new FileOutput(fs, '/tmp/logger.txt');
+    for (let i = 0; i < 50; i++) out.write({ level: 'debug', message: '', time: 0 }, `line ${i}`);
+    await out.drain();
+    expect(appends).toBe(1);
+    const lines = (await fs.readText('/tmp/logger.txt')).trimEnd().split('\n');
+    expect(lines).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}`));
+  });
+
   it('goes on writing after the file was deleted under it', async () => {
     const fs = new MemoryFileSystem();
     const out = new FileOutput(fs, '/tmp/logger.txt', 100);

@@ -48,6 +48,8 @@ export const consoleOutput: LogOutput = {
 export class FileOutput implements LogOutput {
   private queue = new KeyedSerialQueue();
   private size: number | undefined;
+  /** Lines not yet handed to the file; one queued write takes all of them. */
+  private pending: string[] = [];
 
   constructor(
     private fs: FileSystem,
@@ -56,8 +58,12 @@ export class FileOutput implements LogOutput {
   ) {}
 
   write(_record: LogRecord, line: string): void {
+    this.pending.push(line + '\n');
+    // A write already waiting takes this line too: each append may copy the whole file (browser storage), so
+    // lines logged in a burst go out together instead of one file copy each.
+    if (this.pending.length > 1) return;
     void this.queue
-      .run(this.path, () => this.append(line + '\n'))
+      .run(this.path, () => this.appendPending())
       .catch((e: unknown) => {
         console.error(`log file write failed: ${this.path}: ${formatError(e)}`);
       });
@@ -68,20 +74,42 @@ export class FileOutput implements LogOutput {
     return this.queue.run(this.path, async () => {});
   }
 
-  private async append(text: string): Promise<void> {
-    const bytes = new TextEncoder().encode(text);
+  private async appendPending(): Promise<void> {
+    const lines = this.pending;
+    this.pending = [];
+    const encoder = new TextEncoder();
+    let chunk: Uint8Array[] = [];
+    let chunkBytes = 0;
+    const flushChunk = async (): Promise<void> => {
+      if (chunkBytes === 0) return;
+      const bytes = new Uint8Array(chunkBytes);
+      let at = 0;
+      for (const part of chunk) {
+        bytes.set(part, at);
+        at += part.length;
+      }
+      chunk = [];
+      chunkBytes = 0;
+      await this.fs.appendFile(this.path, bytes);
+      this.size = (this.size ?? 0) + bytes.length;
+    };
     this.size ??= (await this.fs.stat(this.path))?.size ?? 0;
-    if (this.size + bytes.length > this.maxBytes) {
-      // The file may have been removed or emptied since (the log page deletes them): go by what is there.
-      this.size = (await this.fs.stat(this.path))?.size ?? 0;
+    for (const line of lines) {
+      const bytes = encoder.encode(line);
+      if (this.size + chunkBytes + bytes.length > this.maxBytes) {
+        await flushChunk();
+        // The file may have been removed or emptied since (the log page deletes them): go by what is there.
+        this.size = (await this.fs.stat(this.path))?.size ?? 0;
+        if (this.size > 0 && this.size + bytes.length > this.maxBytes) {
+          await this.fs.delete(this.path + '.1');
+          await this.fs.rename(this.path, this.path + '.1');
+          this.size = 0;
+        }
+      }
+      chunk.push(bytes);
+      chunkBytes += bytes.length;
     }
-    if (this.size > 0 && this.size + bytes.length > this.maxBytes) {
-      await this.fs.delete(this.path + '.1');
-      await this.fs.rename(this.path, this.path + '.1');
-      this.size = 0;
-    }
-    await this.fs.appendFile(this.path, bytes);
-    this.size += bytes.length;
+    await flushChunk();
   }
 }
 
