@@ -11,21 +11,15 @@ import {
   parseTempDataList,
 } from '../messages.ts';
 import { base64 } from '@scure/base';
+import { Rng } from '../../../sim/headband/signal/random.ts';
 import { rawFileHexDump } from './hexDump.ts';
 import { RecordReader } from './records.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 0x5eed_2026);
 
-/** mulberry32: small, fast and reproducible from its seed. */
 function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = new Rng(seed);
+  return () => r.next();
 }
 
 function randomBytes(next: () => number, max: number): Uint8Array {
