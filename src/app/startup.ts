@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { Provider } from 'jotai';
 import { getMethodChannel, type MethodChannel } from '../platform/analytics/index.ts';
+import { getClock, type Clock } from '../platform/clock/index.ts';
 import { getDisplay, type Display } from '../platform/display/index.ts';
 import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
@@ -246,20 +247,24 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
 }
 
 /** Plays the night background clip briefly to learn whether this device can show video as a texture. */
-export async function probeHtmlVideo(src: string, timeoutMs = 3000): Promise<void> {
+export async function probeHtmlVideo(
+  src: string,
+  timeoutMs = 3000,
+  clock: Clock = getClock(),
+): Promise<void> {
   if (typeof document === 'undefined') throw new Error('no video element here');
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'auto';
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = window.setTimeout(() => reject(new Error('video probe timed out')), timeoutMs);
+      const timer = clock.setTimeout(() => reject(new Error('video probe timed out')), timeoutMs);
       video.addEventListener('loadeddata', () => {
-        window.clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve();
       });
       video.addEventListener('error', () => {
-        window.clearTimeout(timer);
+        clock.clearTimeout(timer);
         reject(new Error('video cannot be played'));
       });
       video.src = assetUrl(src);
