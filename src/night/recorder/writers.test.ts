@@ -134,6 +134,15 @@ describe('RawDataFileWriter', () => {
     expect(await sequences(fs, rawPath())).toEqual([1]);
   });
 
+  it('a header that arrives after records were cached is the one the new file gets', async () => {
+    const w = rawWriter();
+    await feed(w, record(1));
+    await feed(w, header('LATE'));
+    await clock.advance(FLUSH_DELAY_MS);
+    const [head] = await fileRecords(fs, rawPath());
+    expect(parseFileHeaderInfo(head!).serialNumber).toBe('LATE');
+  });
+
   it('a flush with two keys writes the second one second after the first', async () => {
     const w = rawWriter();
     await feed(w, header('S'));
