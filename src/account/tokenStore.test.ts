@@ -60,6 +60,21 @@ describe('token store', () => {
     expect([restarted.accessToken, restarted.refreshToken]).toEqual(['', '']);
   });
 
+  it('a sign-out whose first write fails still lets go of the refresh token, held and stored', async () => {
+    const secrets = new RecordingSecrets();
+    const tokens = new TokenStore(createStore(), secrets);
+    tokens.saveTokens('a1', 'r1');
+    await Promise.resolve();
+    const failing = secrets.set.bind(secrets);
+    secrets.set = async (key, value) => {
+      if (key === 'acc-t') throw new Error('storage refused');
+      await failing(key, value);
+    };
+    await expect(tokens.clearTokens()).rejects.toThrow('storage refused');
+    expect([tokens.accessToken, tokens.refreshToken]).toEqual([null, null]);
+    expect(await secrets.get('ref-t')).toBe('');
+  });
+
   it('a token saved while the stored ones are still being read is not overwritten by them', async () => {
     const gate = deferred<void>();
     const slow: SecretStore = {

@@ -66,13 +66,22 @@ export class TokenStore {
     }
   }
 
-  /** Sign-out: both held tokens become null and both stored ones the empty text; resolves after both writes. */
+  /**
+   * Sign-out: both held tokens become null and both stored ones the empty text; resolves after both writes. A
+   * failed first write does not keep the refresh token: the second still runs, then the failure is reported.
+   */
   async clearTokens(): Promise<void> {
     this.written = { access: true, refresh: true };
     this.store.set(accessTokenAtom, null);
-    await this.secrets.set(PrefKeys.accessToken, '');
+    let failed: { error: unknown } | undefined;
+    try {
+      await this.secrets.set(PrefKeys.accessToken, '');
+    } catch (error) {
+      failed = { error };
+    }
     this.store.set(refreshTokenAtom, null);
     await this.secrets.set(PrefKeys.refreshToken, '');
+    if (failed) throw failed.error;
   }
 
   private write(key: string, value: string): void {
