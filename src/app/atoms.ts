@@ -16,7 +16,14 @@ export const preferencesAtom = atom<PreferencesStore>((get) => {
   return getPreferencesStore();
 });
 
-export const environmentAtom = atom<Env>((get) => currentEnv(get(preferencesAtom)));
+/*
+ * `preferencesAtom` hands out the same store after every write, so an atom that reads a preference must also read
+ * `preferencesVersionAtom` itself: an unchanged value does not make the store recompute its dependents.
+ */
+export const environmentAtom = atom<Env>((get) => {
+  get(preferencesVersionAtom);
+  return currentEnv(get(preferencesAtom));
+});
 
 export interface ApiBaseUrl {
   readonly env: Env;

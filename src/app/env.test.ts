@@ -3,7 +3,8 @@ import { MemoryBackend } from '../platform/prefs/index.ts';
 import { configFromEnv } from './config.ts';
 import { Env, apiBaseUrl, currentEnv, envText, resolveEnv } from './env.ts';
 import { debugLogger } from './log.ts';
-import { PreferencesStore } from './preferences.ts';
+import { PreferencesStore, setPreferencesStoreForTest } from './preferences.ts';
+import { apiBaseUrlAtom, createAppStore, environmentAtom } from './atoms.ts';
 
 describe('environment', () => {
   it.each([
@@ -26,6 +27,24 @@ describe('environment', () => {
     expect(currentEnv(prefs, config)).toBe(Env.product);
     await prefs.setInt('env_index', 0, { userScoped: false });
     expect(currentEnv(prefs, config)).toBe(Env.test);
+  });
+
+  it('the app state follows a switch of env_index: environment and API base address', async () => {
+    const prefs = new PreferencesStore();
+    await prefs.load(new MemoryBackend());
+    setPreferencesStoreForTest(prefs);
+    try {
+      const store = createAppStore(prefs);
+      expect(store.get(environmentAtom)).toBe(Env.product);
+      const bases: Env[] = [];
+      store.sub(apiBaseUrlAtom, () => bases.push(store.get(apiBaseUrlAtom).env));
+      await prefs.setInt('env_index', 0, { userScoped: false });
+      expect(store.get(environmentAtom)).toBe(Env.test);
+      await prefs.setInt('env_index', 1, { userScoped: false });
+      expect(bases).toEqual([Env.test, Env.product]);
+    } finally {
+      setPreferencesStoreForTest(undefined);
+    }
   });
 
   it('picks the host of the environment and logs it', () => {
