@@ -3,6 +3,7 @@ import { setAppStoreForTest } from '../app/atoms.ts';
 import { PrefKeys, setPreferencesStoreForTest } from '../app/preferences.ts';
 import { UserInfo } from '../net/models.ts';
 import { goToLogin, localSignOut } from '../net/session.ts';
+import { deferred } from '../shared/async.ts';
 import { accessTokenAtom, refreshTokenAtom } from './tokenStore.ts';
 import {
   LOG_HAS_AGREED,
@@ -212,6 +213,23 @@ describe('user session edges', () => {
     expect(w.store.get(userAtom)).toBeNull();
     expect(w.events.at(-1)).toBe('goToLogin user=null');
     expect(w.logs.messages('error')).toContain(LOG_LOGOUT_ERROR);
+  });
+
+  it('a user reply that comes back after a sign-out does not sign the user in again', async () => {
+    const w = await signedInWorld();
+    const gate = deferred<void>();
+    w.api.getUserInfo = async () => {
+      await gate.promise;
+      return reply(userFixture(1001, { nickName: 'late' }));
+    };
+    const refreshed = w.session.refreshUserInfo();
+    await w.session.clearSession();
+    gate.resolve();
+    await refreshed;
+    expect(w.store.get(userAtom)).toBeNull();
+    expect(w.prefsBackend.get(PrefKeys.user)).toBe('');
+    expect(w.prefs.keySuffix).toBeUndefined();
+    expect(w.events.filter((e) => e.startsWith('openReportDatabase'))).toEqual([]);
   });
 
   it('a database that will not close does not keep the tokens or the user', async () => {

@@ -25,6 +25,7 @@ export const LOG_USER_ID = 'user id ';
 export const LOG_HAS_AGREED = 'hasAgreed ';
 export const LOG_LOGOUT_ERROR = 'logout error';
 export const LOG_REFRESH_USER_EMPTY = 'refreshUserInfo: the reply holds no user, the signed-in user stays';
+export const LOG_REFRESH_USER_STALE = 'refreshUserInfo: the user signed out meanwhile, the reply is dropped';
 
 /** The sign-out never ends sooner than this, so its progress can be seen. */
 export const LOGOUT_MIN_DURATION_MS = 500;
@@ -151,9 +152,12 @@ export class UserSession {
    * caller.
    */
   async refreshUserInfo(): Promise<ApiResponse<UserInfo | null>> {
+    const asked = this.user;
     const reply = await this.deps.api().getUserInfo();
     if (reply.code === API_SUCCESS_CODE) {
-      if (reply.data) await this.saveUser(reply.data);
+      // A reply that comes back after that user signed out belongs to the ended session.
+      if (asked !== null && this.user?.id !== asked.id) debugLogger.d(LOG_REFRESH_USER_STALE);
+      else if (reply.data) await this.saveUser(reply.data);
       else debugLogger.d(LOG_REFRESH_USER_EMPTY);
     }
     return reply;
