@@ -3,7 +3,7 @@
  * services; features keep their own atoms beside their code.
  */
 import { atom, createStore } from 'jotai';
-import { getPreferencesStore, type PreferencesStore } from './preferences.ts';
+import { PrefKeys, getPreferencesStore, type PreferencesStore } from './preferences.ts';
 import { apiBaseUrl, currentEnv, hostsFor, type Env, type EnvHosts } from './env.ts';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -23,6 +23,12 @@ export const preferencesAtom = atom<PreferencesStore>((get) => {
 export const environmentAtom = atom<Env>((get) => {
   get(preferencesVersionAtom);
   return currentEnv(get(preferencesAtom));
+});
+
+/** `log_able`: whether the loggers also write their files (default on); a change takes effect at the next start. */
+export const logAbleAtom = atom<boolean>((get) => {
+  get(preferencesVersionAtom);
+  return get(preferencesAtom).getBool(PrefKeys.logAble, { defaultValue: true, userScoped: false });
 });
 
 export interface ApiBaseUrl {

@@ -4,7 +4,7 @@ import { configFromEnv } from './config.ts';
 import { Env, apiBaseUrl, currentEnv, envText, resolveEnv } from './env.ts';
 import { debugLogger } from './log.ts';
 import { PreferencesStore, setPreferencesStoreForTest } from './preferences.ts';
-import { apiBaseUrlAtom, createAppStore, environmentAtom } from './atoms.ts';
+import { apiBaseUrlAtom, createAppStore, environmentAtom, logAbleAtom } from './atoms.ts';
 
 describe('environment', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('environment', () => {
     expect(currentEnv(prefs, config)).toBe(Env.test);
   });
 
-  it('the app state follows a switch of env_index: environment and API base address', async () => {
+  it('the app state follows preference writes: environment, API base address, logging switch', async () => {
     const prefs = new PreferencesStore();
     await prefs.load(new MemoryBackend());
     setPreferencesStoreForTest(prefs);
@@ -42,6 +42,10 @@ describe('environment', () => {
       expect(store.get(environmentAtom)).toBe(Env.test);
       await prefs.setInt('env_index', 1, { userScoped: false });
       expect(bases).toEqual([Env.test, Env.product]);
+      // The same holds for the logging switch, on by default.
+      expect(store.get(logAbleAtom)).toBe(true);
+      await prefs.setBool('log_able', false, { userScoped: false });
+      expect(store.get(logAbleAtom)).toBe(false);
     } finally {
       setPreferencesStoreForTest(undefined);
     }
