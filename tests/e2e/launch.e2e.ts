@@ -99,6 +99,7 @@ test('a signed-in user reaches the tabs, is offered pairing once, and two back p
   await page.evaluate(() => {
     const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
     put('privacy_agree', { t: 'b', v: true });
+    put('informed_consent_agreed_7', { t: 'b', v: true });
     put('user', {
       t: 's',
       v: JSON.stringify({ id: 7, phone: '13800000000', nickName: null, img: null, birth: null, sex: 0 }),

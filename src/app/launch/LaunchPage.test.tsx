@@ -13,6 +13,7 @@ import { errorLogger } from '../log.ts';
 import { PrefKeys, getPreferencesStore } from '../preferences.ts';
 import { getAppNavigator, type AppRouter } from '../router/router.tsx';
 import { LOG_PRIVACY_AGREE_WRITE_FAILED } from './LaunchPage.tsx';
+import { RoutePaths } from '../router/paths.ts';
 import { mockLayoutSize, mountApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 let clock: FakeClock;
@@ -58,18 +59,23 @@ async function slideToEnd(): Promise<void> {
 
 describe('LaunchPage', () => {
   it.each([
-    { userId: 7, path: '/main' },
-    { userId: null, path: '/login' },
-  ])('with consent stored, user $userId: shows for 2 s, then $path', async ({ userId, path }) => {
-    await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
-    app = await mount(userId);
-    expect(screen.queryByTestId('privacy-panel')).toBeNull();
-    await act(() => clock.advance(1999));
-    expect(app.navigator.location.pathname).toBe('/');
-    await act(() => clock.advance(1));
-    expect(app.navigator.location.pathname).toBe(path);
-    expect(fetches).toHaveBeenCalledTimes(1);
-  });
+    { userId: 7, informed: true, path: '/main' },
+    { userId: 7, informed: false, path: RoutePaths.informedConsentPage },
+    { userId: null, informed: false, path: '/login' },
+  ])(
+    'with consent stored, user $userId, informed consent $informed: shows for 2 s, then $path',
+    async ({ userId, informed, path }) => {
+      await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
+      await getPreferencesStore().setBool(PrefKeys.informedConsentAgreed, informed);
+      app = await mount(userId);
+      expect(screen.queryByTestId('privacy-panel')).toBeNull();
+      await act(() => clock.advance(1999));
+      expect(app.navigator.location.pathname).toBe('/');
+      await act(() => clock.advance(1));
+      expect(app.navigator.location.pathname).toBe(path);
+      expect(fetches).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a first start waits for the slide, stores the consent app-wide and moves on', async () => {
     const prefs = getPreferencesStore();

@@ -16,6 +16,7 @@ import { useAppNavigator } from '../router/context.ts';
 import type { AppNavigator } from '../router/navigator.ts';
 import { RoutePaths } from '../router/paths.ts';
 import { LaunchController, measureAppInfo } from './launchController.ts';
+import { afterSignInPath } from '../../account/login/useSignIn.ts';
 import styles from './LaunchPage.module.css';
 
 export const LAUNCH_PICTURE = 'packages/lmra_shared/assets/pic/Image_login_ad.jpg';
@@ -56,7 +57,8 @@ function createLaunchController(
     measure: () => measureAppInfo(appInfo.el?.getBoundingClientRect(), window.innerHeight),
     fetchRemoteConfig: () => void getRemoteConfigService().fetchRemoteConfig(),
     currentUserId: () => store.get(userAtom)?.id ?? null,
-    pushMain: () => void navigator.push(RoutePaths.main),
+    // A signed-in user who has not yet given the informed consent is asked again, not let into the app.
+    pushMain: () => void navigator.push(afterSignInPath(getPreferencesStore())),
     goToLogin: (extra) => getSessionHooks().goToLogin(extra),
   });
 }

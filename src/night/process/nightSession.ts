@@ -103,6 +103,7 @@ export class NightSession {
   private flushTimer: TimerHandle | undefined;
   private writing: Promise<void> = Promise.resolve();
   private finished = false;
+  private readonly inFlight = new Set<Promise<void>>();
 
   readonly eegCache: EegChannelCache;
   readonly imuProcessor: ImuProcessor;
@@ -141,7 +142,19 @@ export class NightSession {
     return reportFilePath(this.directory, this.reportId, this.sleepMode, REPORT_DIR, this.userId);
   }
 
-  async dispatch(raw: RawData): Promise<void> {
+  /**
+   * Routes one record. Dispatches are not awaited by the caller; the session keeps them so the end of the night can
+   * wait for the last epoch's model answer instead of losing it.
+   */
+  dispatch(raw: RawData): Promise<void> {
+    const run = this.route(raw);
+    this.inFlight.add(run);
+    const done = () => this.inFlight.delete(run);
+    run.then(done, done);
+    return run;
+  }
+
+  private async route(raw: RawData): Promise<void> {
     const time = int64ToNumber(raw.duration);
     let result: TempData[] | null = null;
     switch (raw.status) {
@@ -220,6 +233,7 @@ export class NightSession {
 
   /** Writes the last batch, stops the timer and makes the night's report. */
   async finish(): Promise<ReportModel> {
+    await Promise.allSettled([...this.inFlight]);
     this.clock.clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     this.finished = true;

@@ -13,6 +13,7 @@ import {
   type TempData,
 } from '../../report/model/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
+import type { SleepStager } from '../analysis/sleepStager.ts';
 import { frameRecord } from '../file/records.ts';
 import { RawDataStatus, newDataPacket, newMessageUnion, newRawData, newFileHeaderInfo } from '../messages.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
@@ -218,6 +219,37 @@ describe('a night session', () => {
     night.queueTempData(newTempData({ heartbeat: newTimestamp(3) }));
     await clock.advance(TEMP_FLUSH_MS * 2);
     expect(await fs.exists(night.temporaryPath)).toBe(false);
+  });
+
+  it('the end of the night waits for an epoch still with the model', async () => {
+    const { fs, clock } = setup();
+    let answer: (v: { startTime: number; endTime: number; status: number; rawDb: number }) => void = () => {};
+    const slowStager = {
+      stageEpoch: () => new Promise((resolve) => (answer = resolve)),
+    } as unknown as SleepStager;
+    const night = new NightSession({
+      reportId: T0,
+      sleepMode: 2,
+      directory: DIR,
+      userId: 42,
+      generator: new SleepReportGenerator(),
+      stager: slowStager,
+      imuModel: null,
+      fs,
+      clock,
+    });
+    const frame = new Uint8Array(68).fill(0x80);
+    const raw = (i: number) =>
+      newRawData({
+        duration: T0 + i * 31,
+        uuid: UUID_EEG,
+        status: RawDataStatus.NOTIFICATION_RECEIVED,
+        data: frame,
+      });
+    for (let i = 0; i < 960; i++) void night.dispatch(raw(i));
+    const report = night.finish();
+    answer({ startTime: T0, endTime: T0 + EPOCH, status: StageStatus.STATUS_N2, rawDb: 7 });
+    expect((await report).rawStageList).toHaveLength(1);
   });
 
   it('splits a batch too large for one record', () => {
