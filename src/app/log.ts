@@ -130,6 +130,7 @@ export class Logger {
   }
 
   log(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
+    if (this.outputs.length === 0) return;
     const record: LogRecord = { level, message, time: this.now(), error, stackTrace };
     const line = formatRecord(record);
     for (const o of this.outputs) {
