@@ -1,8 +1,9 @@
 import { debugLogger } from '../../app/log.ts';
 
+/** The report figures the score reads (a `ReportModel` fits: its times may be 64-bit values). */
 export interface ScoreInput {
-  readonly startTime: number;
-  readonly finishTime: number;
+  readonly startTime?: number | bigint;
+  readonly finishTime: number | bigint;
   readonly sleepLen: number;
   readonly effectivePer: number;
   readonly fallAsleepLen: number;
@@ -82,7 +83,7 @@ function odiFactor(odi: number): number {
 
 /** Sleep score 0 … 100: the product of seven penalty factors, with a bonus from 65 years on. */
 export function sleepScore(report: ScoreInput, age: number): number {
-  if (report.finishTime - report.startTime < 3 * MINUTE || report.sleepLen < 1) return 0;
+  if (Number(report.finishTime) - Number(report.startTime ?? 0) < 3 * MINUTE || report.sleepLen < 1) return 0;
   let product =
     effectiveFactor(report.effectivePer) *
     sleepLengthFactor(report.sleepLen / HOUR) *
