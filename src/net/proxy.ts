@@ -5,7 +5,7 @@
  */
 import type { AxiosProxyConfig } from 'axios';
 import { atom } from 'jotai';
-import { preferencesAtom } from '../app/atoms.ts';
+import { preferencesAtom, preferencesVersionAtom } from '../app/atoms.ts';
 import {
   DEFAULT_PROXY_HOST,
   DEFAULT_PROXY_PORT,
@@ -28,7 +28,11 @@ export function readProxyConfig(prefs: PreferencesStore): ProxyConfig {
 }
 
 /** Follows the three preferences; the proxy page writes them. */
-export const proxyConfigAtom = atom<ProxyConfig>((get) => readProxyConfig(get(preferencesAtom)));
+export const proxyConfigAtom = atom<ProxyConfig>((get) => {
+  // The store object stays the same across writes; the version is what changes.
+  get(preferencesVersionAtom);
+  return readProxyConfig(get(preferencesAtom));
+});
 
 /** The proxy finder's answer for every address, or null when connections go direct. */
 export function proxyFinderText(config: ProxyConfig): string | null {
