@@ -10,7 +10,7 @@ import { CharacteristicCode as C } from '../../src/device/characteristics.ts';
 import { RawDataStatus, type RecordSink } from '../../src/device/recordSink.ts';
 import { connectAndSettle, createDeviceHarness, type DeviceHarness } from '../../src/device/testing.ts';
 import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
-import type { FakeClock } from '../../src/platform/clock/index.ts';
+import { FakeClock } from '../../src/platform/clock/index.ts';
 import { MemoryFileSystem, type FileSystem } from '../../src/platform/fs/index.ts';
 import { spawnInProcess } from '../../src/platform/worker/index.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/night/file/paths.ts';
@@ -46,6 +46,8 @@ export interface NightRigOptions {
   analyse?: boolean;
   /** Keep the app's log lines quiet (default true). */
   quiet?: boolean;
+  /** Wall time the night starts at (ms); default the fake clock's usual start. */
+  startTime?: number;
 }
 
 export interface NightRig {
@@ -83,7 +85,12 @@ export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
   const signal = createHeadbandSignal({ seed: o.seed ?? 1, hypnogram: o.hypnogram ?? typicalNight(o.hours) });
   let isolate: AnalysisIsolate | undefined;
   const recorder: RecordSink = new AnalysisRecordSink(async () => isolate!);
-  const device = await createDeviceHarness({ userId, headband: { signal }, deps: { sink: recorder } });
+  const device = await createDeviceHarness({
+    userId,
+    headband: { signal },
+    deps: { sink: recorder },
+    clock: o.startTime === undefined ? undefined : new FakeClock(o.startTime),
+  });
   const clock = device.clock;
   const scriptStart = clock.now();
   const reports: ReportModel[] = [];

@@ -40,10 +40,12 @@ export interface HarnessOptions {
   pairs?: string[];
   logEnabled?: boolean;
   deps?: Partial<DeviceManagerDeps>;
+  /** Default: a fresh fake clock at its usual start. */
+  clock?: FakeClock;
 }
 
 export async function createDeviceHarness(options: HarnessOptions = {}): Promise<DeviceHarness> {
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const headband = new SimHeadband({
     clock,
     authKey: TEST_AUTH_KEY,
