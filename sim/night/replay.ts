@@ -1,0 +1,161 @@
+/**
+ * Replays a recorded raw-data file through the real analysis worker as if the night were live: the records go in
+ * their order, the fake clock following their times, and a last GENERATE_REPORT ends the night.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as npath from 'node:path';
+import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
+import { FakeClock } from '../../src/platform/clock/index.ts';
+import { NodeFileSystem } from '../../src/platform/fs/node.ts';
+import { spawnInProcess } from '../../src/platform/worker/index.ts';
+import { parseReportFileName } from '../../src/night/file/paths.ts';
+import { readFileRecords } from '../../src/night/file/records.ts';
+import {
+  RawDataStatus,
+  newDataPacket,
+  newMessageUnion,
+  newRawData,
+  parseFileHeaderInfo,
+  parseRawDataList,
+} from '../../src/night/messages.ts';
+import { ReportProcessService } from '../../src/night/process/reportProcessService.ts';
+import { int64ToNumber } from '../../src/report/model/index.ts';
+import { analysisWorkerMain, type AnalysisWorker } from '../../src/night/worker/analysisWorker.ts';
+import { spawnAnalysisIsolate } from '../../src/night/worker/analysisIsolate.ts';
+import { NIGHT_SLEEP_MODE, loadRepoAsset } from './nightRig.ts';
+
+export interface ReplayTimings {
+  /** Reading and parsing the file. */
+  readMs: number;
+  /** Handing every record to the worker and its handling there (writing, analysis of each record). */
+  recordsMs: number;
+  /** From the end-of-night record to the report. */
+  reportMs: number;
+  totalMs: number;
+}
+
+export interface ReplayResult {
+  report: ReportModel | undefined;
+  records: number;
+  timings: ReplayTimings;
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Reads the file's header and record lists (the recorder's format). */
+export async function readRawDataFile(path: string): Promise<{ startTime: number; lists: Uint8Array[] }> {
+  const fs = new NodeFileSystem('/');
+  let startTime = 0;
+  const lists: Uint8Array[] = [];
+  let first = true;
+  for await (const record of readFileRecords(fs, npath.resolve(path))) {
+    if (first) {
+      startTime = int64ToNumber(parseFileHeaderInfo(record).startTime);
+      first = false;
+    } else {
+      lists.push(record);
+    }
+  }
+  if (first) throw new Error(`${path}: no header record, not a raw-data file`);
+  return { startTime, lists };
+}
+
+export async function replayRawFile(
+  path: string,
+  options: { analyse?: boolean; userId?: number } = {},
+): Promise<ReplayResult> {
+  const started = performance.now();
+  const { startTime, lists } = await readRawDataFile(path);
+  const named = parseReportFileName(npath.basename(path));
+  const reportId = named?.reportId ?? startTime;
+  const sleepMode = named?.sleepMode ?? NIGHT_SLEEP_MODE;
+  const readDone = performance.now();
+
+  const base = mkdtempSync(npath.join(tmpdir(), 'replay-'));
+  const fs = new NodeFileSystem(base);
+  const clock = new FakeClock(startTime || reportId);
+  const reports: ReportModel[] = [];
+  let worker: AnalysisWorker | undefined;
+  const analyse = options.analyse ?? true;
+  const isolate = await spawnAnalysisIsolate({
+    spawn: () =>
+      spawnInProcess(
+        (port) =>
+          (worker = analysisWorkerMain(port, {
+            fs,
+            clock,
+            setUpLogs: async () => {},
+            reportListener: analyse
+              ? (send, e, reportError) =>
+                  new ReportProcessService({ fs: e.fs, clock: e.clock, send, reportError })
+              : () => ({
+                  directory: null,
+                  userId: null,
+                  accept: () => undefined,
+                  handle: async () => {},
+                  updateTempDir() {},
+                }),
+          })),
+      ),
+    fs,
+    loadAsset: loadRepoAsset,
+    logEnabled: () => false,
+    userId: { current: () => options.userId ?? 1, subscribe: () => () => {} },
+    onReport: (r) => reports.push(r),
+    crashReport: (e) => {
+      throw new Error(`analysis worker failed: ${e}`);
+    },
+  });
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await turn();
+      await worker?.idle();
+    }
+  };
+
+  let records = 0;
+  let last = 0;
+  try {
+    for (const bytes of lists) {
+      for (const raw of parseRawDataList(bytes).list) {
+        const t = int64ToNumber(raw.duration);
+        // The clock moves with the records (in whole seconds), so timers (flushes) fire as they would have that night.
+        if (t - clock.now() >= 1000) await clock.advance(t - clock.now());
+        void isolate.sendRecord(newMessageUnion({ dataPacket: newDataPacket(raw, { reportId, sleepMode }) }));
+        records++;
+        if (records - last >= 2000) {
+          last = records;
+          await settle();
+        }
+      }
+    }
+    await settle();
+    const recordsDone = performance.now();
+    const end = newRawData({
+      duration: clock.now(),
+      status: RawDataStatus.GENERATE_REPORT,
+      data: new Uint8Array([1]),
+    });
+    void isolate.sendRecord(newMessageUnion({ dataPacket: newDataPacket(end, { reportId, sleepMode }) }));
+    for (let i = 0; analyse && reports.length === 0 && i < 4000; i++) {
+      await settle();
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await settle();
+    const done = performance.now();
+    return {
+      report: reports[0],
+      records,
+      timings: {
+        readMs: readDone - started,
+        recordsMs: recordsDone - readDone,
+        reportMs: done - recordsDone,
+        totalMs: done - started,
+      },
+    };
+  } finally {
+    isolate.dispose();
+    rmSync(base, { recursive: true, force: true });
+  }
+}
