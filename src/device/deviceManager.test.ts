@@ -337,6 +337,21 @@ describe('heartbeat', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('forgets the headband at once, ends the link and stops the heartbeat', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    expect(h.headband.isLinked).toBe(true);
+    const beats = h.heartbeats.length;
+    h.manager.resetDeviceForSignOut();
+    expect(h.manager.state.connectionState).toBe(S.disconnected);
+    expect(h.manager.state.device).toBeNull();
+    await h.advance(3 * HEARTBEAT_PERIOD_MS);
+    expect(h.headband.isLinked).toBe(false);
+    expect(h.heartbeats).toHaveLength(beats);
+  });
+});
+
 describe('checkAutoConnect', () => {
   async function bondedHarness(pairs: (id: string) => string[]) {
     const h = await createDeviceHarness();

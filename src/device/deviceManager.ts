@@ -426,6 +426,25 @@ export class DeviceManager {
     this.setState(this.changeConnectionState(options.state ?? DeviceConnectionState.disconnected));
   }
 
+  /**
+   * Sign-out: forgets the signed-out user's headband, stops pending work (a connect waiting for its answer, the
+   * heartbeat) and ends the link. The caller does not wait; the state is disconnected at once.
+   */
+  resetDeviceForSignOut(): void {
+    const device = this._state.device;
+    const completer = this._connectCompleter;
+    if (completer && !completer.settled) completer.resolve(false);
+    this.heartbeatService.stop();
+    this.connection?.disposeSubscriptions();
+    this.connection = null;
+    this._deviceSubscription?.();
+    this._deviceSubscription = undefined;
+    this.setState(DeviceState.fresh(DeviceConnectionState.disconnected));
+    if (device) {
+      device.disconnect().catch((error: unknown) => errorLogger.e(LOG_DISCONNECT + true, error));
+    }
+  }
+
   private startAutoConnect(): void {
     void this.checkAutoConnect().catch((error: unknown) =>
       errorLogger.e(LOG_CHECK_AUTO_CONNECT_ERROR, error),

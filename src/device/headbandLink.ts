@@ -122,6 +122,7 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
     setSessionHooks({
       disconnectDevice: () => void m.disconnectDevice({ full: true }),
       stopServerHeartbeat: () => m.heartbeatService.stop(),
+      resetDeviceForSignOut: () => m.resetDeviceForSignOut(),
     });
     debugLogger.d(LOG_DEVICE_NOTIFIER + 'DeviceManager');
     manager = m;
