@@ -2,6 +2,7 @@
  * The account's pages and what the rest of the app reaches the account through: the sign-in page under its
  * registry name, the way to the sign-in page for the session, and the remote-configuration refresh.
  */
+import { setMainPageHooks } from '../app/main/mainHooks.ts';
 import { setRemoteConfigRefresh } from '../app/root/remoteConfigHook.ts';
 import { registerNamedPage } from '../app/router/namedPages.tsx';
 import { NamedPages, RoutePaths } from '../app/router/paths.ts';
@@ -17,6 +18,7 @@ export function connectAccount(): void {
   // In place of the current page: back from the sign-in page must not return into the signed-out app.
   setSessionHooks({ goToLogin: (extra) => getAppNavigator().go(RoutePaths.login, { extra }) });
   setRemoteConfigRefresh(() => getRemoteConfigService().fetchRemoteConfig());
+  setMainPageHooks({ fetchRemoteConfigOnce: () => void getRemoteConfigService().fetchRemoteConfigOnce() });
 }
 
 export { InformedConsentPage, LoginPage };

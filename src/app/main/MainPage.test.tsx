@@ -26,6 +26,7 @@ beforeEach(() => {
     syncReportSummaries: () => events.push('sync'),
     syncOnTabChange: () => events.push('tabSync'),
     startHomeServices: () => events.push('home'),
+    fetchRemoteConfigOnce: () => events.push('config'),
   });
   setAppExitForTest((code) => events.push(`exit:${code}`));
   setToastControllerForTest(new ToastController(clock));
@@ -47,6 +48,7 @@ describe('MainPage', () => {
   it('starts the synchronisation once and syncs on each change to the report tab', async () => {
     app = await mount(['/main']);
     expect(events.filter((e) => e === 'home')).toHaveLength(events.filter((e) => e === 'sync').length);
+    expect(events.filter((e) => e === 'config')).toHaveLength(1);
     events.length = 0;
     const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
     await act(async () => tab('报告'));

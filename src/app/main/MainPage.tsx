@@ -91,6 +91,11 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
 
   useEffect(() => controller.tabChanged(index), [controller, index]);
 
+  // Once laid out, the page asks for the remote configuration (once per run; again after a refused consent).
+  useEffect(() => {
+    getMainPageHooks().fetchRemoteConfigOnce();
+  }, []);
+
   useEffect(() => {
     if (userId !== null && userId > 0) controller.userSignedIn(userId !== firstUserId);
   }, [controller, userId, firstUserId]);

@@ -1,7 +1,7 @@
 import { debugLogger } from '../log.ts';
 
 /**
- * What the main page asks of the report and home parts. Their owners plug their functions in at start-up with
+ * What the main page asks of the report, home and account parts. Their owners plug their functions in at start-up with
  * `setMainPageHooks`; until then the stand-ins only log.
  */
 export interface MainPageHooks {
@@ -11,6 +11,8 @@ export interface MainPageHooks {
   syncOnTabChange(): void;
   /** The home part's start-up call, made once when the main page starts; not awaited. */
   startHomeServices(): void;
+  /** The remote configuration, asked for once the page is laid out (once per run); not awaited. */
+  fetchRemoteConfigOnce(): void;
 }
 
 const standIns: MainPageHooks = {
@@ -21,6 +23,7 @@ const standIns: MainPageHooks = {
     debugLogger.d('syncOnTabChange (no report synchronisation yet)');
   },
   startHomeServices() {},
+  fetchRemoteConfigOnce() {},
 };
 
 let hooks: MainPageHooks = { ...standIns };
