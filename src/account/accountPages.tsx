@@ -10,6 +10,7 @@ import { getAppNavigator } from '../app/router/router.tsx';
 import { InformedConsentPage } from './consent/InformedConsentPage.tsx';
 import { LoginPage } from './login/LoginPage.tsx';
 import { getRemoteConfigService } from './remoteConfig/remoteConfig.ts';
+import { startAnalyticsProfile } from './session.ts';
 import { setSessionHooks } from './sessionHooks.ts';
 
 /** Runs once at start-up, with the other app-wide singletons. */
@@ -19,6 +20,7 @@ export function connectAccount(): void {
   setSessionHooks({ goToLogin: (extra) => getAppNavigator().go(RoutePaths.login, { extra }) });
   setRemoteConfigRefresh(() => getRemoteConfigService().fetchRemoteConfig());
   setMainPageHooks({ fetchRemoteConfigOnce: () => void getRemoteConfigService().fetchRemoteConfigOnce() });
+  startAnalyticsProfile();
 }
 
 export { InformedConsentPage, LoginPage };

@@ -17,6 +17,7 @@ import {
   userIdAtom,
   UserSession,
   setUserSessionForTest,
+  startAnalyticsProfile,
 } from './session.ts';
 import { setSessionHooksForTest } from './sessionHooks.ts';
 import { accountWorld, reply, userFixture, type AccountWorld } from './testKit.ts';
@@ -274,6 +275,21 @@ describe('user session edges', () => {
     expect(w.prefs.keySuffix).toBe('1001');
     expect(w.logs.messages('error')).toContain(LOG_USER_SAVE_ERROR);
   });
+
+  it.each([
+    { stored: true, want: [1001] },
+    { stored: false, want: [null] },
+  ])(
+    'at start-up the analytics profile follows the stored user (stored: $stored)',
+    async ({ stored, want }) => {
+      const w = await accountWorld({ storedPrefs: stored ? { [PrefKeys.user]: storedUser(1001) } : {} });
+      setSessionDepsForTest(w.deps);
+      startAnalyticsProfile();
+      expect(w.analyticsIds).toEqual([]);
+      await w.clock.advance(0);
+      expect(w.analyticsIds).toEqual(want);
+    },
+  );
 
   it('the code request’s session id starts empty', async () => {
     const w = await accountWorld();

@@ -208,6 +208,12 @@ export class UserSession {
 let session: UserSession | undefined;
 
 /** The session of the app's store. */
+/** At start-up: once the first frame is out, the analytics profile is told who is signed in (or nobody). */
+export function startAnalyticsProfile(deps: SessionDeps = sessionDeps): void {
+  deps.analytics().setCurrentUserIdSource(storedUserId);
+  deps.clock().setTimeout(() => deps.analytics().updateAnalyticsProfile(), 0);
+}
+
 export function getUserSession(): UserSession {
   session ??= new UserSession(getAppStore());
   return session;
