@@ -16,6 +16,8 @@ export interface UnderLocation {
   search: string;
   hash: string;
   state: EntryState | null;
+  /** The history entry's key, so the page under an overlay keeps its identity (and is not mounted again). */
+  key?: string;
 }
 
 /** The part of the data router that navigation needs (a browser router, or a memory router in tests). */
@@ -40,7 +42,7 @@ function entryStateOf(location: { state: unknown }): EntryState | undefined {
 }
 
 export function entryIdOf(location: Location | UnderLocation): string {
-  return entryStateOf(location)?.lmEntry ?? `key:${'key' in location ? location.key : location.pathname}`;
+  return entryStateOf(location)?.lmEntry ?? `key:${location.key ?? location.pathname}`;
 }
 
 export function underOf(location: { state: unknown }): UnderLocation[] | undefined {
@@ -49,7 +51,13 @@ export function underOf(location: { state: unknown }): UnderLocation[] | undefin
 
 function underLocation(location: Location): UnderLocation {
   const state = entryStateOf(location) ?? null;
-  return { pathname: location.pathname, search: location.search, hash: location.hash, state };
+  return {
+    pathname: location.pathname,
+    search: location.search,
+    hash: location.hash,
+    state,
+    key: location.key,
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
@@ -20,6 +21,14 @@ import { initialIndexOf, queryInt, soundListKindOf } from './args.ts';
 import { NotFoundPage } from './NotFoundPage.tsx';
 import { PlaceholderPage, PlaceholderSheet } from './PlaceholderPage.tsx';
 import type { AppRoute } from './table.ts';
+
+let mounts = 0;
+function MountCounter() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <PlaceholderPage title="counted" />;
+}
 
 // A small tree of the same shape as the app's, so these tests do not depend on the real pages.
 const fixture: AppRoute = {
@@ -56,6 +65,7 @@ const fixture: AppRoute = {
       page: (a) => <PlaceholderPage title="sleepTips" detail={String(a.extra ?? 'none')} />,
     },
     { path: 'dialog', kind: 'dialog', page: () => null },
+    { path: 'counted', page: () => <MountCounter /> },
     { path: '404', page: () => <NotFoundPage /> },
   ],
 };
@@ -234,6 +244,17 @@ describe('dialog and sheet routes', () => {
     expect(titles()).toEqual(['settings', 'sound_list', 'pair_state']);
     await act(async () => clock.advance(1));
     expect(titles()).toEqual(['settings', 'sound_list']);
+  });
+
+  it('the first page stays mounted under a sheet and after it closes', async () => {
+    mounts = 0;
+    app = await mount('/counted');
+    await act(async () => void app.navigator.push('/pair_state'));
+    expect(titles()).toEqual(['counted', 'pair_state']);
+    await act(async () => void app.navigator.pop());
+    await act(async () => clock.advance(300));
+    expect(titles()).toEqual(['counted']);
+    expect(mounts).toBe(1);
   });
 
   it('a deep-linked sheet covers its parent', async () => {
