@@ -6,8 +6,7 @@
 import { getClock } from '../platform/clock/index.ts';
 import { HEADBAND_MANUFACTURER_ID } from './characteristics.ts';
 import type { DeviceManager } from './deviceManager.ts';
-import { startHeadbandLink } from './headbandLink.ts';
-import { MemoryRecordSink, getRecordSink, rawDataStatusName } from './recordSink.ts';
+import { linkRecords, startHeadbandLink } from './headbandLink.ts';
 import { browserSimHeadband } from './simCentral.ts';
 
 const SCAN_FILTER = { manufacturerId: HEADBAND_MANUFACTURER_ID, data: [0, 0, 1], mask: [0, 0, 1] };
@@ -17,7 +16,7 @@ export interface HeadbandDevHandle {
   connect(id: string): Promise<void>;
   disconnect(): Promise<void>;
   state(): Record<string, unknown>;
-  /** Records handed to the memory sink so far, counted by status and characteristic. */
+  /** Records the link has sent on so far, counted by status and characteristic. */
   recordCounts(): Record<string, number>;
   dropLink(returnAfterMs?: number): void;
 }
@@ -73,14 +72,7 @@ export function installHeadbandDevHook(): void {
       return s ?? {};
     },
     recordCounts() {
-      const sink = getRecordSink();
-      const out: Record<string, number> = {};
-      if (!(sink instanceof MemoryRecordSink)) return out;
-      for (const r of sink.records) {
-        const k = `${rawDataStatusName(r.status)}:${r.uuid ?? ''}`;
-        out[k] = (out[k] ?? 0) + 1;
-      }
-      return out;
+      return linkRecords.snapshot();
     },
     dropLink(returnAfterMs) {
       browserSimHeadband()?.dropLink(returnAfterMs);

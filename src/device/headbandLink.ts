@@ -26,7 +26,10 @@ import {
   type SleepAidSnapshot,
 } from './deviceManager.ts';
 import type { HeartbeatRequest } from './heartbeat.ts';
-import { getRecordSink } from './recordSink.ts';
+import { CountingRecordSink, getRecordSink } from './recordSink.ts';
+
+/** Every record of the link, counted on its way to whichever sink is current (the recorder in the app). */
+export const linkRecords = new CountingRecordSink(getRecordSink);
 
 export const LOG_DEVICE_NOTIFIER = 'deviceNotifier is ';
 
@@ -92,7 +95,7 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
       ble,
       clock: getClock(),
       prefs: getPreferencesStore(),
-      sink: getRecordSink(),
+      sink: linkRecords,
       heartbeat: (r: HeartbeatRequest) =>
         getApiClient().experimentHeartbeat({
           lastHeartbeat: r.lastHeartbeat,

@@ -80,6 +80,27 @@ export class MemoryRecordSink implements RecordSink {
   }
 }
 
+/** Counts what passes by status and characteristic on its way to another sink (the developer handle reads it). */
+export class CountingRecordSink implements RecordSink {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly inner: () => RecordSink) {}
+
+  sendRecord(record: DeviceRecord): Promise<void> {
+    const k = `${rawDataStatusName(record.status)}:${record.uuid ?? ''}`;
+    this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
+    return this.inner().sendRecord(record);
+  }
+
+  sendHeader(header: DeviceFileHeader): Promise<void> {
+    return this.inner().sendHeader(header);
+  }
+
+  snapshot(): Record<string, number> {
+    return Object.fromEntries(this.counts);
+  }
+}
+
 let sink: RecordSink | undefined;
 
 /** The sink records go to; a bounded memory sink until the recorder sets its own. */
