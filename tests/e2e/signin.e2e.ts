@@ -46,6 +46,8 @@ test('a new user signs in with the SMS code, gives consent, stays signed in acro
   await page.getByRole('button', { name: '登录' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('隐私保护政策', { exact: true })).toBeVisible();
+  // once the 300 ms fade-in is over
+  await page.waitForTimeout(400);
   await screenshot(page, 'signin-agreement-dialog');
   await dialog.getByRole('button', { name: '同意' }).click();
 
