@@ -60,6 +60,6 @@ describe('root', () => {
     expect(root.style.getPropertyValue('--lm-color-primary')).toBe('#765AF8');
     expect(root.style.getPropertyValue('--lm-color-background')).toBe('#020106');
     expect(root.style.getPropertyValue('--lm-text-title-large-size')).toBe('25px');
-    expect(root.style.getPropertyValue('--lm-toast-background')).toBe('rgba(0, 0, 0, 0.8667)');
+    expect(root.style.getPropertyValue('--lm-toast-background')).toBe('rgba(58, 58, 66, 0.9333)');
   });
 });

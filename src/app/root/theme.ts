@@ -31,7 +31,8 @@ export const themeColors = {
   background: 0xff020106,
 } as const;
 
-export const TOAST_BACKGROUND = 0xdd000000;
+/** A grey lighter than the page: a black toast would vanish on the app's near-black background. */
+export const TOAST_BACKGROUND = 0xee3a3a42;
 
 export interface TextStyleSpec {
   readonly fontSize?: number;
