@@ -10,7 +10,7 @@ import { CharacteristicCode as C } from '../../src/device/characteristics.ts';
 import { RawDataStatus, type RecordSink } from '../../src/device/recordSink.ts';
 import { connectAndSettle, createDeviceHarness, type DeviceHarness } from '../../src/device/testing.ts';
 import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
-import { FakeClock } from '../../src/platform/clock/index.ts';
+import { FakeClock, type Clock } from '../../src/platform/clock/index.ts';
 import { MemoryFileSystem, type FileSystem } from '../../src/platform/fs/index.ts';
 import { spawnInProcess } from '../../src/platform/worker/index.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/night/file/paths.ts';
@@ -75,6 +75,48 @@ export interface NightRig {
   dispose(): void;
 }
 
+export interface NightWorker {
+  isolate: AnalysisIsolate;
+  /** The worker, once its entry has run. */
+  worker(): AnalysisWorker | undefined;
+}
+
+/** The analysis worker in-process on the given files and clock; without `analyse` it only writes the records. */
+export async function spawnNightWorker(o: {
+  fs: FileSystem;
+  clock: Clock;
+  userId: number;
+  analyse: boolean;
+  onReport: (report: ReportModel) => void;
+  crashReport: (error: string, stack: string) => void;
+}): Promise<NightWorker> {
+  let worker: AnalysisWorker | undefined;
+  const env: WorkerEnv = {
+    fs: o.fs,
+    clock: o.clock,
+    setUpLogs: async () => {},
+    reportListener: o.analyse
+      ? (send, e, reportError) => new ReportProcessService({ fs: e.fs, clock: e.clock, send, reportError })
+      : () => ({
+          directory: null,
+          userId: null,
+          accept: () => undefined,
+          handle: async () => {},
+          updateTempDir() {},
+        }),
+  };
+  const isolate = await spawnAnalysisIsolate({
+    spawn: () => spawnInProcess((port) => (worker = analysisWorkerMain(port, env))),
+    fs: o.fs,
+    loadAsset: loadRepoAsset,
+    logEnabled: () => false,
+    userId: { current: () => o.userId, subscribe: () => () => {} },
+    onReport: o.onReport,
+    crashReport: o.crashReport,
+  });
+  return { isolate, worker: () => worker };
+}
+
 export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
   if (o.quiet ?? true) {
     debugLogger.setOutputs([]);
@@ -95,36 +137,22 @@ export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
   const scriptStart = clock.now();
   const reports: ReportModel[] = [];
   const crashes: Array<[string, string]> = [];
-  let worker: AnalysisWorker | undefined;
-  const analyse = o.analyse ?? true;
-  const env: WorkerEnv = {
+  const night = await spawnNightWorker({
     fs,
     clock,
-    setUpLogs: async () => {},
-    reportListener: analyse
-      ? (send, e, reportError) => new ReportProcessService({ fs: e.fs, clock: e.clock, send, reportError })
-      : () => ({
-          directory: null,
-          userId: null,
-          accept: () => undefined,
-          handle: async () => {},
-          updateTempDir() {},
-        }),
-  };
-  isolate = await spawnAnalysisIsolate({
-    spawn: () => spawnInProcess((port) => (worker = analysisWorkerMain(port, env))),
-    fs,
-    loadAsset: loadRepoAsset,
-    logEnabled: () => false,
-    userId: { current: () => userId, subscribe: () => () => {} },
+    userId,
+    analyse: o.analyse ?? true,
     onReport: (r) => reports.push(r),
-    crashReport: (e, s) => crashes.push([e, s]),
+    crashReport: (e, st) => crashes.push([e, st]),
   });
+  isolate = night.isolate;
+  const analyse = o.analyse ?? true;
+  const worker = () => night.worker();
 
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await turn();
-      await worker?.idle();
+      await night.worker()?.idle();
     }
   };
 
@@ -150,7 +178,7 @@ export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
     crashes,
     rawFilePath,
     settle,
-    worker: () => worker!,
+    worker: () => worker()!,
     async play(ms) {
       for (let t = 0; t < ms; t += STEP_MS) {
         await device.advance(Math.min(STEP_MS, ms - t));

@@ -8,7 +8,6 @@ import * as npath from 'node:path';
 import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
 import { FakeClock } from '../../src/platform/clock/index.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node.ts';
-import { spawnInProcess } from '../../src/platform/worker/index.ts';
 import { parseReportFileName } from '../../src/night/file/paths.ts';
 import { readFileRecords } from '../../src/night/file/records.ts';
 import {
@@ -19,11 +18,8 @@ import {
   parseFileHeaderInfo,
   parseRawDataList,
 } from '../../src/night/messages.ts';
-import { ReportProcessService } from '../../src/night/process/reportProcessService.ts';
 import { int64ToNumber } from '../../src/report/model/index.ts';
-import { analysisWorkerMain, type AnalysisWorker } from '../../src/night/worker/analysisWorker.ts';
-import { spawnAnalysisIsolate } from '../../src/night/worker/analysisIsolate.ts';
-import { NIGHT_SLEEP_MODE, loadRepoAsset } from './nightRig.ts';
+import { NIGHT_SLEEP_MODE, spawnNightWorker } from './nightRig.ts';
 
 export interface ReplayTimings {
   /** Reading and parsing the file. */
@@ -76,41 +72,22 @@ export async function replayRawFile(
   const fs = new NodeFileSystem(base);
   const clock = new FakeClock(startTime || reportId);
   const reports: ReportModel[] = [];
-  let worker: AnalysisWorker | undefined;
   const analyse = options.analyse ?? true;
-  const isolate = await spawnAnalysisIsolate({
-    spawn: () =>
-      spawnInProcess(
-        (port) =>
-          (worker = analysisWorkerMain(port, {
-            fs,
-            clock,
-            setUpLogs: async () => {},
-            reportListener: analyse
-              ? (send, e, reportError) =>
-                  new ReportProcessService({ fs: e.fs, clock: e.clock, send, reportError })
-              : () => ({
-                  directory: null,
-                  userId: null,
-                  accept: () => undefined,
-                  handle: async () => {},
-                  updateTempDir() {},
-                }),
-          })),
-      ),
+  const night = await spawnNightWorker({
     fs,
-    loadAsset: loadRepoAsset,
-    logEnabled: () => false,
-    userId: { current: () => options.userId ?? 1, subscribe: () => () => {} },
+    clock,
+    userId: options.userId ?? 1,
+    analyse,
     onReport: (r) => reports.push(r),
     crashReport: (e) => {
       throw new Error(`analysis worker failed: ${e}`);
     },
   });
+  const isolate = night.isolate;
   const settle = async () => {
     for (let i = 0; i < 3; i++) {
       await turn();
-      await worker?.idle();
+      await night.worker()?.idle();
     }
   };
 
@@ -138,9 +115,12 @@ export async function replayRawFile(
       data: new Uint8Array([1]),
     });
     void isolate.sendRecord(newMessageUnion({ dataPacket: newDataPacket(end, { reportId, sleepMode }) }));
-    for (let i = 0; analyse && reports.length === 0 && i < 4000; i++) {
-      await settle();
-      await new Promise((r) => setTimeout(r, 2));
+    if (analyse) {
+      // The report is made off the worker's queue (models, files): wait for it to come back.
+      for (let i = 0; reports.length === 0 && i < 4000; i++) {
+        await settle();
+        await new Promise((r) => setTimeout(r, 2));
+      }
     }
     await settle();
     const done = performance.now();
