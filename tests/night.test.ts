@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { int64ToNumber } from '../src/report/model/index.ts';
 import { stageStatistics } from '../src/night/report/stages.ts';
 import { sleepScore } from '../src/night/report/score.ts';
+
+// The staging's per-epoch debug prints would flood the test output.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 import { createNightRig } from '../sim/night/nightRig.ts';
 
 const HOUR = 3_600_000;

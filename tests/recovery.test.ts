@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../src/platform/fs/index.ts';
 import { int64ToNumber } from '../src/report/model/index.ts';
 import { REPORT_DIR, reportFilePath } from '../src/night/file/paths.ts';
+
+// The staging's per-epoch debug prints would flood the test output.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 import { createNightRig, NIGHT_SLEEP_MODE } from '../sim/night/nightRig.ts';
 
 const MINUTE = 60_000;

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replayRawFile } from '../sim/night/replay.ts';
+
+// The staging's per-epoch debug prints would flood the test output.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 import { reportFigures, simulateNight } from '../tools/replay.ts';
 
 const dir = mkdtempSync(npath.join(tmpdir(), 'replay-test-'));
