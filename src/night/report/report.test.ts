@@ -79,6 +79,16 @@ describe('stage statistics', () => {
     expect(f.sleepLen + f.awakeLen).toBe(f.bedLen);
   });
 
+  it.each([
+    { wake: 19, epochs: 50, sleep: 29, effective: 58 },
+    { wake: 69, epochs: 100, sleep: 29, effective: 29 },
+    { wake: 41, epochs: 100, sleep: 57, effective: 57 },
+  ])('$sleep of $epochs epochs asleep is $effective % effective', ({ wake, epochs: n, sleep, effective }) => {
+    const f = stageStatistics(epochs(Array.from({ length: n }, (_, i) => (i < wake ? W : N2))));
+    expect(f.sleepLen).toBe(sleep * EPOCH);
+    expect(f.effectivePer).toBe(effective);
+  });
+
   it('reads epochs in time order whatever order they arrived in', () => {
     const ordered = epochs([W, N1, N2, N2, N2, N3, N3, N3, N2, W]);
     const shuffled = [ordered[5]!, ordered[0]!, ordered[9]!, ...ordered.slice(1, 5), ...ordered.slice(6, 9)];
