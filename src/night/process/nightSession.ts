@@ -67,6 +67,8 @@ export interface NightSessionOptions {
   imuModel: OnnxModelHolder | null;
   fs: FileSystem;
   clock?: Clock;
+  /** Where a failed timed flush goes: nobody awaits the timer (the worker's error report). */
+  reportError?: (error: unknown) => void;
 }
 
 /** Splits serialised TempData into record payloads that each fit the two-byte framing. */
@@ -115,6 +117,7 @@ export class NightSession {
   private readonly generator: SleepReportGenerator;
   private readonly fs: FileSystem;
   private readonly clock: Clock;
+  private readonly reportError: (error: unknown) => void;
 
   /** The lists the report is made from, filled as results come in. */
   readonly lists: TempLists = emptyTempLists();
@@ -129,6 +132,7 @@ export class NightSession {
     this.userId = o.userId;
     this.generator = o.generator;
     this.fs = o.fs;
+    this.reportError = o.reportError ?? ((error) => errorLogger.e(LOG_TEMP_WRITE_FAILED, error));
     this.eegCache = new EegChannelCache(o.stager);
     this.imuProcessor = new ImuProcessor(o.imuModel);
     this.ppgProcessor = new PpgProcessor();
@@ -208,7 +212,8 @@ export class NightSession {
     this.pending.push(t);
     this.flushTimer ??= this.clock.setTimeout(() => {
       this.flushTimer = undefined;
-      void this.writeTempDataFile();
+      // The batch stays pending on failure; the next flush or the end of the night writes it.
+      this.writeTempDataFile().catch(this.reportError);
     }, TEMP_FLUSH_MS);
   }
 

@@ -201,6 +201,22 @@ describe('a night session', () => {
     expect(items.map((t) => (t.type.case === 'heartbeat' ? Number(t.type.value.time) : -1))).toEqual([1, 2]);
   });
 
+  it('a timed flush that fails is reported, and its batch is written by the next one', async () => {
+    const { service, fs, clock, errors } = setup();
+    fs.failWrites = true;
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 + 1 }));
+    await clock.advance(TEMP_FLUSH_MS);
+    expect(errors).toHaveLength(1);
+    fs.failWrites = false;
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 + 2 }));
+    await clock.advance(TEMP_FLUSH_MS);
+    const items = await readTempDataFile(fs, tempPath(T0));
+    expect(items.map((t) => (t.type.case === 'heartbeat' ? Number(t.type.value.time) : -1))).toEqual([
+      T0 + 1,
+      T0 + 2,
+    ]);
+  });
+
   it('a result that arrives after the night ended does not bring its file back', async () => {
     const { fs, clock } = setup();
     const night = new NightSession({
@@ -344,6 +360,38 @@ describe('recovering nights left behind', () => {
     expect((await readTempDataFile(fs, tempPath(left))).length).toBe(22);
     await service.analyseRawFile();
     expect(reports()).toHaveLength(1);
+  });
+
+  it('a night that has ended while the previous one is still being finished is reported once, not also as a left-over', async () => {
+    const { service, reports, clock } = setup();
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
+    const first = service.openNight!;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const finishFirst = first.finish.bind(first);
+    vi.spyOn(first, 'finish').mockImplementation(async () => {
+      await gate;
+      return finishFirst();
+    });
+    const second = T0 + 1;
+    await feed(service, record(second, RawDataStatus.REPORT_HEARTBEAT, { time: second }));
+    sleepy(20).forEach((status, i) =>
+      service.openNight!.queueTempData(
+        newTempData({
+          rawStage: newRawStage({
+            startTime: second + i * EPOCH,
+            endTime: second + (i + 1) * EPOCH,
+            status,
+            rawDb: 1,
+          }),
+        }),
+      ),
+    );
+    await clock.advance(TEMP_FLUSH_MS); // the second night's batch is on file
+    await feed(service, record(second, RawDataStatus.GENERATE_REPORT));
+    release();
+    await service.finishNight();
+    expect(reports().map((r) => Number(r.id))).toEqual([second]);
   });
 
   it('a night ended by GENERATE_REPORT becomes a report at the main side, after the last batch is on file', async () => {

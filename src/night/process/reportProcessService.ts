@@ -69,6 +69,8 @@ export class ReportProcessService {
   private readonly reportError: (error: unknown) => void;
   /** finishNight runs are started without waiting; this keeps them one after another. */
   private finishing: Promise<void> = Promise.resolve();
+  /** Temporary files of nights that have ended but whose report is not saved yet: they are no left-overs. */
+  private readonly closing = new Set<string>();
 
   constructor(o: ReportProcessOptions) {
     this.fs = o.fs;
@@ -109,6 +111,7 @@ export class ReportProcessService {
         imuModel: this.models.imuModel,
         fs: this.fs,
         clock: this.clock,
+        reportError: this.reportError,
       });
     }
     switch (raw.status) {
@@ -136,10 +139,16 @@ export class ReportProcessService {
   finishNight(force = false): Promise<void> {
     const night = this.night;
     this.night = null;
+    const path = night?.temporaryPath;
+    if (path !== undefined) this.closing.add(path);
     return this.serialised(async () => {
       if (night) {
-        const report = await night.finish();
-        await this.saveNightReport(report, force, night);
+        try {
+          const report = await night.finish();
+          await this.saveNightReport(report, force, night);
+        } finally {
+          this.closing.delete(path!);
+        }
       }
       await this.analyseLeftovers();
     });
@@ -202,7 +211,7 @@ export class ReportProcessService {
     for (const entry of await this.fs.list(folder)) {
       if (entry.isDirectory || !entry.name.endsWith(TEMP_DATA_SUFFIX)) continue;
       // The night that is still being recorded owns its file.
-      if (entry.path === running) continue;
+      if (entry.path === running || this.closing.has(entry.path)) continue;
       const parts = entry.name.split('_');
       if (parts.length < 3) continue;
       const reportId = Number.parseInt(parts[1]!, 10);
