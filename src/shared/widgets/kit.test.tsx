@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
@@ -7,7 +9,8 @@ import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { CountdownButton, GradientPressButton, OutlineButton, PlainTextButton } from './buttons.tsx';
 import { CommonDialog } from './CommonDialog.tsx';
 import { BatteryIcon, LevelBar } from './levels.tsx';
-import { SettingsItem } from './rows.tsx';
+import { ListRowItem, SettingsItem, type ListRowVariant } from './rows.tsx';
+import rowStyles from './rows.module.css';
 import { StatusView } from './StatusView.tsx';
 import { HintText, NumberUnitText } from './text.tsx';
 import { SvgIcon } from './SvgIcon.tsx';
@@ -199,6 +202,22 @@ describe('bars, rows and status views', () => {
     );
     expect(container.querySelectorAll('[data-icon="icon_arrow"]')).toHaveLength(arrows);
   });
+
+  // Module class names here come from a proxy that answers any name, so the stylesheet itself is read.
+  const rowsCss = readFileSync(join(import.meta.dirname, 'rows.module.css'), 'utf8');
+  it.each<ListRowVariant>(['plain', 'icon', 'wide', 'arrowEnd'])(
+    'ListRowItem %s carries a layout class that the stylesheet defines',
+    (variant) => {
+      wrap(<ListRowItem variant={variant} icon="icon_mine_about" title="Row" onTap={() => {}} />);
+      const own = screen
+        .getByRole('button')
+        .className.split(' ')
+        .filter((c) => c !== rowStyles.row && c !== rowStyles.tappable)
+        .map((c) => /^_(\w+)_[0-9a-f]+$/.exec(c)?.[1] ?? c);
+      expect(own).toHaveLength(1);
+      expect(rowsCss).toMatch(new RegExp(`^\\.${own[0]} \\{`, 'm'));
+    },
+  );
 
   it.each([
     [20, 'rgb(255, 255, 255)', '2.4px'],

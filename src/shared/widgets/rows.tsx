@@ -88,6 +88,14 @@ export function SettingsValueItem({ title, value, switchView, card = false, onTa
 
 export type ListRowVariant = 'plain' | 'icon' | 'wide' | 'arrowEnd';
 
+// The icon row's class is not named after its variant.
+const VARIANT_CLASS: Record<ListRowVariant, string | undefined> = {
+  plain: styles.plain,
+  icon: styles.iconRow,
+  wide: styles.wide,
+  arrowEnd: styles.arrowEnd,
+};
+
 export interface ListRowItemProps {
   variant?: ListRowVariant;
   title: string;
@@ -97,7 +105,7 @@ export interface ListRowItemProps {
 
 export function ListRowItem({ variant = 'plain', title, icon, onTap }: ListRowItemProps) {
   return (
-    <div role="button" className={cls(styles.row, styles.tappable, styles[variant])} onClick={onTap}>
+    <div role="button" className={cls(styles.row, styles.tappable, VARIANT_CLASS[variant])} onClick={onTap}>
       {variant === 'icon' && icon ? (
         <>
           <SvgIcon name={icon} width={20} height={20} />
