@@ -128,7 +128,12 @@ export abstract class CachedRecordWriter<K> extends DataListener {
           // cleared unwritten with this one.
           const current = this.cache.get(k) ?? entry;
           this.cache.delete(k);
-          await this.writeCacheEntry(current.key, current.list);
+          try {
+            await this.writeCacheEntry(current.key, current.list);
+          } catch (e) {
+            this.putBack(k, current);
+            throw e;
+          }
         } else {
           this.logMissingList(k);
           this.cache.delete(k);
@@ -137,6 +142,18 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     } catch (e) {
       this.onLoopError(e);
     }
+  }
+
+  /**
+   * A failed write leaves its unwritten records (the list holds only those) ahead of any that came in meanwhile,
+   * so the next flush writes them, in order and once.
+   */
+  private putBack(k: string, failed: CacheEntry<K>): void {
+    if (failed.list.length === 0) return;
+    const later = this.cache.get(k);
+    if (later) for (const r of later.list) failed.list.push(r);
+    this.cache.delete(k);
+    this.cache.set(k, failed);
   }
 
   /** Creates the file with its header record when it does not exist yet. */
@@ -151,14 +168,23 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     await appendReportRecord(fs, path, serialiseFileHeaderInfo(header));
   }
 
-  /** Appends the records as one or more framed lists; returns each list's payload size and record count. */
+  /**
+   * Appends the records as one or more framed lists; returns each list's payload size and record count. Written
+   * (and left-out) records leave `list` as they go, so after a failure it holds exactly the unwritten ones.
+   */
   protected async appendRecords(path: string, list: RawData[]): Promise<{ size: number; count: number }[]> {
     const { batches, oversized } = splitBySize(list);
     for (const r of oversized) errorLogger.e(LOG_RECORD_TOO_LARGE + path, new Error(`status ${r.status}`));
+    if (oversized.length > 0) {
+      const kept = batches.flat();
+      list.length = 0;
+      for (const r of kept) list.push(r);
+    }
     const written: { size: number; count: number }[] = [];
     for (const batch of batches) {
       const payload = serialiseRawDataList(create(RawDataListSchema, { list: batch }));
       const size = await appendReportRecord(this.env.fs, path, payload);
+      list.splice(0, batch.length);
       written.push({ size, count: batch.length });
     }
     return written;

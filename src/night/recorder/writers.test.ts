@@ -216,6 +216,41 @@ describe('RawDataFileWriter', () => {
     expect(await sequences(fs, rawPath())).toEqual(Array.from({ length: 200 }, (_, i) => i));
   });
 
+  it('a flush whose write fails keeps its records for the next flush, without writing any twice', async () => {
+    const w = rawWriter();
+    await feed(w, header('S'));
+    await feed(w, record(1));
+    await clock.advance(FLUSH_DELAY_MS);
+    fs.failWrites = true;
+    await feed(w, record(2));
+    await clock.advance(FLUSH_DELAY_MS);
+    expect(logs.some((l) => l.message === '_performWrites cache list is null')).toBe(true);
+    fs.failWrites = false;
+    await feed(w, record(3));
+    await clock.advance(FLUSH_DELAY_MS);
+    expect(await sequences(fs, rawPath())).toEqual([1, 2, 3]);
+  });
+
+  it('a batch that fails half-way keeps only the records not yet written', async () => {
+    const w = rawWriter();
+    await feed(w, header('S'));
+    await feed(w, record(0));
+    await clock.advance(FLUSH_DELAY_MS);
+    const big = new Uint8Array(500).fill(1);
+    for (let i = 1; i <= 200; i++) await feed(w, record(i, { data: big }));
+    // the first framed list of the flush goes in, the second fails
+    const append = fs.openAppend.bind(fs);
+    let appends = 0;
+    fs.openAppend = async (path) => {
+      if (++appends === 2) throw new Error('disk full');
+      return append(path);
+    };
+    await clock.advance(FLUSH_DELAY_MS);
+    fs.openAppend = append;
+    await clock.advance(FLUSH_DELAY_MS);
+    expect(await sequences(fs, rawPath())).toEqual(Array.from({ length: 201 }, (_, i) => i));
+  });
+
   it('logs the battery level records', async () => {
     const w = rawWriter();
     const raw = newRawData({
