@@ -278,6 +278,21 @@ describe('link drops', () => {
     expect(h.headband.isLinked).toBe(false);
   });
 
+  it.each([
+    ['a full disconnect', (h: DeviceHarness) => h.manager.disconnectDevice()],
+    ['sign-out', async (h: DeviceHarness) => h.manager.resetDeviceForSignOut()],
+  ])('%s while the link is down stops the platform reconnecting', async (_, end) => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    h.headband.dropLink(5_000);
+    await h.advance(1);
+    expect(h.manager.state.device).toBeNull();
+    await end(h);
+    await h.advance(20_000);
+    expect(h.headband.isLinked).toBe(false);
+    expect(h.manager.state.connectionState).toBe(S.disconnected);
+  });
+
   it('power event 4 disconnects fully, 5 subscribes again', async () => {
     const h = await createDeviceHarness();
     await connectAndSettle(h);

@@ -418,7 +418,8 @@ export class DeviceManager {
     if (completer && !completer.settled) completer.resolve(false);
     this.connection?.disposeSubscriptions();
     if (full) {
-      const device = this._state.device;
+      // A dropped link leaves the state without its device while the platform keeps reconnecting to it.
+      const device = this._state.device ?? this.connection?.device;
       if (device) await device.disconnect();
       this._deviceSubscription?.();
       this._deviceSubscription = undefined;
@@ -431,7 +432,7 @@ export class DeviceManager {
    * heartbeat) and ends the link. The caller does not wait; the state is disconnected at once.
    */
   resetDeviceForSignOut(): void {
-    const device = this._state.device;
+    const device = this._state.device ?? this.connection?.device;
     const completer = this._connectCompleter;
     if (completer && !completer.settled) completer.resolve(false);
     this.heartbeatService.stop();
