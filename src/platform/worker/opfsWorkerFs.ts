@@ -8,6 +8,7 @@ import { basename, dirname, normalizePath, toBytes, type AppendHandle } from '..
 interface SyncAccessHandle {
   getSize(): number;
   write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -32,7 +33,17 @@ export class OpfsWorkerFileSystem extends OpfsFileSystem {
       append: async (data) => {
         const bytes = toBytes(data);
         let done = 0;
-        while (done < bytes.length) done += handle.write(bytes.subarray(done), { at: at + done });
+        try {
+          while (done < bytes.length) {
+            const n = handle.write(bytes.subarray(done), { at: at + done });
+            if (!(n > 0)) throw new Error(`no bytes written to ${path}`);
+            done += n;
+          }
+        } catch (e) {
+          // A part of an append would be a torn record that every later record of the file is read through.
+          if (done > 0) handle.truncate(at);
+          throw e;
+        }
         at += bytes.length;
       },
       flush: async () => handle.flush(),
