@@ -74,21 +74,21 @@ async function feed(service: ReportProcessService, m: ReturnType<typeof record>)
 }
 
 /** A temporary-data file of a night with `epochs` stages and heartbeats around them. */
-function tempFile(reportId: number, statuses: StageStatus[]): Uint8Array {
-  const items: TempData[] = [newTempData({ heartbeat: newTimestamp(reportId) })];
+function tempFile(reportId: number, statuses: StageStatus[], t0 = reportId): Uint8Array {
+  const items: TempData[] = [newTempData({ heartbeat: newTimestamp(t0) })];
   statuses.forEach((status, i) =>
     items.push(
       newTempData({
         rawStage: newRawStage({
-          startTime: reportId + i * EPOCH,
-          endTime: reportId + (i + 1) * EPOCH,
+          startTime: t0 + i * EPOCH,
+          endTime: t0 + (i + 1) * EPOCH,
           status,
           rawDb: 1,
         }),
       }),
     ),
   );
-  items.push(newTempData({ heartbeat: newTimestamp(reportId + statuses.length * EPOCH) }));
+  items.push(newTempData({ heartbeat: newTimestamp(t0 + statuses.length * EPOCH) }));
   return frameRecord(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items })));
 }
 
@@ -350,6 +350,23 @@ describe('recovering nights left behind', () => {
     expect(await fs.exists(tempPath(broken) + '.unreadable')).toBe(true);
     expect(await fs.exists(`${DIR}/42/report/odd.tmp.bin`)).toBe(true);
     expect(await fs.exists(tempPath(T0))).toBe(true);
+  });
+
+  it('a readable file that gives no report is set aside with its raw file in place, and the others still report', async () => {
+    const { service, fs, reports } = setup();
+    const good = T0 - 86_400_000;
+    const absurd = T0 - 2 * 86_400_000;
+    // Times far beyond any date: no report can carry them.
+    await fs.writeFile(tempPath(absurd), tempFile(absurd, sleepy(20), 2 ** 62));
+    await fs.writeFile(rawPath(absurd), new Uint8Array([1]));
+    await fs.writeFile(tempPath(good), tempFile(good, sleepy(20)));
+
+    await service.analyseRawFile();
+
+    expect(reports().map((r) => Number(r.id))).toEqual([good]);
+    expect(await fs.exists(tempPath(absurd) + '.unreadable')).toBe(true);
+    expect(await fs.exists(rawPath(absurd))).toBe(true);
+    expect(await fs.exists(rawPath(absurd, 'report/local'))).toBe(false);
   });
 
   it('reads past an empty record, and a file without heartbeats still gives its report', async () => {

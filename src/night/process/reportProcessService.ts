@@ -19,6 +19,7 @@ import { sortTempData } from './tempLists.ts';
 export const LOG_NAME = '_reportProcessService';
 export const LOG_PARSE_ERROR = 'Error during parsing: ';
 export const LOG_SET_ASIDE = 'unreadable temporary data file set aside: ';
+export const LOG_NO_REPORT_SET_ASIDE = 'temporary data file gave no report, set aside: ';
 export const LOG_MOVE_FAILED = 'moving a night file failed: ';
 export const LOG_RAW_KEPT = 'night without stages, raw-data file kept: ';
 /** A night is worth a report when it lasted longer than this, or when the user asked for one. */
@@ -176,6 +177,8 @@ export class ReportProcessService {
     const rawPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId, false);
     const span = int64ToNumber(report.finishTime) - int64ToNumber(report.startTime);
     if (hasStart && (force || span > MIN_NIGHT_MS)) {
+      // Encoded before any file moves: a report that cannot be sent leaves its files where recovery finds them.
+      const bytes = toBinary(ReportModelSchema, report);
       const moves: Array<[string, string]> = [
         [tempPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId)],
         [rawPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId, false)],
@@ -185,7 +188,7 @@ export class ReportProcessService {
           .rename(from, to)
           .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
       }
-      this.send(toBinary(ReportModelSchema, report));
+      this.send(bytes);
       return true;
     }
     if (!hasStart && night && (force || night.lastHeartbeat - night.startTime > MIN_NIGHT_MS)) {
@@ -223,30 +226,44 @@ export class ReportProcessService {
         items = await readTempDataFile(this.fs, entry.path);
       } catch {
         // One broken file must not keep every later night from its report.
-        await this.fs
-          .rename(entry.path, entry.path + UNREADABLE_SUFFIX)
-          .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+        await this.setAside(entry.path);
         errorLogger.w(LOG_SET_ASIDE + entry.path);
         continue;
       }
-      const lists = sortTempData(items);
-      const report = this.generator.generateSleepReport({
-        actions: lists.actions,
-        events: lists.events,
-        lastHeartbeat: lists.lastHeartbeat,
-        heartRates: lists.heartRates,
-        motion: lists.motion,
-        presleeps: lists.presleeps,
-        rawStages: lists.rawStages,
-        reportId,
-        sleepMode,
-        spO2s: lists.spO2s,
-        startTime: lists.firstHeartbeat,
-      });
-      await this.saveNightReport(report, false, {
-        startTime: lists.firstHeartbeat,
-        lastHeartbeat: lists.lastHeartbeat,
-      });
+      try {
+        await this.reportLeftover(items, reportId, sleepMode);
+      } catch (error) {
+        // Readable but senseless (a time far out of range): kept for a look, and the other files go on.
+        await this.setAside(entry.path);
+        errorLogger.w(LOG_NO_REPORT_SET_ASIDE + entry.path, error);
+      }
     }
+  }
+
+  private async setAside(path: string): Promise<void> {
+    await this.fs
+      .rename(path, path + UNREADABLE_SUFFIX)
+      .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+  }
+
+  private async reportLeftover(items: TempData[], reportId: number, sleepMode: number): Promise<void> {
+    const lists = sortTempData(items);
+    const report = this.generator.generateSleepReport({
+      actions: lists.actions,
+      events: lists.events,
+      lastHeartbeat: lists.lastHeartbeat,
+      heartRates: lists.heartRates,
+      motion: lists.motion,
+      presleeps: lists.presleeps,
+      rawStages: lists.rawStages,
+      reportId,
+      sleepMode,
+      spO2s: lists.spO2s,
+      startTime: lists.firstHeartbeat,
+    });
+    await this.saveNightReport(report, false, {
+      startTime: lists.firstHeartbeat,
+      lastHeartbeat: lists.lastHeartbeat,
+    });
   }
 }
