@@ -61,10 +61,30 @@ test('five taps on the privacy icon ask for the access code, which opens the dev
   const field = page.getByLabel('密码', { exact: true }).and(page.locator('input'));
   await field.pressSequentially('1234');
   await expect(page.getByText('密码错误')).toBeVisible();
+  // The dialog route fades in over 300 ms.
+  await page.waitForTimeout(400);
   await screenshot(page, 'access-code-wrong');
   await field.pressSequentially('6483');
   await expect(page).toHaveURL(/\/dev_tools$/);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+    test('the title block comes to rest above the consent panel', async ({ openApp }) => {
+      const page = await openApp('/');
+      await page.waitForTimeout(1700);
+      const title = (await page.getByTestId('title-block').boundingBox())!;
+      const panel = (await page.getByTestId('privacy-panel').boundingBox())!;
+      expect(title.y).toBeGreaterThan(60);
+      expect(title.y + title.height).toBeLessThanOrEqual(panel.y);
+      await screenshot(page, 'consent-panel');
+    });
+  });
+}
 
 test('"不同意" ends the app: the closed screen says so', async ({ openApp, consoleErrors }) => {
   const page = await openApp('/');

@@ -87,7 +87,10 @@ export function LaunchPage() {
   return (
     <div className={styles.page} data-testid="launch-page">
       <img className={styles.picture} src={assetUrl(LAUNCH_PICTURE)} alt="" />
-      <div className={[styles.titleBlock, showConsent ? styles.opening : ''].join(' ')}>
+      <div
+        className={[styles.titleBlock, showConsent ? styles.opening : ''].join(' ')}
+        data-testid="title-block"
+      >
         <div className={styles.appName}>{strings.intlAppName}</div>
         <div className={styles.subtitle}>{strings.intlLoginPageSubtitle}</div>
       </div>
