@@ -32,7 +32,9 @@ export function StatusView({
       <div style={{ height: topSpace }} />
       <div className={styles.iconBox}>
         {ripple ? <span className={styles.ripple} data-testid="status-ripple" /> : null}
-        <SvgIcon name={icon} width={120} height={120} fit="contain" />
+        <span className={styles.iconDim}>
+          <SvgIcon name={icon} width={120} height={120} fit="contain" />
+        </span>
       </div>
       {textView ?? <div className={styles.statusText}>{text ?? strings.widgetNetworkError}</div>}
       {buttons && buttons.length > 0 ? (
