@@ -286,6 +286,24 @@ describe('notifications', () => {
     expect(statuses(r.sink, C.ppg).filter((s) => s === RawDataStatus.NOTIFICATION_RECEIVED)).toHaveLength(3);
   });
 
+  it('a listener that throws neither keeps the value from later listeners nor stops the stream', async () => {
+    const r = await ready();
+    const seen: number[] = [];
+    await r.connection.addNotifyListener(
+      C.ppg,
+      () => {
+        throw new Error('broken handler');
+      },
+      OWN_SERVICE,
+    );
+    await r.connection.addNotifyListener(C.ppg, (v) => seen.push(v.duration), OWN_SERVICE);
+    await r.clock.advance(1_000);
+    expect(seen.length).toBeGreaterThanOrEqual(9);
+    expect(statuses(r.sink, C.ppg).filter((s) => s === RawDataStatus.NOTIFICATION_RECEIVED)).toHaveLength(
+      seen.length,
+    );
+  });
+
   it('keeps one entry for the same listener added twice but switches notification on again', async () => {
     const r = await ready();
     const listener = () => {};

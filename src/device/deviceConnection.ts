@@ -27,6 +27,7 @@ export const LOG_SET_NOTIFY = 'setNotifyValue ';
 export const LOG_ON_VALUE_RECEIVED = 'characteristic.onValueReceived ';
 export const LOG_RECORD_FAILED = 'write2File error';
 export const LOG_AUTHENTICATION_ERROR = 'authentication error';
+export const LOG_LISTENER_ERROR = 'notify listener error ';
 /** Stands in for secret bytes in logs. */
 export const REDACTED = '<redacted>';
 
@@ -320,7 +321,12 @@ export class DeviceConnection {
     const entries = this.listeners.get(listenerKey(service, code));
     if (!entries) return;
     for (const e of [...entries]) {
-      e.listener({ duration: Math.floor(this.ctx.clock.now()), uuid: code, data: value });
+      // One failing handler must not keep the value from the others, nor break the platform's delivery.
+      try {
+        e.listener({ duration: Math.floor(this.ctx.clock.now()), uuid: code, data: value });
+      } catch (error) {
+        errorLogger.e(LOG_LISTENER_ERROR + code, error);
+      }
     }
   }
 
