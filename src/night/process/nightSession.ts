@@ -71,13 +71,21 @@ export interface NightSessionOptions {
   reportError?: (error: unknown) => void;
 }
 
+const payloadOf = (group: TempData[]) =>
+  toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: group }));
+
 /** Splits serialised TempData into record payloads that each fit the two-byte framing. */
 export function batchPayloads(items: readonly TempData[]): Uint8Array[] {
-  const payloads: Uint8Array[] = [];
+  return batchGroups(items).map(payloadOf);
+}
+
+/** The items of each record payload, in order; at least one (maybe empty) group. */
+function batchGroups(items: readonly TempData[]): TempData[][] {
+  const groups: TempData[][] = [];
   let current: TempData[] = [];
   let size = 0;
   const flush = () => {
-    payloads.push(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: current })));
+    groups.push(current);
     current = [];
     size = 0;
   };
@@ -88,8 +96,8 @@ export function batchPayloads(items: readonly TempData[]): Uint8Array[] {
     current.push(item);
     size += itemSize;
   }
-  if (current.length > 0 || payloads.length === 0) flush();
-  return payloads;
+  if (current.length > 0 || groups.length === 0) flush();
+  return groups;
 }
 
 /** One night: routes its records to the processors and keeps its temporary data on file. */
@@ -223,10 +231,12 @@ export class NightSession {
    */
   writeTempDataFile(): Promise<void> {
     const run = this.writing.then(async () => {
-      const items = this.pending.slice();
       const path = this.temporaryPath;
-      for (const payload of batchPayloads(items)) await appendReportRecord(this.fs, path, payload);
-      this.pending.splice(0, items.length);
+      // Record by record: after a failure in the middle, what is already on file is not written twice.
+      for (const group of batchGroups(this.pending.slice())) {
+        await appendReportRecord(this.fs, path, payloadOf(group));
+        this.pending.splice(0, group.length);
+      }
     });
     this.writing = run.catch(() => undefined);
     return run;

@@ -268,6 +268,42 @@ describe('a night session', () => {
     expect((await report).rawStageList).toHaveLength(1);
   });
 
+  it('a batch of several records whose write fails in the middle is on file once each after the next flush', async () => {
+    const { clock } = setup();
+    let appends = 0;
+    class SecondAppendFails extends MemoryFileSystem {
+      override async openAppend(path: string) {
+        if (++appends === 2) throw new Error('disk full');
+        return super.openAppend(path);
+      }
+    }
+    const fs = new SecondAppendFails();
+    const night = new NightSession({
+      reportId: T0,
+      sleepMode: 2,
+      directory: DIR,
+      userId: 42,
+      generator: new SleepReportGenerator(),
+      stager: null,
+      imuModel: null,
+      fs,
+      clock,
+    });
+    for (let i = 0; i < 9000; i++) {
+      night.queueTempData(
+        newTempData({
+          rawStage: newRawStage({ startTime: T0 + i, endTime: T0 + i + 1, status: 2, rawDb: 1 }),
+        }),
+      );
+    }
+    await expect(night.writeTempDataFile()).rejects.toThrow('disk full');
+    await night.writeTempDataFile();
+    const times = (await readTempDataFile(fs, night.temporaryPath)).map((t) =>
+      t.type.case === 'rawStage' ? Number(t.type.value.startTime) - T0 : -1,
+    );
+    expect(times).toEqual(Array.from({ length: 9000 }, (_, i) => i));
+  });
+
   it('splits a batch too large for one record', () => {
     const big = Array.from({ length: 9000 }, (_, i) =>
       newTempData({
