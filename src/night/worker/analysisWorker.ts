@@ -107,6 +107,8 @@ export class AnalysisWorker {
         return;
       }
       case 'directory': {
+        // every night file path starts here: only a real path is taken
+        if (typeof m.path !== 'string' || m.path.length === 0) return;
         this.directory = m.path;
         if (this.loggingOn) await this.env.setUpLogs(m.path);
         for (const listener of this.listeners) {
@@ -116,6 +118,7 @@ export class AnalysisWorker {
         return;
       }
       case 'logging': {
+        if (typeof m.on !== 'boolean') return;
         this.loggingOn = m.on;
         setLogEnabled(m.on);
         if (m.on && !this.listeners.some((l) => l instanceof ConnectLogWriter)) {

@@ -136,6 +136,29 @@ describe('analysis worker', () => {
     expect(h.report.seen).toHaveLength(1);
   });
 
+  it('ignores control messages of the wrong shape and keeps its directory, logging switch and user', async () => {
+    const h = await createWorkerHarness({ userId: 3 });
+    await h.settle();
+    for (const m of [
+      { kind: 'directory', path: 42 },
+      { kind: 'directory', path: '' },
+      { kind: 'directory' },
+      { kind: 'logging', on: 'yes' },
+      { kind: 'user', id: '5' },
+      { kind: 'record' },
+      null,
+      'text',
+    ]) {
+      h.isolate.worker.port.postMessage(m);
+    }
+    await h.settle();
+    expect(h.worker().listeners.map((l) => [l.directory, l.userId])).toEqual([
+      ['/tmp', 3],
+      ['/tmp', 3],
+    ]);
+    expect(h.worker().loggingOn).toBe(false);
+  });
+
   it('prints its message kinds as IsolateMsgType members', () => {
     expect(isolateMsgTypeText(IsolateMsgType.error)).toBe('IsolateMsgType.error');
   });
