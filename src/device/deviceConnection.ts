@@ -419,13 +419,18 @@ export class DeviceConnection {
     const modelNumber = await this.readDisString(CharacteristicCode.modelNumber);
     const macAddress = await this.readMacAddress();
     const serialNumber = await this.readDisString(CharacteristicCode.serialNumber);
-    await this.ctx.sink.sendHeader({
-      ...(serialNumber !== null ? { serialNumber } : {}),
-      ...(modelNumber !== null ? { modelNumber } : {}),
-      ...(firmwareRevision !== null ? { firmwareRevision } : {}),
-      ...(macAddress !== null ? { macAddress } : {}),
-      appVersion: this.ctx.appVersion,
-    });
+    // Like every record, a recorder failure is logged; it must not turn a working link into an error.
+    try {
+      await this.ctx.sink.sendHeader({
+        ...(serialNumber !== null ? { serialNumber } : {}),
+        ...(modelNumber !== null ? { modelNumber } : {}),
+        ...(firmwareRevision !== null ? { firmwareRevision } : {}),
+        ...(macAddress !== null ? { macAddress } : {}),
+        appVersion: this.ctx.appVersion,
+      });
+    } catch (error) {
+      errorLogger.e(LOG_RECORD_FAILED, error);
+    }
     return new DeviceState({
       name,
       connectionState: DeviceConnectionState.connected,

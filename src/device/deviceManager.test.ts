@@ -68,6 +68,22 @@ describe('connectDevice', () => {
     expect(h.events).toEqual([{ name: 'device_connect', properties: { bandName: '', serialNumber: '' } }]);
   });
 
+  it('a recorder that cannot take the file header does not cost the connection', async () => {
+    const h = await createDeviceHarness({
+      deps: {
+        sink: {
+          sendRecord: async () => {},
+          sendHeader: async () => {
+            throw new Error('analysis worker did not start');
+          },
+        },
+      },
+    });
+    await connectAndSettle(h);
+    expect(h.manager.state.connectionState).toBe(S.connected);
+    expect(h.manager.state.serialNumber).toBe('LMB2SIM000001');
+  });
+
   it('without bond skips bonding', async () => {
     const h = await createDeviceHarness();
     await connectAndSettle(h, false);
