@@ -132,6 +132,8 @@ test('a signed-in user reaches the tabs, is offered pairing once, and two back p
   await expect(page).toHaveURL(/\/main\/choose_pair$/, { timeout: 5000 });
   await page.goBack();
   await expect(page).toHaveURL(/\/main$/);
+  // Let the chooser sheet slide away before the tabs are looked at.
+  await page.waitForTimeout(400);
 
   await page.getByRole('tab', { name: '报告' }).click();
   await expect(page.getByRole('tab', { selected: true })).toHaveText('报告');
