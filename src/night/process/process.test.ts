@@ -352,6 +352,32 @@ describe('keeping or dropping a report', () => {
     expect(sent).toHaveLength(kept ? 1 : 0);
   });
 
+  it("a night's files are kept from where it wrote them when the user changed before it ended", async () => {
+    const { service, fs, sent } = setup();
+    await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
+    const night = service.openNight!;
+    sleepy(20).forEach((status, i) =>
+      night.queueTempData(
+        newTempData({
+          rawStage: newRawStage({
+            startTime: T0 + i * EPOCH,
+            endTime: T0 + (i + 1) * EPOCH,
+            status,
+            rawDb: 1,
+          }),
+        }),
+      ),
+    );
+    await fs.writeFile(rawPath(T0), new Uint8Array([1]));
+    service.userId = 43;
+    await feed(service, record(T0, RawDataStatus.GENERATE_REPORT));
+    await service.finishNight();
+    expect(sent).toHaveLength(1);
+    expect(await fs.exists(tempPath(T0, 'report/local'))).toBe(true);
+    expect(await fs.exists(rawPath(T0, 'report/local'))).toBe(true);
+    expect(await fs.exists(tempPath(T0))).toBe(false);
+  });
+
   it('a long night without any stage keeps its raw-data file', async () => {
     const { service, fs, sent } = setup();
     await fs.writeFile(rawPath(T0), new Uint8Array([1]));

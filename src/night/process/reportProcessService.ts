@@ -166,12 +166,13 @@ export class ReportProcessService {
   async saveNightReport(
     report: ReportModel,
     force = false,
-    night?: { startTime: number; lastHeartbeat: number },
+    night?: { startTime: number; lastHeartbeat: number; directory?: string; userId?: number },
   ): Promise<boolean> {
     const hasStart = report.startTime !== undefined;
     debugLogger.d(`${LOG_NAME} report ${hasStart}-${toJsonString(ReportModelSchema, report)}`);
-    const directory = this.directory ?? '';
-    const userId = this.userId ?? 0;
+    // A night's files are where it wrote them, even if the signed-in user changed before it ended.
+    const directory = night?.directory ?? this.directory ?? '';
+    const userId = night?.userId ?? this.userId ?? 0;
     const id = int64ToNumber(report.id) || 0;
     const tempPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId);
     const rawPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId, false);
