@@ -2,7 +2,15 @@
  * Constructors and parse/serialise helpers of the raw-data messages. Times and codes are plain millisecond numbers
  * here; the generated messages keep their 64-bit fields as bigint.
  */
-import { create, fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
+import {
+  create,
+  fromBinary,
+  toBinary,
+  type DescEnum,
+  type DescMessage,
+  type MessageShape,
+} from '@bufbuild/protobuf';
+import { reflect, type ReflectMessage } from '@bufbuild/protobuf/reflect';
 import {
   DataPacketSchema,
   FileHeaderInfoSchema,
@@ -18,6 +26,9 @@ import {
 } from '../gen/pb/raw_data_pb.ts';
 import {
   ActionSchema,
+  ActionTypeSchema,
+  EventTypeSchema,
+  StageStatusSchema,
   TempDataListSchema,
   type Action,
   type ActionType,
@@ -39,10 +50,59 @@ export class MessageParseError extends Error {
 
 /** Parses bytes as one message of `schema`; malformed bytes throw a `MessageParseError`. */
 export function parseMessage<Desc extends DescMessage>(schema: Desc, bytes: Uint8Array): MessageShape<Desc> {
+  let message: MessageShape<Desc>;
   try {
-    return fromBinary(schema, bytes);
+    message = fromBinary(schema, bytes);
   } catch (e) {
     throw new MessageParseError(schema.typeName, e);
+  }
+  if (reachesReportEnum(schema)) resetUnlistedEnums(reflect(schema, message));
+  return message;
+}
+
+/**
+ * The report enumerations read a value they do not list as their default member, so no reader meets a stage,
+ * event or action type without a name. (The generated code keeps such numbers as they came.)
+ */
+const REPORT_ENUMS: ReadonlySet<DescEnum> = new Set<DescEnum>([
+  StageStatusSchema,
+  EventTypeSchema,
+  ActionTypeSchema,
+]);
+const reachesCache = new WeakMap<DescMessage, boolean>();
+
+function reachesReportEnum(schema: DescMessage, seen = new Set<DescMessage>()): boolean {
+  const known = reachesCache.get(schema);
+  if (known !== undefined) return known;
+  if (seen.has(schema)) return false;
+  seen.add(schema);
+  let reaches = false;
+  for (const f of schema.fields) {
+    if (f.enum && REPORT_ENUMS.has(f.enum)) reaches = true;
+    else if (f.message && reachesReportEnum(f.message, seen)) reaches = true;
+    if (reaches) break;
+  }
+  reachesCache.set(schema, reaches);
+  return reaches;
+}
+
+function resetUnlistedEnums(r: ReflectMessage): void {
+  for (const field of r.fields) {
+    switch (field.fieldKind) {
+      case 'enum':
+        if (REPORT_ENUMS.has(field.enum) && field.enum.value[r.get(field)] === undefined) r.clear(field);
+        break;
+      case 'message':
+        if (r.isSet(field) && reachesReportEnum(field.message)) resetUnlistedEnums(r.get(field));
+        break;
+      case 'list':
+        if (field.listKind === 'message' && reachesReportEnum(field.message)) {
+          for (const item of r.get(field)) resetUnlistedEnums(item as ReflectMessage);
+        }
+        break;
+      default:
+        break;
+    }
   }
 }
 

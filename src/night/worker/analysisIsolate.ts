@@ -2,7 +2,7 @@
  * The app's handle on the analysis worker: spawn, handshake, model files in place, the worker told its logging
  * switch, directory and user, then records in and kept reports and errors out.
  */
-import { fromBinary, toJsonString } from '@bufbuild/protobuf';
+import { toJsonString } from '@bufbuild/protobuf';
 import { atom } from 'jotai';
 import { debugLogger, errorLogger } from '../../app/log.ts';
 import { deferred, type Deferred } from '../../shared/async.ts';
@@ -10,7 +10,7 @@ import type { FileSystem } from '../../platform/fs/index.ts';
 import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/worker/index.ts';
 import { ReportModelSchema, type ReportModel } from '../../gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
-import { serialiseMessageUnion, type MessageUnion } from '../messages.ts';
+import { parseMessage, serialiseMessageUnion, type MessageUnion } from '../messages.ts';
 import { isErrorMap, transferableCopy, type ToWorker } from './protocol.ts';
 
 export const LOG_REPORT_CREATED = 'report is create ';
@@ -86,7 +86,7 @@ export class AnalysisIsolate {
     } else if (m?.kind === 'report' && m.bytes instanceof ArrayBuffer) {
       let report: ReportModel;
       try {
-        report = fromBinary(ReportModelSchema, new Uint8Array(m.bytes));
+        report = parseMessage(ReportModelSchema, new Uint8Array(m.bytes));
       } catch (e) {
         errorLogger.e(LOG_REPORT_CREATED, e);
         return;

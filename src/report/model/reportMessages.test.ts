@@ -6,8 +6,10 @@ import {
   EventType,
   RawStageSchema,
   ReportModelSchema,
+  StageSchema,
   StageStatus,
   StageStatusSchema,
+  TempDataListSchema,
   enumText,
   int64,
   int64ToNumber,
@@ -22,7 +24,7 @@ import {
   setTempDataMember,
   summaryCopy,
 } from './index.ts';
-import { TempData_Type, tempDataType } from '../../night/messages.ts';
+import { TempData_Type, parseMessage, tempDataType } from '../../night/messages.ts';
 
 const fullReport = () =>
   create(ReportModelSchema, {
@@ -65,6 +67,26 @@ describe('report messages', () => {
     expect(StageStatus[five.status]).toBeUndefined();
     expect(enumText(StageStatusSchema, five.status)).toBe('StageStatus.5');
     expect(enumText(StageStatusSchema, StageStatus.STATUS_N3)).toBe('StageStatus.STATUS_N3');
+  });
+
+  it('an unlisted enumeration value read from bytes reads as the default member, also deep in a list', () => {
+    // RawStage status 5, Event type 9, and a TempDataList holding an Action of type 7
+    expect(parseMessage(RawStageSchema, new Uint8Array([0x18, 5, 0x20, 3])).status).toBe(
+      StageStatus.STATUS_WAKE,
+    );
+    expect(parseMessage(RawStageSchema, new Uint8Array([0x18, 5, 0x20, 3])).rawDb).toBe(3);
+    expect(parseEvent(new Uint8Array([0x08, 1, 0x10, 9])).type).toBe(EventType.ALARM);
+    const list = new Uint8Array([0x0a, 0x06, 0x42, 0x04, 0x10, 7, 0x18, 2]);
+    const action = parseMessage(TempDataListSchema, list).tempList[0]!.type;
+    expect(action.case === 'action' ? [action.value.type, action.value.value] : undefined).toEqual([
+      ActionType.VOLUME_CHANGED,
+      2,
+    ]);
+    const report = create(ReportModelSchema, {
+      stageList: [create(StageSchema, { status: StageStatus.STATUS_REM })],
+    });
+    const bytes = toBinary(ReportModelSchema, report);
+    expect(parseMessage(ReportModelSchema, bytes).stageList[0]!.status).toBe(StageStatus.STATUS_REM);
   });
 
   it('TempData with several members keeps the highest-numbered one; empty is notSet', () => {
