@@ -378,6 +378,32 @@ describe('keeping or dropping a report', () => {
     expect(await fs.exists(tempPath(T0))).toBe(false);
   });
 
+  it.each([
+    { name: 'a long night', lengthMs: 3 * 3_600_000, rawKept: true },
+    { name: 'a short night', lengthMs: 60_000, rawKept: false },
+  ])(
+    '$name without any stage: its temporary file goes, its raw file kept $rawKept',
+    async ({ lengthMs, rawKept }) => {
+      const { service, fs, sent } = setup();
+      await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 + lengthMs }));
+      await fs.writeFile(rawPath(T0), new Uint8Array([1]));
+      await feed(service, record(T0, RawDataStatus.GENERATE_REPORT));
+      await service.finishNight();
+      expect(sent).toHaveLength(0);
+      expect(await fs.exists(tempPath(T0))).toBe(false);
+      expect(await fs.exists(rawPath(T0))).toBe(rawKept);
+    },
+  );
+
+  it('a left-over file without any stage is dropped, not read again at every end of a night', async () => {
+    const { service, fs, sent } = setup();
+    const left = T0 - 86_400_000;
+    await fs.writeFile(tempPath(left), tempFile(left, []));
+    await service.analyseRawFile();
+    expect(sent).toHaveLength(0);
+    expect(await fs.exists(tempPath(left))).toBe(false);
+  });
+
   it('a long night without any stage keeps its raw-data file', async () => {
     const { service, fs, sent } = setup();
     await fs.writeFile(rawPath(T0), new Uint8Array([1]));

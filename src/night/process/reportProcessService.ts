@@ -166,23 +166,32 @@ export class ReportProcessService {
   async saveNightReport(
     report: ReportModel,
     force = false,
-    night?: { startTime: number; lastHeartbeat: number; directory?: string; userId?: number },
+    night?: {
+      startTime: number;
+      lastHeartbeat: number;
+      directory?: string;
+      userId?: number;
+      reportId?: number;
+      sleepMode?: number;
+    },
   ): Promise<boolean> {
     const hasStart = report.startTime !== undefined;
     debugLogger.d(`${LOG_NAME} report ${hasStart}-${toJsonString(ReportModelSchema, report)}`);
     // A night's files are where it wrote them, even if the signed-in user changed before it ended.
     const directory = night?.directory ?? this.directory ?? '';
     const userId = night?.userId ?? this.userId ?? 0;
-    const id = int64ToNumber(report.id) || 0;
-    const tempPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId);
-    const rawPath = reportFilePath(directory, id, report.sleepMode, REPORT_DIR, userId, false);
+    // A night without stages gives an empty report (no id, no sleep mode): its files go by the night's own.
+    const id = night?.reportId ?? (int64ToNumber(report.id) || 0);
+    const sleepMode = night?.sleepMode ?? report.sleepMode;
+    const tempPath = reportFilePath(directory, id, sleepMode, REPORT_DIR, userId);
+    const rawPath = reportFilePath(directory, id, sleepMode, REPORT_DIR, userId, false);
     const span = int64ToNumber(report.finishTime) - int64ToNumber(report.startTime);
     if (hasStart && (force || span > MIN_NIGHT_MS)) {
       // Encoded before any file moves: a report that cannot be sent leaves its files where recovery finds them.
       const bytes = toBinary(ReportModelSchema, report);
       const moves: Array<[string, string]> = [
-        [tempPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId)],
-        [rawPath, reportFilePath(directory, id, report.sleepMode, REPORT_LOCAL_DIR, userId, false)],
+        [tempPath, reportFilePath(directory, id, sleepMode, REPORT_LOCAL_DIR, userId)],
+        [rawPath, reportFilePath(directory, id, sleepMode, REPORT_LOCAL_DIR, userId, false)],
       ];
       for (const [from, to] of moves) {
         await this.fs
@@ -265,6 +274,8 @@ export class ReportProcessService {
     await this.saveNightReport(report, false, {
       startTime: lists.firstHeartbeat,
       lastHeartbeat: lists.lastHeartbeat,
+      reportId,
+      sleepMode,
     });
   }
 }
