@@ -156,10 +156,14 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     this.cache.set(k, failed);
   }
 
-  /** Creates the file with its header record when it does not exist yet. */
+  /**
+   * Creates the file with its header record when it does not exist yet, or is still empty (a first write that
+   * failed can leave the file made but without its header).
+   */
   protected async ensureFile(path: string, startTime: bigint): Promise<void> {
     const { fs } = this.env;
-    if (await fs.exists(path)) return;
+    const stat = await fs.stat(path);
+    if (stat && stat.size > 0) return;
     debugLogger.d(LOG_FILE_PATH + path);
     await fs.createDirectory(dirname(path));
     // Without a header from the headband the file still gets one, from what is known.

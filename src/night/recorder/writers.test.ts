@@ -251,6 +251,24 @@ describe('RawDataFileWriter', () => {
     expect(await sequences(fs, rawPath())).toEqual(Array.from({ length: 201 }, (_, i) => i));
   });
 
+  it('a file left empty by a failed first write still gets its header first', async () => {
+    const w = rawWriter();
+    await feed(w, header('SN1'));
+    await feed(w, record(1));
+    // the file is made, then the write fails (the header bytes are not in)
+    const append = fs.openAppend.bind(fs);
+    fs.openAppend = async (path) => {
+      await fs.writeFile(path, new Uint8Array(0));
+      throw new Error('disk full');
+    };
+    await clock.advance(FLUSH_DELAY_MS);
+    fs.openAppend = append;
+    await clock.advance(FLUSH_DELAY_MS);
+    const [head] = await fileRecords(fs, rawPath());
+    expect(parseFileHeaderInfo(head!).serialNumber).toBe('SN1');
+    expect(await sequences(fs, rawPath())).toEqual([1]);
+  });
+
   it('logs the battery level records', async () => {
     const w = rawWriter();
     const raw = newRawData({
