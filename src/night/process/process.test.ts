@@ -457,6 +457,17 @@ describe('recovering nights left behind', () => {
     expect(await fs.exists(rawPath(absurd, 'report/local'))).toBe(false);
   });
 
+  it('a night whose id is too large for a file name still ends, and the left-overs still report', async () => {
+    const { service, fs, reports, errors } = setup();
+    const left = T0 - 86_400_000;
+    await fs.writeFile(tempPath(left), tempFile(left, sleepy(20)));
+    await feed(service, record(2 ** 60, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
+    await feed(service, record(2 ** 60, RawDataStatus.GENERATE_REPORT));
+    await service.finishNight();
+    expect(reports().map((r) => Number(r.id))).toEqual([left]);
+    expect(errors.length).toBeLessThanOrEqual(1);
+  });
+
   it('reads past an empty record, and a file without heartbeats still gives its report', async () => {
     const { service, fs, reports } = setup();
     const left = T0 - 86_400_000;

@@ -57,6 +57,15 @@ export async function deleteFileIfExists(fs: FileSystem, path: string): Promise<
   return true;
 }
 
+/** The night's temporary file, or none when its id makes no path (its own write fails and is reported). */
+function temporaryPathOf(night: NightSession): string | undefined {
+  try {
+    return night.temporaryPath;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The worker's listener that turns nights into reports. */
 export class ReportProcessService {
   directory: string | null = null;
@@ -140,7 +149,7 @@ export class ReportProcessService {
   finishNight(force = false): Promise<void> {
     const night = this.night;
     this.night = null;
-    const path = night?.temporaryPath;
+    const path = night ? temporaryPathOf(night) : undefined;
     if (path !== undefined) this.closing.add(path);
     return this.serialised(async () => {
       if (night) {
@@ -148,7 +157,7 @@ export class ReportProcessService {
           const report = await night.finish();
           await this.saveNightReport(report, force, night);
         } finally {
-          this.closing.delete(path!);
+          if (path !== undefined) this.closing.delete(path);
         }
       }
       await this.analyseLeftovers();
@@ -220,7 +229,7 @@ export class ReportProcessService {
   private async analyseLeftovers(): Promise<void> {
     const folder = userDirectory(this.directory ?? '', this.userId ?? 0) + REPORT_DIR;
     if (!(await this.fs.exists(folder))) return;
-    const running = this.night?.temporaryPath;
+    const running = this.night ? temporaryPathOf(this.night) : undefined;
     for (const entry of await this.fs.list(folder)) {
       if (entry.isDirectory || !entry.name.endsWith(TEMP_DATA_SUFFIX)) continue;
       // The night that is still being recorded owns its file.
