@@ -2,7 +2,7 @@
  * The analysis worker: it holds the listener list (raw-data file writer, report processing, and the connect log
  * while logging is on) and hands every record to each listener in turn.
  */
-import { debugLogger, errorLogger, setLogEnabled, setUpLogFiles } from '../../app/log.ts';
+import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../../app/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
@@ -86,7 +86,14 @@ export class AnalysisWorker {
       // the guarded zone: a failure of one message is reported and the next one is handled
       this.queue = this.queue
         .then(() => this.onWorkerMessage(m))
-        .catch((e: unknown) => this.reportWorkerError(e));
+        .catch((e: unknown) => {
+          // the queue must never stay failed: every later message would be skipped
+          try {
+            this.reportWorkerError(e);
+          } catch (reportFailure) {
+            errorLogger.e(LOG_ISOLATE_ERROR, e, errorText(reportFailure));
+          }
+        });
     });
   }
 

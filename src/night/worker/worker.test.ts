@@ -13,12 +13,15 @@ import {
   newMessageUnion,
   newRawData,
   parseRawDataList,
+  serialiseMessageUnion,
 } from '../messages.ts';
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
-import { isolateMsgTypeText, IsolateMsgType, transferableCopy } from './protocol.ts';
-import { createWorkerHarness } from './testing.ts';
+import type { WorkerPort } from '../../platform/worker/index.ts';
+import { analysisWorkerMain } from './analysisWorker.ts';
+import { isErrorMap, isolateMsgTypeText, IsolateMsgType, transferableCopy } from './protocol.ts';
+import { RecordingListener, createWorkerHarness } from './testing.ts';
 
 const NIGHT = 1_767_300_000_000;
 const record = (seq: number, reportId = NIGHT) =>
@@ -157,6 +160,34 @@ describe('analysis worker', () => {
       ['/tmp', 3],
     ]);
     expect(h.worker().loggingOn).toBe(false);
+  });
+
+  it('keeps handling records after an error whose report itself fails', async () => {
+    let deliver: (m: unknown) => void = () => {};
+    let failReport = true;
+    const port: WorkerPort = {
+      postMessage: (m) => {
+        if (isErrorMap(m) && failReport) {
+          failReport = false;
+          throw new Error('port gone');
+        }
+      },
+      onMessage: (listener) => {
+        deliver = listener;
+        return () => {};
+      },
+    };
+    const report = new RecordingListener();
+    const worker = analysisWorkerMain(port, {
+      fs: new MemoryFileSystem(),
+      clock: new FakeClock(NIGHT),
+      setUpLogs: async () => {},
+      reportListener: () => report,
+    });
+    deliver({ kind: 'record', bytes: new Uint8Array([0x0f]).buffer });
+    deliver({ kind: 'record', bytes: transferableCopy(serialiseMessageUnion(record(1))) });
+    await worker.idle();
+    expect(report.seen).toHaveLength(1);
   });
 
   it('prints its message kinds as IsolateMsgType members', () => {
