@@ -65,8 +65,14 @@ describe('spawnAnalysisIsolate failures', () => {
   it('with a missing model asset', async () => {
     errorLogger.setOutputs([]);
     const fs = new MemoryFileSystem();
-    await expect(
-      spawnAnalysisIsolate(deps(fs, () => Promise.reject(new Error('asset missing')))),
-    ).rejects.toThrow('asset missing');
+    let terminated = 0;
+    const d = deps(fs, () => Promise.reject(new Error('asset missing')));
+    d.spawn = () => {
+      const w = spawnInProcess(() => {});
+      return { ...w, terminate: () => (terminated++, w.terminate()) };
+    };
+    await expect(spawnAnalysisIsolate(d)).rejects.toThrow('asset missing');
+    // the worker of a failed start is not left running
+    expect(terminated).toBe(1);
   });
 });

@@ -111,7 +111,12 @@ export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<A
   }
   if (!directory) throw new Error(NO_TEMP_DIRECTORY);
   const isolate = new AnalysisIsolate(deps.spawn(), deps);
-  await copyModelAssets(deps.fs, directory, deps.loadAsset);
+  try {
+    await copyModelAssets(deps.fs, directory, deps.loadAsset);
+  } catch (e) {
+    isolate.dispose();
+    throw e;
+  }
   // Queued in this order behind the handshake, and before any record can be: the worker knows its logging
   // switch, its directory and its user before the first record arrives.
   void isolate.send({ kind: 'logging', on: deps.logEnabled() });
