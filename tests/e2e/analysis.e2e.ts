@@ -1,34 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as npath from 'node:path';
-import { build } from 'vite';
 import { modelRuntimeWasm } from '../../tools/models/runtimeWasm.ts';
-import { startLocalServer, type LocalServer } from '../../sim/server/server.ts';
+import type { LocalServer } from '../../sim/server/server.ts';
+import { serveCheckPage, type CheckPage } from './helpers/checkPage.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
-let outDir: string;
+let checkPage: CheckPage;
 let server: LocalServer;
 
 test.beforeAll(async () => {
   // A check page built on its own from the analysis modules, with the app's assets and our runtime wasm files.
-  outDir = mkdtempSync(npath.join(tmpdir(), 'analysis-e2e-'));
-  await build({
-    configFile: false,
-    root: npath.resolve('tests/e2e/analysis'),
-    publicDir: npath.resolve('public'),
-    logLevel: 'error',
-    mode: 'development',
+  checkPage = await serveCheckPage('tests/e2e/analysis', {
+    withAssets: true,
     plugins: [modelRuntimeWasm()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['onnxruntime-web', '@litertjs/core'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    excludeFromDeps: ['onnxruntime-web', '@litertjs/core'],
   });
-  server = await startLocalServer({ port: 0, staticDir: outDir, quiet: true });
+  server = checkPage.server;
 });
 
 test.afterAll(async () => {
-  await server?.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await checkPage?.dispose();
 });
 
 test('both models run in a browser module worker, from wasm files the app serves itself', async ({

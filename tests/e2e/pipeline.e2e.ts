@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { test, expect } from '@playwright/test';
 import { loadServerConfig } from '../../sim/server/env.ts';
 import { apiPipeline, registerApiHandler } from '../../sim/server/api/pipeline.ts';
-import { startLocalServer, type LocalServer } from '../../sim/server/server.ts';
+import type { LocalServer } from '../../sim/server/server.ts';
+import { serveCheckPage, type CheckPage } from './helpers/checkPage.ts';
 
 interface PipelineCheck {
   saveTokens(access: string, refresh: string): Promise<void>;
@@ -16,21 +13,13 @@ interface PipelineCheck {
 
 declare const pipelineCheck: PipelineCheck;
 
-let outDir: string;
+let checkPage: CheckPage;
 let server: LocalServer;
 
 test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'pipeline-e2e-'));
-  await build({
-    configFile: false,
-    root: 'tests/e2e/pipeline',
-    envDir: process.cwd(),
-    mode: 'development',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
   loadServerConfig('development');
-  server = await startLocalServer({ port: 0, staticDir: outDir, quiet: true });
+  checkPage = await serveCheckPage('tests/e2e/pipeline');
+  server = checkPage.server;
   registerApiHandler(server, 'POST', '/v1/test/echo', (call) => ({
     code: 20000,
     data: { body: call.body, query: [...call.query.entries()], token: call.accessToken },
@@ -39,8 +28,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await server?.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await checkPage?.dispose();
 });
 
 test('the browser signs, encrypts and decrypts against the local server', async ({ page }) => {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as npath from 'node:path';
-import { build } from 'vite';
 import { expect, screenshot, test } from './helpers/server.ts';
-import { startLocalServer, type LocalServer } from '../../sim/server/server.ts';
+import type { LocalServer } from '../../sim/server/server.ts';
+import { serveCheckPage, type CheckPage } from './helpers/checkPage.ts';
 
 interface ReportDbPage {
   save(userId: number, id: number, date: number, score: number): Promise<number>;
@@ -12,26 +9,17 @@ interface ReportDbPage {
   movedAside(): Promise<string[]>;
 }
 
-let outDir: string;
+let checkPage: CheckPage;
 let server: LocalServer;
 
 test.beforeAll(async () => {
   // The check page is built on its own, from the same modules the app uses, database worker included.
-  outDir = mkdtempSync(npath.join(tmpdir(), 'reportdb-e2e-'));
-  await build({
-    configFile: false,
-    root: npath.resolve('tests/e2e/reportdb'),
-    logLevel: 'error',
-    mode: 'development',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await startLocalServer({ port: 0, staticDir: outDir, quiet: true });
+  checkPage = await serveCheckPage('tests/e2e/reportdb');
+  server = checkPage.server;
 });
 
 test.afterAll(async () => {
-  await server?.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await checkPage?.dispose();
 });
 
 test('a report written to the database survives a reload, and stays the user’s own', async ({
