@@ -92,6 +92,21 @@ function tempFile(reportId: number, statuses: StageStatus[], t0 = reportId): Uin
   return frameRecord(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items })));
 }
 
+/** Night T0 of user 42, mode 2, on these files and clock. */
+function newNight(fs: MemoryFileSystem, clock: FakeClock, stager: SleepStager | null = null): NightSession {
+  return new NightSession({
+    reportId: T0,
+    sleepMode: 2,
+    directory: DIR,
+    userId: 42,
+    generator: new SleepReportGenerator(),
+    stager,
+    imuModel: null,
+    fs,
+    clock,
+  });
+}
+
 const sleepy = (n: number) =>
   Array.from({ length: n }, (_, i) => (i < 4 ? StageStatus.STATUS_WAKE : StageStatus.STATUS_N2));
 const tempPath = (id: number, dir = 'report') => `${DIR}/42/${dir}/report_${id}_2.tmp.bin`;
@@ -180,17 +195,7 @@ describe('a night session', () => {
 
   it('keeps a batch whose write failed and writes it with the next flush', async () => {
     const { fs, clock } = setup();
-    const night = new NightSession({
-      reportId: T0,
-      sleepMode: 2,
-      directory: DIR,
-      userId: 42,
-      generator: new SleepReportGenerator(),
-      stager: null,
-      imuModel: null,
-      fs,
-      clock,
-    });
+    const night = newNight(fs, clock);
     fs.failWrites = true;
     night.queueTempData(newTempData({ heartbeat: newTimestamp(1) }));
     await expect(night.writeTempDataFile()).rejects.toThrow();
@@ -219,17 +224,7 @@ describe('a night session', () => {
 
   it('a result that arrives after the night ended does not bring its file back', async () => {
     const { fs, clock } = setup();
-    const night = new NightSession({
-      reportId: T0,
-      sleepMode: 2,
-      directory: DIR,
-      userId: 42,
-      generator: new SleepReportGenerator(),
-      stager: null,
-      imuModel: null,
-      fs,
-      clock,
-    });
+    const night = newNight(fs, clock);
     await night.finish();
     await fs.delete(night.temporaryPath);
     night.queueTempData(newTempData({ heartbeat: newTimestamp(3) }));
@@ -243,17 +238,7 @@ describe('a night session', () => {
     const slowStager = {
       stageEpoch: () => new Promise((resolve) => (answer = resolve)),
     } as unknown as SleepStager;
-    const night = new NightSession({
-      reportId: T0,
-      sleepMode: 2,
-      directory: DIR,
-      userId: 42,
-      generator: new SleepReportGenerator(),
-      stager: slowStager,
-      imuModel: null,
-      fs,
-      clock,
-    });
+    const night = newNight(fs, clock, slowStager);
     const frame = new Uint8Array(68).fill(0x80);
     const raw = (i: number) =>
       newRawData({
@@ -278,17 +263,7 @@ describe('a night session', () => {
       }
     }
     const fs = new SecondAppendFails();
-    const night = new NightSession({
-      reportId: T0,
-      sleepMode: 2,
-      directory: DIR,
-      userId: 42,
-      generator: new SleepReportGenerator(),
-      stager: null,
-      imuModel: null,
-      fs,
-      clock,
-    });
+    const night = newNight(fs, clock);
     for (let i = 0; i < 9000; i++) {
       night.queueTempData(
         newTempData({
