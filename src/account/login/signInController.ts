@@ -7,6 +7,7 @@ import { debugLogger, errorLogger } from '../../app/log.ts';
 import type { ApiResponse } from '../../net/apiResponse.ts';
 import type { LoginResult, UserInfo } from '../../net/models.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
+import { BackExitGuard } from '../../app/main/backExit.ts';
 import { failureLine, LOG_GET_AUTH_CODE_ERROR } from '../authService.ts';
 
 export const PHONE_LENGTH = 11;
@@ -14,7 +15,6 @@ export const CODE_LENGTH = 6;
 export const RESEND_SECONDS = 60;
 export const COUNTDOWN_TICK_MS = 500;
 /** A second back press within this time leaves the app. */
-export const BACK_EXIT_WINDOW_MS = 2000;
 
 export const LOG_CODE_FOCUS = '_CodeButtonState requestFocus...';
 export const LOG_SUBMIT_FOCUS = 'onSubmitted requestFocus...';
@@ -91,7 +91,11 @@ export class SignInController {
   private listeners = new Set<() => void>();
   private ticker: TimerHandle | undefined;
   private sentAtMs = 0;
-  private lastBackPress: number | null = null;
+  private readonly backExit = new BackExitGuard(
+    () => this.deps.clock,
+    () => this.deps.showBackExitHint(),
+    () => this.deps.exitApp(),
+  );
   private disposed = false;
 
   constructor(private deps: SignInDeps) {}
@@ -215,15 +219,7 @@ export class SignInController {
   }
 
   /** A back press the page did not handle otherwise: the first shows a hint, a second soon after leaves. */
-  readonly backPressed = (): void => {
-    const now = this.deps.clock.now();
-    if (this.lastBackPress === null || now - this.lastBackPress > BACK_EXIT_WINDOW_MS) {
-      this.lastBackPress = now;
-      this.deps.showBackExitHint();
-      return;
-    }
-    this.deps.exitApp();
-  };
+  readonly backPressed = (): void => this.backExit.press();
 
   /** The page is shown (again: a view may mount, unmount and mount the same controller). */
   mount(): void {

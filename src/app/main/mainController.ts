@@ -1,9 +1,8 @@
+import { BackExitGuard } from './backExit.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 
 export const TAB_COUNT = 3;
 export const REPORT_TAB = 1;
-/** A second back press within this time ends the app. */
-export const BACK_EXIT_WINDOW_MS = 2000;
 /** Delay before a newly signed-in user is offered the pairing chooser. */
 export const SHOW_BIND_DELAY_MS = 2000;
 export const LOG_TAB_CHANGE = 'tab is change index ';
@@ -25,7 +24,11 @@ export interface MainDeps {
 /** The main page's rules: tab changes, the one-time pairing prompt and the two-press exit. */
 export class MainController {
   private lastIndex: number;
-  private lastBackPress: number | null = null;
+  private readonly backExit = new BackExitGuard(
+    () => this.deps.clock,
+    () => this.deps.showBackExitHint(),
+    () => this.deps.exitApp(),
+  );
   private bindTimer: TimerHandle | undefined;
   private disposed = false;
 
@@ -71,13 +74,7 @@ export class MainController {
   }
 
   backPressed(): void {
-    const now = this.deps.clock.now();
-    if (this.lastBackPress === null || now - this.lastBackPress > BACK_EXIT_WINDOW_MS) {
-      this.lastBackPress = now;
-      this.deps.showBackExitHint();
-      return;
-    }
-    this.deps.exitApp();
+    this.backExit.press();
   }
 
   dispose(): void {
