@@ -1,35 +1,16 @@
 import type { Clock } from '../../platform/clock/index.ts';
+import { Throttle } from '../overlay/throttle.ts';
 
 /**
- * The gate behind every kit button: the first tap of a window runs at once and the window then stays closed for
- * `windowMs`; taps inside it are dropped, not delayed. The action run is the last one handed in, so a re-rendered
- * button with a new handler runs the new one.
+ * The gate behind every kit button: the app's one-second throttle (the first tap of a window runs at once, taps
+ * inside it are dropped, not delayed), taking the handler of the current render.
  */
-export class TapThrottle {
-  private open = true;
-  private pending: (() => void) | undefined;
-  private timer: number | undefined;
-
-  constructor(
-    private clock: Clock,
-    private windowMs: number,
-  ) {}
-
-  run(action: (() => void) | undefined): void {
-    this.pending = action;
-    if (!this.open) return;
-    this.open = false;
-    this.timer = this.clock.setTimeout(() => {
-      this.open = true;
-      this.timer = undefined;
-    }, this.windowMs);
-    this.pending?.();
+export class TapThrottle extends Throttle {
+  constructor(clock: Clock, windowMs: number) {
+    super(clock, windowMs);
   }
 
-  dispose(): void {
-    this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.open = true;
-    this.pending = undefined;
+  override run(action: (() => void) | undefined): void {
+    super.run(() => action?.());
   }
 }
