@@ -1,10 +1,12 @@
+import { AgreementPaths } from '../agreements.ts';
+
 /**
  * The four policy pages the consent panel links to, on the link host. The user agreement and the privacy policy
  * are the same pages the sign-in page links to.
  */
 export const PrivacyLinkPaths = {
-  userAgreement: '/fw/0001',
-  privacyPolicy: '/fw/0002',
+  userAgreement: AgreementPaths.userAgreement,
+  privacyPolicy: AgreementPaths.privacyPolicy,
   teenagerProtection: '/fw/0005',
   privacySummary: '/fw/0004',
 } as const;
