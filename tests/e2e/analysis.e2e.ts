@@ -1,6 +1,5 @@
-import { modelRuntimeWasm } from '../../tools/models/runtimeWasm.ts';
 import type { LocalServer } from '../../sim/server/server.ts';
-import { serveCheckPage, type CheckPage } from './helpers/checkPage.ts';
+import { serveCheckPage, withModelRuntimes, type CheckPage } from './helpers/checkPage.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 let checkPage: CheckPage;
@@ -8,11 +7,7 @@ let server: LocalServer;
 
 test.beforeAll(async () => {
   // A check page built on its own from the analysis modules, with the app's assets and our runtime wasm files.
-  checkPage = await serveCheckPage('tests/e2e/analysis', {
-    withAssets: true,
-    plugins: [modelRuntimeWasm()],
-    excludeFromDeps: ['onnxruntime-web', '@litertjs/core'],
-  });
+  checkPage = await serveCheckPage('tests/e2e/analysis', withModelRuntimes());
   server = checkPage.server;
 });
 
