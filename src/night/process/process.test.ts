@@ -73,21 +73,22 @@ async function feed(service: ReportProcessService, m: ReturnType<typeof record>)
   if (raw) await service.handle(raw);
 }
 
+/** The staged epoch `i` of a night that started at `start`. */
+function epochData(start: number, i: number, status: StageStatus): TempData {
+  return newTempData({
+    rawStage: newRawStage({
+      startTime: start + i * EPOCH,
+      endTime: start + (i + 1) * EPOCH,
+      status,
+      rawDb: 1,
+    }),
+  });
+}
+
 /** A temporary-data file of a night with `epochs` stages and heartbeats around them. */
 function tempFile(reportId: number, statuses: StageStatus[], t0 = reportId): Uint8Array {
   const items: TempData[] = [newTempData({ heartbeat: newTimestamp(t0) })];
-  statuses.forEach((status, i) =>
-    items.push(
-      newTempData({
-        rawStage: newRawStage({
-          startTime: t0 + i * EPOCH,
-          endTime: t0 + (i + 1) * EPOCH,
-          status,
-          rawDb: 1,
-        }),
-      }),
-    ),
-  );
+  statuses.forEach((status, i) => items.push(epochData(t0, i, status)));
   items.push(newTempData({ heartbeat: newTimestamp(t0 + statuses.length * EPOCH) }));
   return frameRecord(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items })));
 }
@@ -331,18 +332,7 @@ describe('keeping or dropping a report', () => {
     const { service, fs, sent } = setup();
     await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
     const night = service.openNight!;
-    sleepy(20).forEach((status, i) =>
-      night.queueTempData(
-        newTempData({
-          rawStage: newRawStage({
-            startTime: T0 + i * EPOCH,
-            endTime: T0 + (i + 1) * EPOCH,
-            status,
-            rawDb: 1,
-          }),
-        }),
-      ),
-    );
+    sleepy(20).forEach((status, i) => night.queueTempData(epochData(T0, i, status)));
     await fs.writeFile(rawPath(T0), new Uint8Array([1]));
     service.userId = 43;
     await feed(service, record(T0, RawDataStatus.GENERATE_REPORT));
@@ -466,18 +456,7 @@ describe('recovering nights left behind', () => {
     });
     const second = T0 + 1;
     await feed(service, record(second, RawDataStatus.REPORT_HEARTBEAT, { time: second }));
-    sleepy(20).forEach((status, i) =>
-      service.openNight!.queueTempData(
-        newTempData({
-          rawStage: newRawStage({
-            startTime: second + i * EPOCH,
-            endTime: second + (i + 1) * EPOCH,
-            status,
-            rawDb: 1,
-          }),
-        }),
-      ),
-    );
+    sleepy(20).forEach((status, i) => service.openNight!.queueTempData(epochData(second, i, status)));
     await clock.advance(TEMP_FLUSH_MS); // the second night's batch is on file
     await feed(service, record(second, RawDataStatus.GENERATE_REPORT));
     release();
@@ -489,18 +468,7 @@ describe('recovering nights left behind', () => {
     const { service, reports, fs, clock } = setup();
     const night = () => service.openNight!;
     await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 }));
-    sleepy(20).forEach((status, i) =>
-      night().queueTempData(
-        newTempData({
-          rawStage: newRawStage({
-            startTime: T0 + i * EPOCH,
-            endTime: T0 + (i + 1) * EPOCH,
-            status,
-            rawDb: 1,
-          }),
-        }),
-      ),
-    );
+    sleepy(20).forEach((status, i) => night().queueTempData(epochData(T0, i, status)));
     await feed(service, record(T0, RawDataStatus.GENERATE_REPORT));
     await clock.advance(0);
     await service.finishNight(); // waits for the one already started
