@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
-import { debugLogger, errorLogger } from '../src/app/log.ts';
+import { debugLogger, errorLogger } from '../src/core/log.ts';
 import {
   CharacteristicCode,
   EEG_FRAMES_PER_SECOND,
@@ -14,9 +14,9 @@ import { RawDataStatus, type DeviceRecord } from '../src/device/recordSink.ts';
 import { FakeClock } from '../src/platform/clock/fake.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { spawnInProcess } from '../src/platform/worker/index.ts';
-import { REPORT_DIR, reportFilePath } from '../src/night/file/paths.ts';
-import { readFileRecords } from '../src/night/file/records.ts';
-import { parseRawDataList } from '../src/night/messages.ts';
+import { REPORT_DIR, reportFilePath } from '../src/formats/paths.ts';
+import { readFileRecords } from '../src/formats/records.ts';
+import { parseRawDataList } from '../src/formats/rawData.ts';
 import { write2File } from '../src/night/recorder/write2File.ts';
 import {
   analysisWorkerMain,

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
-import { debugLogger } from '../src/app/log.ts';
+import { debugLogger } from '../src/core/log.ts';
 import { replayRawFile } from '../sim/night/replay.ts';
 import { simulateNight } from '../tools/replay.ts';
 

@@ -2,7 +2,7 @@
 // saving 365 full reports, then the month, range and per-day queries the report tab runs.
 import { createNodeSqlite } from '../src/platform/sqlite/node.ts';
 import { newReportModel, type ReportModel } from '../src/report/mapping/index.ts';
-import { int64 } from '../src/report/model/int64.ts';
+import { int64 } from '../src/formats/report/int64.ts';
 import { addDaysToKey } from '../src/report/store/dateKey.ts';
 import { ReportDao } from '../src/report/store/dao.ts';
 import { ReportDatabase } from '../src/report/store/database.ts';

@@ -4,7 +4,7 @@
  * distinct epochs of the scripted night, each staged ten times; making them is not timed).
  */
 import * as path from 'node:path';
-import { debugLogger } from '../src/app/log.ts';
+import { debugLogger } from '../src/core/log.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { loadStageModel, STAGING_SPECTRUM_PARAMS } from '../src/night/analysis/models.ts';
 import { SleepStager } from '../src/night/analysis/sleepStager.ts';

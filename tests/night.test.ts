@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { int64ToNumber } from '../src/report/model/index.ts';
+import { int64ToNumber } from '../src/formats/report/index.ts';
 import { stageStatistics } from '../src/night/report/stages.ts';
 import { sleepScore } from '../src/night/report/score.ts';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../src/platform/fs/index.ts';
-import { int64ToNumber } from '../src/report/model/index.ts';
-import { REPORT_DIR, reportFilePath } from '../src/night/file/paths.ts';
+import { int64ToNumber } from '../src/formats/report/index.ts';
+import { REPORT_DIR, reportFilePath } from '../src/formats/paths.ts';
 
 // The staging's per-epoch debug prints would flood the test output.
 beforeEach(() => {

@@ -8,9 +8,9 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
 import { toJson } from '@bufbuild/protobuf';
-import { ReportModelSchema, type ReportModel } from '../src/gen/pb/report_pb.ts';
+import { ReportModelSchema, type ReportModel } from '../src/formats/gen/pb/report_pb.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
-import { debugLogger } from '../src/app/log.ts';
+import { debugLogger } from '../src/core/log.ts';
 import { createNightRig } from '../sim/night/nightRig.ts';
 import { replayRawFile } from '../sim/night/replay.ts';
 

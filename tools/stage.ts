@@ -6,12 +6,12 @@
  */
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { debugLogger } from '../src/app/log.ts';
+import { debugLogger } from '../src/core/log.ts';
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { loadStageModel, STAGING_SPECTRUM_PARAMS } from '../src/night/analysis/models.ts';
 import { EPOCH_FRAMES, EPOCH_SAMPLES, SleepStager } from '../src/night/analysis/sleepStager.ts';
 import { SpectrumCalculator } from '../src/night/analysis/spectrum.ts';
-import { StageStatus } from '../src/gen/pb/report_pb.ts';
+import { StageStatus } from '../src/formats/gen/pb/report_pb.ts';
 
 /** WAKE, N1 … REM, UNKNOWN: the stage status name without its prefix. */
 const stageName = (status: number) => (StageStatus[status] ?? String(status)).replace(/^STATUS_/, '');

@@ -7,7 +7,7 @@
  * Faults on request: refuse connections, drop the link (and come back later), never finish bonding, hide the own
  * service, fail writes, send a malformed frame.
  */
-import { getConfig } from '../../src/app/config.ts';
+import { getConfig } from '../../src/core/config.ts';
 import { getClock, type Clock, type TimerHandle } from '../../src/platform/clock/index.ts';
 import type { BleCharacteristicProperties } from '../../src/platform/ble/index.ts';
 import {

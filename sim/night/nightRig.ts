@@ -5,15 +5,15 @@
  */
 import { readFile } from 'node:fs/promises';
 import * as npath from 'node:path';
-import { debugLogger, errorLogger } from '../../src/app/log.ts';
+import { debugLogger, errorLogger } from '../../src/core/log.ts';
 import { CharacteristicCode as C } from '../../src/device/characteristics.ts';
 import { RawDataStatus, type RecordSink } from '../../src/device/recordSink.ts';
 import { connectAndSettle, createDeviceHarness, type DeviceHarness } from '../../src/device/testing.ts';
-import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
+import type { ReportModel } from '../../src/formats/gen/pb/report_pb.ts';
 import { FakeClock, type Clock } from '../../src/platform/clock/index.ts';
 import { MemoryFileSystem, type FileSystem } from '../../src/platform/fs/index.ts';
 import { spawnInProcess } from '../../src/platform/worker/index.ts';
-import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/night/file/paths.ts';
+import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/formats/paths.ts';
 import { AnalysisRecordSink } from '../../src/night/recorder/write2File.ts';
 import {
   analysisWorkerMain,

@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
-import type { ReportModel } from '../../src/gen/pb/report_pb.ts';
+import type { ReportModel } from '../../src/formats/gen/pb/report_pb.ts';
 import { FakeClock } from '../../src/platform/clock/index.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node.ts';
-import { parseReportFileName } from '../../src/night/file/paths.ts';
-import { readFileRecords } from '../../src/night/file/records.ts';
+import { parseReportFileName } from '../../src/formats/paths.ts';
+import { readFileRecords } from '../../src/formats/records.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -17,8 +17,8 @@ import {
   newRawData,
   parseFileHeaderInfo,
   parseRawDataList,
-} from '../../src/night/messages.ts';
-import { int64ToNumber } from '../../src/report/model/index.ts';
+} from '../../src/formats/rawData.ts';
+import { int64ToNumber } from '../../src/formats/report/index.ts';
 import { NIGHT_SLEEP_MODE, spawnNightWorker } from './nightRig.ts';
 
 export interface ReplayTimings {

@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { configFromEnv, setConfig, type AppConfig } from '../../src/app/config.ts';
+import { configFromEnv, setConfig, type AppConfig } from '../../src/core/config.ts';
 
 /** The server reads the same .env files as the app build, so keys and codes agree on both sides. */
 export function loadServerConfig(

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStringsProvider, loadAppStringsSync } from '../app/l10n/index.ts';
-import { PrefKeys } from '../app/preferences.ts';
-import { setAppExitForTest } from '../app/main/exitApp.tsx';
-import { createAppRouter, setRouterFactory, AppRouterView, type AppRouter } from '../app/router/router.tsx';
-import type { AppRoute } from '../app/router/table.ts';
+import { loadAppStringsSync } from '../core/l10n/index.ts';
+import { AppStringsProvider } from '../kit/strings.ts';
+import { PrefKeys } from '../core/preferences.ts';
+import { setAppExitForTest } from '../kit/exit/exitApp.tsx';
+import { createAppRouter, setRouterFactory, AppRouterView, type AppRouter } from '../kit/router/router.tsx';
+import type { AppRoute } from '../kit/router/table.ts';
 import { setClockForTest } from '../platform/clock/index.ts';
 import { InformedConsentPage, LoginPage } from './accountPages.tsx';
 import { AuthService, setAuthServiceForTest } from './authService.ts';

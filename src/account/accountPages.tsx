@@ -2,11 +2,11 @@
  * The account's pages and what the rest of the app reaches the account through: the sign-in page under its
  * registry name, the way to the sign-in page for the session, and the remote-configuration refresh.
  */
-import { setMainPageHooks } from '../app/main/mainHooks.ts';
-import { setRemoteConfigRefresh } from '../app/root/remoteConfigHook.ts';
-import { registerNamedPage } from '../app/router/namedPages.tsx';
-import { NamedPages, RoutePaths } from '../app/router/paths.ts';
-import { getAppNavigator } from '../app/router/router.tsx';
+import { setMainPageHooks } from '../core/hooks/mainPageHooks.ts';
+import { setRemoteConfigRefresh } from '../core/hooks/remoteConfigRefresh.ts';
+import { registerNamedPage } from '../kit/router/namedPages.tsx';
+import { NamedPages, RoutePaths } from '../core/navigation/paths.ts';
+import { getAppNavigator } from '../kit/router/router.tsx';
 import { InformedConsentPage } from './consent/InformedConsentPage.tsx';
 import { LoginPage } from './login/LoginPage.tsx';
 import { getRemoteConfigService } from './remoteConfig/remoteConfig.ts';

@@ -1,4 +1,4 @@
-import { envHostsAtom, type AppStore } from '../app/atoms.ts';
+import { envHostsAtom, type AppStore } from '../core/atoms.ts';
 
 /** Paths of the agreement pages on the link host. */
 export const AgreementPaths = {

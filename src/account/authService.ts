@@ -1,6 +1,6 @@
 /** The two calls of the phone sign-in, with the app's handling of their business codes and failures. */
-import { getAppStore, type AppStore } from '../app/atoms.ts';
-import { errorLogger } from '../app/log.ts';
+import { getAppStore, type AppStore } from '../core/atoms.ts';
+import { errorLogger } from '../core/log.ts';
 import { API_SUCCESS_CODE, type ApiResponse } from '../net/apiResponse.ts';
 import { isJsonObject } from '../net/json.ts';
 import type { LoginResult } from '../net/models.ts';

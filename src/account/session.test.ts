@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setAppStoreForTest } from '../app/atoms.ts';
-import { PrefKeys, setPreferencesStoreForTest } from '../app/preferences.ts';
+import { setAppStoreForTest } from '../core/atoms.ts';
+import { PrefKeys, setPreferencesStoreForTest } from '../core/preferences.ts';
 import { UserInfo } from '../net/models.ts';
 import { goToLogin, localSignOut } from '../net/session.ts';
-import { deferred } from '../shared/async.ts';
+import { deferred } from '../core/async.ts';
 import { accessTokenAtom, refreshTokenAtom } from './tokenStore.ts';
 import {
   LOG_HAS_AGREED,

@@ -5,10 +5,10 @@
  */
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { getAnalytics } from '../app/analytics.ts';
-import { getAppStore, type AppStore } from '../app/atoms.ts';
-import { debugLogger, errorLogger } from '../app/log.ts';
-import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../app/preferences.ts';
+import { getAnalytics } from '../core/analytics.ts';
+import { getAppStore, type AppStore } from '../core/atoms.ts';
+import { debugLogger, errorLogger } from '../core/log.ts';
+import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../core/preferences.ts';
 import { API_SUCCESS_CODE, type ApiResponse } from '../net/apiResponse.ts';
 import { asJsonObject } from '../net/json.ts';
 import { setCurrentUserIdSource, setGoToLoginHandler, setSignOutHandler } from '../net/session.ts';

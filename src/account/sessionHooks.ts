@@ -1,4 +1,4 @@
-import { debugLogger } from '../app/log.ts';
+import { debugLogger } from '../core/log.ts';
 
 /**
  * What the user session asks of the report database, the headband and navigation when a user signs in or out.

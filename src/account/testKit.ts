@@ -1,8 +1,8 @@
 /** Shared set-up of the account tests: memory preferences and secrets, a fake clock, recorded hooks and calls. */
 import { createStore } from 'jotai';
-import { setAppStoreForTest, type AppStore } from '../app/atoms.ts';
-import { Logger, type LogRecord, debugLogger, errorLogger } from '../app/log.ts';
-import { PreferencesStore, setPreferencesStoreForTest } from '../app/preferences.ts';
+import { setAppStoreForTest, type AppStore } from '../core/atoms.ts';
+import { Logger, type LogRecord, debugLogger, errorLogger } from '../core/log.ts';
+import { PreferencesStore, setPreferencesStoreForTest } from '../core/preferences.ts';
 import type { ApiResponse } from '../net/apiResponse.ts';
 import type { UserInfo } from '../net/models.ts';
 import { FakeClock } from '../platform/clock/index.ts';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../shared/async.ts';
+import { deferred } from '../core/async.ts';
 import { MemorySecretStore, type SecretStore } from '../platform/secrets/index.ts';
 import { TokenStore, accessTokenAtom, refreshTokenAtom } from './tokenStore.ts';
 

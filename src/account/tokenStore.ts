@@ -4,9 +4,9 @@
  * stored, null when held; both mean no token.
  */
 import { atom } from 'jotai';
-import { getAppStore, type AppStore } from '../app/atoms.ts';
-import { errorLogger } from '../app/log.ts';
-import { PrefKeys } from '../app/preferences.ts';
+import { getAppStore, type AppStore } from '../core/atoms.ts';
+import { errorLogger } from '../core/log.ts';
+import { PrefKeys } from '../core/preferences.ts';
 import { getSecretStore, type SecretStore } from '../platform/secrets/index.ts';
 
 export const accessTokenAtom = atom<string | null>(null);

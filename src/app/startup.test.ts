@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordedMethodCalls, resetMethodChannelsForTest } from '../platform/analytics/index.ts';
 import { MemoryFileSystem } from '../platform/fs/index.ts';
 import { MemoryBackend } from '../platform/prefs/index.ts';
-import { setAnalyticsForTest } from './analytics.ts';
-import { consoleOutput, debugLogger, drainLogFiles, errorLogger, type LogOutput } from './log.ts';
-import { getPreferencesStore, setPreferencesStoreForTest } from './preferences.ts';
+import { setAnalyticsForTest } from '../core/analytics.ts';
+import { consoleOutput, debugLogger, drainLogFiles, errorLogger, type LogOutput } from '../core/log.ts';
+import { getPreferencesStore, setPreferencesStoreForTest } from '../core/preferences.ts';
 import {
   LOG_LOG_FILES_UNAVAILABLE,
   LOG_PLATFORM_ERROR,

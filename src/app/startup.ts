@@ -5,13 +5,14 @@ import { getClock, type Clock } from '../platform/clock/index.ts';
 import { getDisplay, type Display } from '../platform/display/index.ts';
 import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
-import { AnalyticsService, getAnalytics, setAnalyticsForTest } from './analytics.ts';
-import { createAppStore, preferencesVersionAtom, type AppStore } from './atoms.ts';
-import { getConfig } from './config.ts';
-import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from './log.ts';
-import { PrefKeys, getPreferencesStore } from './preferences.ts';
+import { setSecretStoreLog } from '../platform/secrets/index.ts';
+import { AnalyticsService, getAnalytics, setAnalyticsForTest } from '../core/analytics.ts';
+import { createAppStore, preferencesVersionAtom, type AppStore } from '../core/atoms.ts';
+import { getConfig } from '../core/config.ts';
+import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../core/log.ts';
+import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
 import { Root } from './root/Root.tsx';
-import { assetUrl } from '../shared/assets.ts';
+import { assetUrl } from '../core/assets.ts';
 import { connectAccount } from '../account/accountPages.tsx';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
 
@@ -191,6 +192,7 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   setLogEnabled(prefs.getBool(PrefKeys.logAble, { defaultValue: true, userScoped: false }));
 
   step('log_files');
+  setSecretStoreLog((line) => debugLogger.d(line));
   try {
     await setUpLogFiles(await deps.fs.temporaryDirectory(), deps.fs);
   } catch (error) {

@@ -1,7 +1,7 @@
 /** The link's state in the app store: pages watch these; the manager writes them. */
 import { atom } from 'jotai';
 import type { BluetoothAdapterState } from '../platform/ble/index.ts';
-import type { AppStore } from '../app/atoms.ts';
+import type { AppStore } from '../core/atoms.ts';
 import { DeviceState } from './deviceState.ts';
 import type { DeviceManager } from './deviceManager.ts';
 

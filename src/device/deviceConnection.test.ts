@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock/fake.ts';
 import { SimBleCentral } from '../platform/ble/sim.ts';
 import { SimHeadband } from '../../sim/headband/headband.ts';
 import { PlainSignalSource } from '../../sim/headband/signalSource.ts';
-import { debugLogger, errorLogger, type LogOutput, type LogRecord } from '../app/log.ts';
+import { debugLogger, errorLogger, type LogOutput, type LogRecord } from '../core/log.ts';
 import {
   CharacteristicCode as C,
   DEVICE_INFORMATION_SERVICE,

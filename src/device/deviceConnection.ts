@@ -3,7 +3,7 @@
  * small paced queue with retries), notifications and their listeners. Every BLE event it sees is recorded, so the
  * night's raw data hold the whole exchange with the headband.
  */
-import { debugLogger, errorLogger, errorText } from '../app/log.ts';
+import { debugLogger, errorLogger, errorText } from '../core/log.ts';
 import type { Clock, TimerHandle } from '../platform/clock/index.ts';
 import type { BleCharacteristic, BleDevice, Unsubscribe } from '../platform/ble/index.ts';
 import {

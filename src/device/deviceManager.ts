@@ -3,8 +3,8 @@
  * discovery, authentication, device information, listeners), reconnects by itself at start-up and when the adapter
  * or the signed-in user changes, disconnects, and keeps the server heartbeat going while connected.
  */
-import { debugLogger, errorLogger, errorText } from '../app/log.ts';
-import { PrefKeys, type PreferencesStore } from '../app/preferences.ts';
+import { debugLogger, errorLogger, errorText } from '../core/log.ts';
+import { PrefKeys, type PreferencesStore } from '../core/preferences.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import type {
   BleCentral,
@@ -13,8 +13,8 @@ import type {
   BluetoothAdapterState,
   Unsubscribe,
 } from '../platform/ble/index.ts';
-import { deferred, type Deferred } from '../shared/async.ts';
-import { Emitter } from '../shared/emitter.ts';
+import { deferred, type Deferred } from '../core/async.ts';
+import { Emitter } from '../core/emitter.ts';
 import {
   CharacteristicCode,
   DEVICE_INFORMATION_SERVICE,

@@ -3,11 +3,11 @@
  * development builds), creates the one `DeviceManager` with the app's services and mirrors it into the store.
  * The sleep-aid side and the recorder plug themselves in through the setters here.
  */
-import { getAnalytics } from '../app/analytics.ts';
-import { getAppStore, type AppStore } from '../app/atoms.ts';
-import { getConfig } from '../app/config.ts';
-import { debugLogger, isLogEnabled } from '../app/log.ts';
-import { getPreferencesStore } from '../app/preferences.ts';
+import { getAnalytics } from '../core/analytics.ts';
+import { getAppStore, type AppStore } from '../core/atoms.ts';
+import { getConfig } from '../core/config.ts';
+import { debugLogger, isLogEnabled } from '../core/log.ts';
+import { getPreferencesStore } from '../core/preferences.ts';
 import { getApiClient } from '../account/apiClientProvider.ts';
 import { userIdAtom } from '../account/session.ts';
 import { setSessionHooks } from '../account/sessionHooks.ts';
@@ -16,7 +16,7 @@ import { getClock } from '../platform/clock/index.ts';
 import { CompositeBleCentral } from '../platform/ble/composite.ts';
 import type { BleCentral } from '../platform/ble/index.ts';
 import { WebBleCentral } from '../platform/ble/web.ts';
-import { showToast } from '../shared/overlay/toast.ts';
+import { showToast } from '../core/notices.ts';
 import { bindDeviceManager } from './atoms.ts';
 import { DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE } from './characteristics.ts';
 import {

@@ -1,4 +1,4 @@
-import { debugLogger, errorLogger, errorText } from '../app/log.ts';
+import { debugLogger, errorLogger, errorText } from '../core/log.ts';
 import type { Clock, TimerHandle } from '../platform/clock/index.ts';
 
 export const HEARTBEAT_PERIOD_MS = 60_000;

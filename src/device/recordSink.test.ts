@@ -1,7 +1,7 @@
 import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import { MessageUnionSchema } from '../gen/pb/raw_data_pb.ts';
-import { EventSchema } from '../gen/pb/report_pb.ts';
+import { MessageUnionSchema } from '../formats/gen/pb/raw_data_pb.ts';
+import { EventSchema } from '../formats/gen/pb/report_pb.ts';
 import {
   EventType,
   RawDataStatus,

@@ -13,10 +13,10 @@ import {
   RawDataSchema,
   RawDataStatus,
   type MessageUnion,
-} from '../gen/pb/raw_data_pb.ts';
-import { EventSchema, EventType } from '../gen/pb/report_pb.ts';
-export { RawDataStatus } from '../gen/pb/raw_data_pb.ts';
-export { EventType } from '../gen/pb/report_pb.ts';
+} from '../formats/gen/pb/raw_data_pb.ts';
+import { EventSchema, EventType } from '../formats/gen/pb/report_pb.ts';
+export { RawDataStatus } from '../formats/gen/pb/raw_data_pb.ts';
+export { EventType } from '../formats/gen/pb/report_pb.ts';
 
 export function rawDataStatusName(status: number): string {
   return RawDataStatus[status] ?? String(status);

@@ -2,14 +2,14 @@
  * A headband manager wired to simulated headbands on a fake clock, with every outside effect captured: records,
  * heartbeats, analytics events and toasts. For unit tests and scenario tests of the callers.
  */
-import { debugLogger, errorLogger } from '../app/log.ts';
-import { PreferencesStore } from '../app/preferences.ts';
+import { debugLogger, errorLogger } from '../core/log.ts';
+import { PreferencesStore } from '../core/preferences.ts';
 import { FakeClock } from '../platform/clock/fake.ts';
 import { MemoryBackend } from '../platform/prefs/memory.ts';
 import { SimBleCentral } from '../platform/ble/sim.ts';
 import { SimHeadband, type SimHeadbandOptions } from '../../sim/headband/headband.ts';
 import { PlainSignalSource } from '../../sim/headband/signalSource.ts';
-import { Emitter } from '../shared/emitter.ts';
+import { Emitter } from '../core/emitter.ts';
 import { DeviceManager, type DeviceManagerDeps, type SleepAidSnapshot } from './deviceManager.ts';
 import type { HeartbeatRequest } from './heartbeat.ts';
 import { MemoryRecordSink } from './recordSink.ts';

@@ -1,5 +1,5 @@
-import { useAppStrings } from '../app/l10n/index.ts';
-import { PlaceholderPage } from '../app/router/PlaceholderPage.tsx';
+import { useAppStrings } from '../kit/strings.ts';
+import { PlaceholderPage } from '../kit/router/PlaceholderPage.tsx';
 
 /** The home tab; its headband card and night start come with the home part. */
 export function HomeTab() {

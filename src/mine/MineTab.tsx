@@ -1,5 +1,5 @@
-import { useAppStrings } from '../app/l10n/index.ts';
-import { PlaceholderPage } from '../app/router/PlaceholderPage.tsx';
+import { useAppStrings } from '../kit/strings.ts';
+import { PlaceholderPage } from '../kit/router/PlaceholderPage.tsx';
 
 /** The me tab; its settings and menu come with the me part. */
 export function MineTab() {

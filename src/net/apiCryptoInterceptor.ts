@@ -1,8 +1,8 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { ApiPaths } from '../account/apiPaths.ts';
-import type { AppConfig } from '../app/config.ts';
-import { debugLogger } from '../app/log.ts';
-import { deferred, type Deferred } from '../shared/async.ts';
+import type { AppConfig } from '../core/config.ts';
+import { debugLogger } from '../core/log.ts';
+import { deferred, type Deferred } from '../core/async.ts';
 import {
   decryptText,
   encodeQuery,

@@ -1,6 +1,6 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { expect, it } from 'vitest';
-import { debugLogger, type LogRecord } from '../app/log.ts';
+import { debugLogger, type LogRecord } from '../core/log.ts';
 import { LOG_NO_CURL, curlCommand, curlLoggingInterceptor } from './curlLoggingInterceptor.ts';
 
 it('writes the request as a curl command without the credentials, and never stops it', () => {

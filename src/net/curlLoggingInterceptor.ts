@@ -1,5 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { debugLogger } from '../app/log.ts';
+import { debugLogger } from '../core/log.ts';
 import { encodeQuery, type QueryParams } from './apiCrypto.ts';
 import { HEADER_AUTHORIZATION, HEADER_REFRESH_TOKEN } from './apiCryptoInterceptor.ts';
 

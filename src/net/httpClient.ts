@@ -12,10 +12,10 @@ import {
   type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import { apiBaseUrlAtom, getAppStore } from '../app/atoms.ts';
-import { getConfig } from '../app/config.ts';
-import { appLocaleTagAtom } from '../app/locale/locale.ts';
-import { getPreferencesStore } from '../app/preferences.ts';
+import { apiBaseUrlAtom, getAppStore } from '../core/atoms.ts';
+import { getConfig } from '../core/config.ts';
+import { appLocaleTagAtom } from '../core/locale.ts';
+import { getPreferencesStore } from '../core/preferences.ts';
 import { ApiClient } from '../account/apiClient.ts';
 import { getTokenStore } from '../account/tokenStore.ts';
 import { getHeadbandIdentity } from '../device/deviceServices.ts';

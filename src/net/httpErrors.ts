@@ -1,5 +1,5 @@
-import { currentAppStrings } from '../app/l10n/index.ts';
-import { showToast } from '../shared/overlay/toast.ts';
+import { currentAppStrings } from '../core/l10n/index.ts';
+import { showToast } from '../core/notices.ts';
 import { HttpClientError, HttpErrorKind, isHttpClientError } from './errors.ts';
 
 /** The texts this module shows, by their message keys (a part of `AppStrings`). */

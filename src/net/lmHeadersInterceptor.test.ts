@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { errorLogger, type LogRecord } from '../app/log.ts';
+import { errorLogger, type LogRecord } from '../core/log.ts';
 import { LMHeadersInterceptor, LOG_HEADERS_ERROR, type HeaderSources } from './lmHeadersInterceptor.ts';
 import { ERROR_NO_LOCAL_TIMEZONE } from './timeZone.ts';
 

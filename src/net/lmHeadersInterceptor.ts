@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { errorLogger } from '../app/log.ts';
+import { errorLogger } from '../core/log.ts';
 import type { HeadbandIdentity } from '../device/deviceServices.ts';
 import type { BrandOsInfo } from '../platform/channels/index.ts';
 import type { PhoneInfo, PhoneInfoSource } from './phoneInfo.ts';

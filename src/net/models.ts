@@ -135,7 +135,7 @@ export const AppVersion = {
   },
 };
 
-/** The remote app configuration; every field may be absent. (Not the build settings of src/app/config.ts.) */
+/** The remote app configuration; every field may be absent. (Not the build settings of src/core/config.ts.) */
 export interface AppConfig {
   readonly autoAppVersion: AppVersion | null;
   readonly manualAppVersion: AppVersion | null;

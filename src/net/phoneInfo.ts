@@ -3,7 +3,7 @@
  * stay null there (and so are not sent); the phone build plugs its device-information service in with
  * `setPhoneInfoSource`. The per-device identifier is a random UUID made once and kept in the preferences.
  */
-import { getPreferencesStore } from '../app/preferences.ts';
+import { getPreferencesStore } from '../core/preferences.ts';
 
 export interface PhoneInfo {
   readonly sdkInt: number | null;

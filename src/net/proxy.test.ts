@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../app/atoms.ts';
-import { PrefKeys, PreferencesStore, setPreferencesStoreForTest } from '../app/preferences.ts';
+import { createAppStore } from '../core/atoms.ts';
+import { PrefKeys, PreferencesStore, setPreferencesStoreForTest } from '../core/preferences.ts';
 import { MemoryBackend } from '../platform/prefs/index.ts';
 import { proxyConfigAtom } from './proxy.ts';
 

@@ -5,13 +5,13 @@
  */
 import type { AxiosProxyConfig } from 'axios';
 import { atom } from 'jotai';
-import { preferencesAtom, preferencesVersionAtom } from '../app/atoms.ts';
+import { preferencesAtom, preferencesVersionAtom } from '../core/atoms.ts';
 import {
   DEFAULT_PROXY_HOST,
   DEFAULT_PROXY_PORT,
   PrefKeys,
   type PreferencesStore,
-} from '../app/preferences.ts';
+} from '../core/preferences.ts';
 
 export interface ProxyConfig {
   readonly enabled: boolean;

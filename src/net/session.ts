@@ -2,7 +2,7 @@
  * What the HTTP pipeline needs of the user session, which is built on top of it: the signed-in user's id for the
  * token refresh, and the sign-out that a 10102 reply triggers. The session connects these at start-up.
  */
-import { debugLogger } from '../app/log.ts';
+import { debugLogger } from '../core/log.ts';
 
 export const LOG_NO_SIGN_OUT_HANDLER = 'sign-out requested before the session connected its handler';
 

@@ -4,8 +4,8 @@
  */
 import type { AxiosAdapter } from 'axios';
 import { createStore } from 'jotai';
-import { debugLogger, errorLogger, type LogRecord } from '../app/log.ts';
-import { getPreferencesStore } from '../app/preferences.ts';
+import { debugLogger, errorLogger, type LogRecord } from '../core/log.ts';
+import { getPreferencesStore } from '../core/preferences.ts';
 import { TokenStore } from '../account/tokenStore.ts';
 import { MemoryBackend } from '../platform/prefs/index.ts';
 import { MemorySecretStore } from '../platform/secrets/index.ts';

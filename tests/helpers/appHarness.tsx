@@ -2,13 +2,14 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AppStrings, AppStringsProvider, loadAppStringsSync } from '../../src/app/l10n/index.ts';
+import { AppStrings, loadAppStringsSync } from '../../src/core/l10n/index.ts';
+import { AppStringsProvider } from '../../src/kit/strings.ts';
 import {
   AppRouterView,
   createAppRouter,
   setRouterFactory,
   type AppRouter,
-} from '../../src/app/router/router.tsx';
+} from '../../src/kit/router/router.tsx';
 import { appRouter } from '../../src/app/router/routes.tsx';
 
 export type TestStore = ReturnType<typeof createStore>;

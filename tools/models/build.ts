@@ -4,7 +4,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { debugLogger } from '../../src/app/log.ts';
+import { debugLogger } from '../../src/core/log.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, STAGE_MODEL_FILE } from '../../src/night/analysis/modelFiles.ts';
 import { buildImuModel, fitImuSvm } from './imuModel.ts';
 import { fitStagingModel, STAGE_NAMES } from './trainStaging.ts';

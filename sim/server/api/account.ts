@@ -1,4 +1,4 @@
-import { getConfig } from '../../../src/app/config.ts';
+import { getConfig } from '../../../src/core/config.ts';
 import { registerServerModule, type LocalServer } from '../server.ts';
 import { AccountStore } from './accountStore.ts';
 import { accountEndpoints, smsLine } from './accountEndpoints.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getConfig } from '../../../src/app/config.ts';
+import { getConfig } from '../../../src/core/config.ts';
 import { baseString, decryptAesCbc, encryptAesCbc, hmacSha256, newIv } from '../crypto/apiCrypto.ts';
 import { startLocalServer, type LocalServer } from '../server.ts';
 import { REJECT_STATUS, apiPipeline, registerApiHandler, type ApiCall } from './pipeline.ts';

@@ -4,7 +4,7 @@
  * encrypted with a fresh IV in "X-IV". Tests can script replies ahead of the handler (10101 once, 10102, a bad body).
  */
 import type { IncomingHttpHeaders } from 'node:http';
-import { getConfig } from '../../../src/app/config.ts';
+import { getConfig } from '../../../src/core/config.ts';
 import { cryptoSettingsOf, type CryptoSettings } from '../../../src/net/apiCryptoInterceptor.ts';
 import {
   baseString,

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { useAppStrings } from '../../app/l10n/index.ts';
-import { useAppNavigator } from '../../app/router/context.ts';
-import { RoutePaths } from '../../app/router/paths.ts';
-import { GradientPressButton } from '../../shared/widgets/buttons.tsx';
-import { CommonDialog } from '../../shared/widgets/CommonDialog.tsx';
-import { SvgIcon } from '../../shared/widgets/SvgIcon.tsx';
+import { useAppStrings } from '../../kit/strings.ts';
+import { useAppNavigator } from '../../kit/router/context.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
+import { GradientPressButton } from '../../kit/widgets/buttons.tsx';
+import { CommonDialog } from '../../kit/widgets/CommonDialog.tsx';
+import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { agreementUrl, type Agreement } from '../agreements.ts';
 import {
   CODE_LENGTH,

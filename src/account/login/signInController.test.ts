@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../shared/async.ts';
+import { deferred } from '../../core/async.ts';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { captureLogs, reply, userFixture } from '../testKit.ts';
 import {

@@ -3,11 +3,11 @@
  * countdown, the login button, the agreement check and dialog, the login run and the exit rule. Time comes from
  * the injected clock, so the countdown is tested by moving a fake clock.
  */
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import type { ApiResponse } from '../../net/apiResponse.ts';
 import type { LoginResult, UserInfo } from '../../net/models.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
-import { BackExitGuard } from '../../app/main/backExit.ts';
+import { BackExitGuard } from '../../kit/backExit.ts';
 import { failureLine, LOG_GET_AUTH_CODE_ERROR } from '../authService.ts';
 
 export const PHONE_LENGTH = 11;

@@ -1,12 +1,12 @@
 import { useState, useSyncExternalStore } from 'react';
-import { AppStrings } from '../../app/l10n/index.ts';
-import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../../app/preferences.ts';
-import { useAppNavigator } from '../../app/router/context.ts';
-import { RoutePaths } from '../../app/router/paths.ts';
+import { AppStrings } from '../../core/l10n/index.ts';
+import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../../core/preferences.ts';
+import { useAppNavigator } from '../../kit/router/context.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
 import { getClock } from '../../platform/clock/index.ts';
-import { exitApp } from '../../app/main/exitApp.tsx';
+import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { getAuthService } from '../authService.ts';
-import { showShortToast, showToast } from '../../shared/overlay/index.ts';
+import { showShortToast, showToast } from '../../kit/overlay/index.ts';
 import { useBackPress, useControllerLifetime } from '../pageHooks.ts';
 import { getUserSession } from '../session.ts';
 import { getTokenStore } from '../tokenStore.ts';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPreferencesStore } from '../../app/preferences.ts';
+import { getPreferencesStore } from '../../core/preferences.ts';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { SlideToAgree } from '../../app/launch/SlideToAgree.tsx';
+import { SlideToAgree } from '../../kit/widgets/SlideToAgree.tsx';
 import { ConsentPanel } from './ConsentPanel.tsx';
 import { mockLayoutSize, renderWithApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 

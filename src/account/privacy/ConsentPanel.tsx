@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { envHostsAtom } from '../../app/atoms.ts';
-import { useAppStrings } from '../../app/l10n/index.ts';
-import { FiveTapTrigger } from '../../app/launch/fiveTapTrigger.ts';
-import { SlideToAgree } from '../../app/launch/SlideToAgree.tsx';
+import { envHostsAtom } from '../../core/atoms.ts';
+import { useAppStrings } from '../../kit/strings.ts';
+import { FiveTapTrigger } from '../../kit/widgets/fiveTapTrigger.ts';
+import { SlideToAgree } from '../../kit/widgets/SlideToAgree.tsx';
 import { getClock } from '../../platform/clock/index.ts';
-import { SvgIcon } from '../../shared/widgets/SvgIcon.tsx';
+import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { privacyLinkUrl, type PrivacyLink } from './privacyLinks.ts';
 import styles from './ConsentPanel.module.css';
 

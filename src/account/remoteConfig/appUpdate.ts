@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { AppStore } from '../../app/atoms.ts';
+import type { AppStore } from '../../core/atoms.ts';
 import type { AppVersion } from '../../net/models.ts';
 
 /** The release the update prompt offers, and whether the prompt has been handled. */

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStrings, loadAppStringsSync } from '../../app/l10n/index.ts';
-import { PrefKeys, PreferencesStore } from '../../app/preferences.ts';
+import { AppStrings, loadAppStringsSync } from '../../core/l10n/index.ts';
+import { PrefKeys, PreferencesStore } from '../../core/preferences.ts';
 import type { ApiResponse } from '../../net/apiResponse.ts';
 import { AppConfig, UpdateType, type AppVersion } from '../../net/models.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';

@@ -3,10 +3,10 @@
  * cached as JSON text in the global preference `remote_config`, so the last one is there at the next start.
  */
 import { atomWithLazy } from 'jotai/utils';
-import { getAppStore, type AppStore } from '../../app/atoms.ts';
-import { AppStrings } from '../../app/l10n/index.ts';
-import { errorLogger } from '../../app/log.ts';
-import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../../app/preferences.ts';
+import { getAppStore, type AppStore } from '../../core/atoms.ts';
+import { AppStrings } from '../../core/l10n/index.ts';
+import { errorLogger } from '../../core/log.ts';
+import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../../core/preferences.ts';
 import { API_SUCCESS_CODE } from '../../net/apiResponse.ts';
 import { asJsonObject } from '../../net/json.ts';
 import { AppConfig, AppVersion } from '../../net/models.ts';

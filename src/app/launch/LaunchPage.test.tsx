@@ -9,11 +9,11 @@ import { userAtom } from '../../account/session.ts';
 import { setSessionHooksForTest } from '../../account/sessionHooks.ts';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { errorLogger } from '../log.ts';
-import { PrefKeys, getPreferencesStore } from '../preferences.ts';
-import { getAppNavigator, type AppRouter } from '../router/router.tsx';
+import { errorLogger } from '../../core/log.ts';
+import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
+import { getAppNavigator, type AppRouter } from '../../kit/router/router.tsx';
 import { LOG_PRIVACY_AGREE_WRITE_FAILED } from './LaunchPage.tsx';
-import { RoutePaths } from '../router/paths.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
 import { mockLayoutSize, mountApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 let clock: FakeClock;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/index.ts';
-import { FiveTapTrigger } from './fiveTapTrigger.ts';
+import { FiveTapTrigger } from '../../kit/widgets/fiveTapTrigger.ts';
 import { appInfoLogText, LaunchController, measureAppInfo, type LaunchDeps } from './launchController.ts';
-import { clampThumb, cubicBezier, hintOpacity, reachedEnd } from './slider.ts';
+import { clampThumb, cubicBezier, hintOpacity, reachedEnd } from '../../kit/widgets/slider.ts';
 
 describe('FiveTapTrigger', () => {
   it.each([

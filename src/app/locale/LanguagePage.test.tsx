@@ -3,11 +3,12 @@ import { Provider, createStore } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
-import { resetMessagesForTest } from '../l10n/lookup.ts';
-import { PrefKeys, PreferencesStore, setPreferencesStoreForTest } from '../preferences.ts';
+import { loadAppStringsSync } from '../../core/l10n/index.ts';
+import { AppStringsProvider } from '../../kit/strings.ts';
+import { resetMessagesForTest } from '../../core/l10n/lookup.ts';
+import { PrefKeys, PreferencesStore, setPreferencesStoreForTest } from '../../core/preferences.ts';
 import { LanguagePage } from './LanguagePage.tsx';
-import { setSystemLocaleSourceForTest } from './locale.ts';
+import { setSystemLocaleSourceForTest } from '../../core/locale.ts';
 
 let prefs: PreferencesStore;
 let writes: string[];

@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { preferencesAtom } from '../atoms.ts';
-import { useAppStrings } from '../l10n/index.ts';
-import { sameLocale, type AppLocale } from '../l10n/localeName.ts';
-import { PrefKeys } from '../preferences.ts';
-import { TitleBar } from '../../shared/widgets/TitleBar.tsx';
+import { preferencesAtom } from '../../core/atoms.ts';
+import { useAppStrings } from '../../kit/strings.ts';
+import { sameLocale, type AppLocale } from '../../core/l10n/localeName.ts';
+import { PrefKeys } from '../../core/preferences.ts';
+import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import {
   LOCALE_EN_US,
   LOCALE_ZH_HANS_CN,
@@ -13,7 +13,7 @@ import {
   isSimplifiedChinese,
   resolveSupportedLocale,
   systemLocale,
-} from './locale.ts';
+} from '../../core/locale.ts';
 import styles from './LanguagePage.module.css';
 
 // The rows name the languages in their own words, the same under every locale.

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { setToastControllerForTest, ToastController } from '../../shared/overlay/toast.ts';
-import { getPreferencesStore } from '../preferences.ts';
-import { type AppRouter } from '../router/router.tsx';
-import { setAppExitForTest } from './exitApp.tsx';
-import { setMainPageHooksForTest } from './mainHooks.ts';
+import { setToastControllerForTest, ToastController } from '../../core/notices.ts';
+import { getPreferencesStore } from '../../core/preferences.ts';
+import { type AppRouter } from '../../kit/router/router.tsx';
+import { setAppExitForTest } from '../../kit/exit/exitApp.tsx';
+import { setMainPageHooksForTest } from '../../core/hooks/mainPageHooks.ts';
 import { mountApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 let clock: FakeClock;

@@ -1,4 +1,4 @@
-import { BackExitGuard } from './backExit.ts';
+import { BackExitGuard } from '../../kit/backExit.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 
 export const TAB_COUNT = 3;

@@ -2,12 +2,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { resetMessagesForTest } from '../l10n/lookup.ts';
-import { useAppStrings } from '../l10n/index.ts';
-import { appLocaleAtom, setSystemLocaleSourceForTest } from '../locale/locale.ts';
-import { PreferencesStore, setPreferencesStoreForTest } from '../preferences.ts';
-import { createAppRouter, setRouterFactory } from '../router/router.tsx';
-import type { AppRoute } from '../router/table.ts';
+import { resetMessagesForTest } from '../../core/l10n/lookup.ts';
+import { useAppStrings } from '../../kit/strings.ts';
+import { appLocaleAtom, setSystemLocaleSourceForTest } from '../../core/locale.ts';
+import { PreferencesStore, setPreferencesStoreForTest } from '../../core/preferences.ts';
+import { createAppRouter, setRouterFactory } from '../../kit/router/router.tsx';
+import type { AppRoute } from '../../kit/router/table.ts';
 import { Root } from './Root.tsx';
 
 function Probe() {

@@ -2,26 +2,27 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, type CSSProperties } from 'react';
 import { getClock } from '../../platform/clock/index.ts';
 import { getLifecycle } from '../../platform/lifecycle/index.ts';
-import { OverlayDialogHost, ToastHost } from '../../shared/overlay/index.ts';
-import { AppStringsProvider, LOCALE_NAME_ZH, currentAppStrings, loadAppStringsSync } from '../l10n/index.ts';
-import { localeTag } from '../l10n/localeName.ts';
+import { OverlayDialogHost, ToastHost } from '../../kit/overlay/index.ts';
+import { LOCALE_NAME_ZH, currentAppStrings, loadAppStringsSync } from '../../core/l10n/index.ts';
+import { AppStringsProvider } from '../../kit/strings.ts';
+import { localeTag } from '../../core/l10n/localeName.ts';
 import {
   LOCALE_EN,
   LOCALE_ZH_HANS_CN,
   appLocaleAtom,
   localisationLocaleOf,
   logLocale,
-} from '../locale/locale.ts';
+} from '../../core/locale.ts';
 import {
   AppRouterView,
   createAppRouter,
   getAppRouter,
   hasRouterFactory,
   setRouterFactory,
-} from '../router/router.tsx';
+} from '../../kit/router/router.tsx';
 import { appRouter } from '../router/routes.tsx';
 import { wireForeground } from './foreground.ts';
-import { startRemoteConfigRefresh } from './remoteConfigHook.ts';
+import { startRemoteConfigRefresh } from '../../core/hooks/remoteConfigRefresh.ts';
 import { themeCssVariables } from './theme.ts';
 import styles from './Root.module.css';
 

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { ManualLifecycle } from '../../platform/lifecycle/index.ts';
-import { appInForegroundAtom } from '../atoms.ts';
+import { appInForegroundAtom } from '../../core/atoms.ts';
 import { wireForeground } from './foreground.ts';
 
 function setUp() {

@@ -1,4 +1,4 @@
-import { appInForegroundAtom, type AppStore } from '../atoms.ts';
+import { appInForegroundAtom, type AppStore } from '../../core/atoms.ts';
 import type { Clock } from '../../platform/clock/index.ts';
 import type { Lifecycle } from '../../platform/lifecycle/index.ts';
 

@@ -4,9 +4,10 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
-import { AppStringsProvider, loadAppStringsSync } from '../l10n/index.ts';
-import { getPreferencesStore } from '../preferences.ts';
-import { RoutePaths } from './paths.ts';
+import { loadAppStringsSync } from '../../core/l10n/index.ts';
+import { AppStringsProvider } from '../../kit/strings.ts';
+import { getPreferencesStore } from '../../core/preferences.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
 import {
   AppRouterView,
   createAppRouter,
@@ -15,12 +16,12 @@ import {
   getAppRouter,
   setRouterFactory,
   type AppRouter,
-} from './router.tsx';
+} from '../../kit/router/router.tsx';
 import { appRouter } from './routes.tsx';
-import { initialIndexOf, queryInt, soundListKindOf } from './args.ts';
-import { NotFoundPage } from './NotFoundPage.tsx';
-import { PlaceholderPage, PlaceholderSheet } from './PlaceholderPage.tsx';
-import type { AppRoute } from './table.ts';
+import { initialIndexOf, queryInt, soundListKindOf } from '../../core/navigation/args.ts';
+import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
+import { PlaceholderPage, PlaceholderSheet } from '../../kit/router/PlaceholderPage.tsx';
+import type { AppRoute } from '../../kit/router/table.ts';
 
 let mounts = 0;
 function MountCounter() {
@@ -69,7 +70,7 @@ const fixture: AppRoute = {
     { path: '404', page: () => <NotFoundPage /> },
   ],
 };
-import { clearExtrasForTest, extrasSizeForTest } from './extras.ts';
+import { clearExtrasForTest, extrasSizeForTest } from '../../core/navigation/extras.ts';
 
 let clock: FakeClock;
 let app: AppRouter;

@@ -2,12 +2,18 @@ import { InformedConsentPage } from '../../account/accountPages.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
 import { MainPage } from '../main/MainPage.tsx';
-import { initialIndexOf, isRecord, queryInt, soundListKindOf, webPageArgsOf } from './args.ts';
-import { namedPage, registerNamedPage } from './namedPages.tsx';
-import { NotFoundPage } from './NotFoundPage.tsx';
-import { NamedPages } from './paths.ts';
-import { PlaceholderPage, PlaceholderSheet } from './PlaceholderPage.tsx';
-import type { AppRoute } from './table.ts';
+import {
+  initialIndexOf,
+  isRecord,
+  queryInt,
+  soundListKindOf,
+  webPageArgsOf,
+} from '../../core/navigation/args.ts';
+import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
+import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
+import { NamedPages } from '../../core/navigation/paths.ts';
+import { PlaceholderPage, PlaceholderSheet } from '../../kit/router/PlaceholderPage.tsx';
+import type { AppRoute } from '../../kit/router/table.ts';
 
 /*
  * The route table. Paths are relative to their parent. Each entry builds its page from the route's arguments

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { getConfig } from '../../app/config.ts';
-import { useAppStrings } from '../../app/l10n/index.ts';
+import { getConfig } from '../../core/config.ts';
+import { useAppStrings } from '../../kit/strings.ts';
 import { ACCESS_CODE_LENGTH, codeStep } from './accessCode.ts';
 import styles from './DevToolsPasswordDialog.module.css';
 

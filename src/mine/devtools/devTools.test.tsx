@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPreferencesStore } from '../../app/preferences.ts';
+import { getPreferencesStore } from '../../core/preferences.ts';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { codeStep } from './accessCode.ts';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import type { AppNavigator } from '../../app/router/navigator.ts';
-import { RoutePaths } from '../../app/router/paths.ts';
-import { pushDialogRoute } from '../../app/router/router.tsx';
+import type { AppNavigator } from '../../core/navigation/navigator.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
+import { pushDialogRoute } from '../../kit/router/router.tsx';
 import { DevToolsPasswordDialog } from './DevToolsPasswordDialog.tsx';
 
 export interface DevToolsCaller {

@@ -3,7 +3,7 @@
  * epoch. The caches empty themselves before the stager's first wait, so frames that arrive meanwhile start the
  * next epoch.
  */
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import {
   EEG_CHANNEL_COUNT,
   EEG_FRAME_LENGTH,
@@ -12,7 +12,7 @@ import {
   rawToStagingScale,
 } from './eegFrame.ts';
 import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
-import { StageStatus, type RawStage, type TempData } from '../../gen/pb/report_pb.ts';
+import { StageStatus, type RawStage, type TempData } from '../../formats/gen/pb/report_pb.ts';
 import { rawStageMessage, tempData } from './readings.ts';
 import {
   EPOCH_FRAMES,

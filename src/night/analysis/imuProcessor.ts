@@ -1,8 +1,8 @@
 /** Sleep position from the headband's motion frames (0x000A), one classified reading per frame. */
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import { IMU_INPUT_LOG, SHORT_FRAME_LOG } from './logTexts.ts';
 import type { OnnxModelHolder } from './models.ts';
-import type { Imu, TempData } from '../../gen/pb/report_pb.ts';
+import type { Imu, TempData } from '../../formats/gen/pb/report_pb.ts';
 import { imuReading, tempData } from './readings.ts';
 
 /** Byte 0 is not read; x, y, z follow as signed 16-bit values, most significant byte first. */

@@ -3,10 +3,10 @@
  * loaded from directory + "/model/". Each has a completer the analysis steps wait for. A model that failed to
  * load stays failed for the life of the service; a later directory neither recreates nor reloads it.
  */
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
-import { assetUrl } from '../../shared/assets.ts';
-import { deferred, type Deferred } from '../../shared/async.ts';
+import { assetUrl } from '../../core/assets.ts';
+import { deferred, type Deferred } from '../../core/async.ts';
 import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
 import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';

@@ -3,10 +3,10 @@
  * channels gives, once a second, SpO2 from the ratio of their pulsatile to steady parts and the heart rate from
  * the peak intervals of channel B.
  */
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import { PPG_FRAME_BYTES } from '../../device/characteristics.ts';
 import { SHORT_FRAME_LOG, VALID_FIFO_LOG } from './logTexts.ts';
-import type { TempData, TimeRange } from '../../gen/pb/report_pb.ts';
+import type { TempData, TimeRange } from '../../formats/gen/pb/report_pb.ts';
 import { tempData, valueReading } from './readings.ts';
 
 export const PPG_FRAME_LENGTH = PPG_FRAME_BYTES;

@@ -14,7 +14,7 @@ import {
   type StageStatus,
   type TempData,
   type TimeRange,
-} from '../../gen/pb/report_pb.ts';
+} from '../../formats/gen/pb/report_pb.ts';
 import type { RawStageValue } from './sleepStager.ts';
 
 export function rawStageMessage(v: RawStageValue): RawStage {

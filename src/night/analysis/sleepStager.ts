@@ -2,9 +2,9 @@
  * Staging of one 30-second EEG epoch: the quietest channel, resampled from 256 to 100 samples per second, gives
  * four band levels (packed into `rawDb`) and, through the int8 TensorFlow Lite model, one of five stages.
  */
-import { debugLogger } from '../../app/log.ts';
-import { deferred, type Deferred } from '../../shared/async.ts';
-import { StageStatus } from '../../gen/pb/report_pb.ts';
+import { debugLogger } from '../../core/log.ts';
+import { deferred, type Deferred } from '../../core/async.ts';
+import { StageStatus } from '../../formats/gen/pb/report_pb.ts';
 import { debugPrint } from './debugPrint.ts';
 import {
   CHANNEL_RMS_LOG,

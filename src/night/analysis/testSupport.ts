@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { vi } from 'vitest';
-import { debugLogger, errorLogger, type LogRecord } from '../../app/log.ts';
+import { debugLogger, errorLogger, type LogRecord } from '../../core/log.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
-import type { TempData } from '../../gen/pb/report_pb.ts';
+import type { TempData } from '../../formats/gen/pb/report_pb.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');

@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import {
@@ -15,15 +15,15 @@ import {
   type Presleep,
   type ReportModel,
   type TempData,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 import { EegChannelCache } from '../analysis/eegChannelCache.ts';
 import { ImuProcessor } from '../analysis/imuProcessor.ts';
 import type { OnnxModelHolder } from '../analysis/models.ts';
 import { PpgProcessor } from '../analysis/ppgProcessor.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
-import { REPORT_DIR, reportFilePath } from '../file/paths.ts';
-import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../file/records.ts';
-import { RawDataStatus, parseAction, type RawData } from '../messages.ts';
+import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
+import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
+import { RawDataStatus, parseAction, type RawData } from '../../formats/rawData.ts';
 import type { SleepReportGenerator } from '../report/generate.ts';
 import { EegFrameHandler } from './presleepHandler.ts';
 import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';

@@ -1,5 +1,5 @@
-import { debugLogger } from '../../app/log.ts';
-import { newPresleep, newTempData, type TempData } from '../../report/model/index.ts';
+import { debugLogger } from '../../core/log.ts';
+import { newPresleep, newTempData, type TempData } from '../../formats/report/index.ts';
 import {
   EEG_CHANNEL_COUNT,
   EEG_FRAME_LENGTH,

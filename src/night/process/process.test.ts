@@ -1,6 +1,6 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { MemoryFileSystem } from '../../platform/fs/index.ts';
 import {
@@ -11,11 +11,17 @@ import {
   newTempData,
   newTimestamp,
   type TempData,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
-import { frameRecord } from '../file/records.ts';
-import { RawDataStatus, newDataPacket, newMessageUnion, newRawData, newFileHeaderInfo } from '../messages.ts';
+import { frameRecord } from '../../formats/records.ts';
+import {
+  RawDataStatus,
+  newDataPacket,
+  newMessageUnion,
+  newRawData,
+  newFileHeaderInfo,
+} from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession, TEMP_FLUSH_MS, UUID_EEG, batchPayloads } from './nightSession.ts';
 import { readTempDataFile, ReportProcessService } from './reportProcessService.ts';

@@ -1,5 +1,5 @@
 import { toBinary, toJsonString } from '@bufbuild/protobuf';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import {
@@ -7,11 +7,11 @@ import {
   int64ToNumber,
   type ReportModel,
   type TempData,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
-import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../file/paths.ts';
-import { readFileRecords } from '../file/records.ts';
-import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../messages.ts';
+import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../../formats/paths.ts';
+import { readFileRecords } from '../../formats/records.ts';
+import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession } from './nightSession.ts';
 import { sortTempData } from './tempLists.ts';

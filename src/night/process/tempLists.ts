@@ -7,7 +7,7 @@ import {
   type RawStage,
   type TempData,
   type TimeRange,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 
 /** A night's temporary data sorted into the lists the report is made from. */
 export interface TempLists {

@@ -1,4 +1,4 @@
-import { RawDataStatus, type MessageUnion } from '../messages.ts';
+import { RawDataStatus, type MessageUnion } from '../../formats/rawData.ts';
 
 /**
  * What the file writers take: every file header, and the records of a night (report id 1 or more) or the end of a

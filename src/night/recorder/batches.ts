@@ -3,8 +3,8 @@
  * records can never wrap the two length bytes and break the rest of the file.
  */
 import { toBinary } from '@bufbuild/protobuf';
-import { RawDataSchema, type RawData } from '../../gen/pb/raw_data_pb.ts';
-import { MAX_RECORD_PAYLOAD } from '../file/records.ts';
+import { RawDataSchema, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import { MAX_RECORD_PAYLOAD } from '../../formats/records.ts';
 
 function varintLength(n: number): number {
   let len = 1;

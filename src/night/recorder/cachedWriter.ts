@@ -3,7 +3,7 @@
  * most 15 seconds late, at once when a key reaches 600 records, one key after another with a 1-second pause.
  */
 import { create } from '@bufbuild/protobuf';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 import { dirname, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
@@ -12,9 +12,9 @@ import {
   RawDataListSchema,
   type FileHeaderInfo,
   type RawData,
-} from '../../gen/pb/raw_data_pb.ts';
-import { appendReportRecord } from '../file/records.ts';
-import { serialiseFileHeaderInfo, serialiseRawDataList, type MessageUnion } from '../messages.ts';
+} from '../../formats/gen/pb/raw_data_pb.ts';
+import { appendReportRecord } from '../../formats/records.ts';
+import { serialiseFileHeaderInfo, serialiseRawDataList, type MessageUnion } from '../../formats/rawData.ts';
 import { DataListener } from '../worker/dataListener.ts';
 import { splitBySize } from './batches.ts';
 

@@ -1,10 +1,10 @@
 /** The connect log: every record of every connection, one file per user, kept only while logging is on. */
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import type { RawData } from '../../gen/pb/raw_data_pb.ts';
-import { MAX_RECORD_PAYLOAD } from '../file/records.ts';
-import { connectLogPath } from '../file/paths.ts';
-import type { MessageUnion } from '../messages.ts';
+import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import { MAX_RECORD_PAYLOAD } from '../../formats/records.ts';
+import { connectLogPath } from '../../formats/paths.ts';
+import type { MessageUnion } from '../../formats/rawData.ts';
 import { CachedRecordWriter, type WriterEnv } from './cachedWriter.ts';
 
 export const LOG_CONNECT_PERFORM_WRITES_MISSING = 'connect _performWrites cache list ';

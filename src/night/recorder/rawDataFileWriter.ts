@@ -1,8 +1,8 @@
 /** The night's raw-data file: one per (sleep mode, report id, user id), under the user's "/report" folder. */
-import { debugLogger, errorLogger } from '../../app/log.ts';
-import type { RawData } from '../../gen/pb/raw_data_pb.ts';
-import { REPORT_DIR, reportFilePath } from '../file/paths.ts';
-import { RawDataStatus, type MessageUnion } from '../messages.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
+import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
+import { RawDataStatus, type MessageUnion } from '../../formats/rawData.ts';
 import { acceptFileRecord } from './acceptFileRecord.ts';
 import { CachedRecordWriter } from './cachedWriter.ts';
 

@@ -3,9 +3,9 @@ import { connectAndSettle, createDeviceHarness, silenceLogs } from '../../device
 import { CharacteristicCode as C } from '../../device/characteristics.ts';
 import { RawDataStatus, type DeviceRecord, type RecordSink } from '../../device/recordSink.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
-import { reportFilePath, REPORT_DIR } from '../file/paths.ts';
-import { readFileRecords } from '../file/records.ts';
-import { parseFileHeaderInfo, parseRawDataList } from '../messages.ts';
+import { reportFilePath, REPORT_DIR } from '../../formats/paths.ts';
+import { readFileRecords } from '../../formats/records.ts';
+import { parseFileHeaderInfo, parseRawDataList } from '../../formats/rawData.ts';
 import { createWorkerHarness, type WorkerHarness } from '../worker/testing.ts';
 import { AnalysisRecordSink } from './write2File.ts';
 

@@ -2,12 +2,12 @@
  * Start-up of the night recording: how the analysis worker is made, where its reports and errors go, and the
  * headband link's records pointed at it. Call before the headband link starts.
  */
-import { debugLogger, errorLogger, isLogEnabled } from '../../app/log.ts';
-import type { AppStore } from '../../app/atoms.ts';
+import { debugLogger, errorLogger, isLogEnabled } from '../../core/log.ts';
+import type { AppStore } from '../../core/atoms.ts';
 import { userIdAtom } from '../../account/session.ts';
 import { getFileSystem } from '../../platform/fs/index.ts';
-import { assetUrl } from '../../shared/assets.ts';
-import type { ReportModel } from '../../gen/pb/report_pb.ts';
+import { assetUrl } from '../../core/assets.ts';
+import type { ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import { configureAnalysisIsolate, type AnalysisIsolateDeps } from '../worker/analysisIsolate.ts';
 import { spawnAnalysisWorker } from '../worker/browser.ts';
 import { startNightRecorder } from './write2File.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { debugLogger, errorLogger, type LogRecord } from '../../app/log.ts';
+import { debugLogger, errorLogger, type LogRecord } from '../../core/log.ts';
 import { RawDataStatus, type DeviceRecord } from '../../device/recordSink.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
-import { ActionType, newAction, serialiseAction, type MessageUnion } from '../messages.ts';
+import { ActionType, newAction, serialiseAction, type MessageUnion } from '../../formats/rawData.ts';
 import { NO_TEMP_DIRECTORY, spawnAnalysisIsolate, type AnalysisIsolate } from '../worker/analysisIsolate.ts';
 import { spawnInProcess } from '../../platform/worker/index.ts';
 import { AnalysisRecordSink, LOG_WRITE_ACTION } from './write2File.ts';

@@ -4,7 +4,7 @@
  * connection); this is where it is handed over.
  */
 import { toJsonString } from '@bufbuild/protobuf';
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import {
   headerMessage,
   recordMessage,
@@ -13,8 +13,8 @@ import {
   type DeviceRecord,
   type RecordSink,
 } from '../../device/recordSink.ts';
-import { ActionSchema } from '../../gen/pb/report_pb.ts';
-import { RawDataStatus, parseAction } from '../messages.ts';
+import { ActionSchema } from '../../formats/gen/pb/report_pb.ts';
+import { RawDataStatus, parseAction } from '../../formats/rawData.ts';
 import { getAnalysisIsolate, type AnalysisIsolate } from '../worker/analysisIsolate.ts';
 
 export const LOG_WRITE_ACTION = 'write2File RawDataStatus.ACTION ';

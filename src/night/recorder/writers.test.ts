@@ -1,11 +1,11 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { debugLogger, errorLogger, type LogRecord } from '../../app/log.ts';
+import { debugLogger, errorLogger, type LogRecord } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import { MessageUnionSchema, RawDataListSchema } from '../../gen/pb/raw_data_pb.ts';
-import { readFileRecords } from '../file/records.ts';
+import { MessageUnionSchema, RawDataListSchema } from '../../formats/gen/pb/raw_data_pb.ts';
+import { readFileRecords } from '../../formats/records.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -15,7 +15,7 @@ import {
   parseFileHeaderInfo,
   parseRawDataList,
   type MessageUnion,
-} from '../messages.ts';
+} from '../../formats/rawData.ts';
 import { acceptFileRecord } from './acceptFileRecord.ts';
 import { splitBySize } from './batches.ts';
 import { FLUSH_AT_RECORDS, FLUSH_DELAY_MS, KEY_PAUSE_MS } from './cachedWriter.ts';

@@ -6,7 +6,7 @@ import {
   int64,
   newRawStage,
   type StageStatus,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 import { SleepReportGenerator, reportDateKey } from './generate.ts';
 
 const CST = () => 8 * 3_600_000;

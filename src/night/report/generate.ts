@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import {
   ImuSchema,
   PresleepSchema,
@@ -16,7 +16,7 @@ import {
   type ReportModel,
   type StageStatus,
   type TimeRange,
-} from '../../report/model/index.ts';
+} from '../../formats/report/index.ts';
 import { movementStatistics } from './movement.ts';
 import { presleepCurve } from './presleep.ts';
 import { stageStatistics } from './stages.ts';

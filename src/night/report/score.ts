@@ -1,4 +1,4 @@
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 
 /** The report figures the score reads (a `ReportModel` fits: its times may be 64-bit values). */
 export interface ScoreInput {

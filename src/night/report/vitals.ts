@@ -1,4 +1,4 @@
-import { debugLogger } from '../../app/log.ts';
+import { debugLogger } from '../../core/log.ts';
 
 /** One heart-rate or SpO2 reading or bucket; a reading's value is its `min`, −1 meaning none. */
 export interface Range {

@@ -4,13 +4,13 @@
  */
 import { toJsonString } from '@bufbuild/protobuf';
 import { atom } from 'jotai';
-import { debugLogger, errorLogger } from '../../app/log.ts';
-import { deferred, type Deferred } from '../../shared/async.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
+import { deferred, type Deferred } from '../../core/async.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/worker/index.ts';
-import { ReportModelSchema, type ReportModel } from '../../gen/pb/report_pb.ts';
+import { ReportModelSchema, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
-import { parseMessage, serialiseMessageUnion, type MessageUnion } from '../messages.ts';
+import { parseMessage, serialiseMessageUnion, type MessageUnion } from '../../formats/rawData.ts';
 import { isErrorMap, transferableCopy, type ToWorker } from './protocol.ts';
 
 export const LOG_REPORT_CREATED = 'report is create ';

@@ -2,11 +2,11 @@
  * The analysis worker: it holds the listener list (raw-data file writer, report processing, and the connect log
  * while logging is on) and hands every record to each listener in turn.
  */
-import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../../app/log.ts';
+import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import { parseMessageUnion, type MessageUnion } from '../messages.ts';
+import { parseMessageUnion, type MessageUnion } from '../../formats/rawData.ts';
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
 import { ReportProcessService } from '../process/reportProcessService.ts';

@@ -1,5 +1,5 @@
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import type { MessageUnion } from '../messages.ts';
+import type { MessageUnion } from '../../formats/rawData.ts';
 
 /**
  * A listener of the analysis worker: every record goes to `accept`, and what it accepts to `handle`. The worker

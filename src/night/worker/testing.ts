@@ -5,9 +5,9 @@
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { spawnInProcess } from '../../platform/worker/index.ts';
-import { Emitter } from '../../shared/emitter.ts';
-import type { ReportModel } from '../../gen/pb/report_pb.ts';
-import type { MessageUnion } from '../messages.ts';
+import { Emitter } from '../../core/emitter.ts';
+import type { ReportModel } from '../../formats/gen/pb/report_pb.ts';
+import type { MessageUnion } from '../../formats/rawData.ts';
 import {
   analysisWorkerMain,
   type AnalysisWorker,

@@ -1,11 +1,11 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { debugLogger, errorLogger } from '../../app/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
-import { ReportModelSchema } from '../../gen/pb/report_pb.ts';
+import { ReportModelSchema } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
-import { readFileRecords } from '../file/records.ts';
+import { readFileRecords } from '../../formats/records.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -14,7 +14,7 @@ import {
   newRawData,
   parseRawDataList,
   serialiseMessageUnion,
-} from '../messages.ts';
+} from '../../formats/rawData.ts';
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';

@@ -10,7 +10,7 @@ import type {
   ScanResult,
   Unsubscribe,
 } from './index.ts';
-import { Emitter } from '../../shared/emitter.ts';
+import { Emitter } from '../../core/emitter.ts';
 
 export class CompositeBleCentral implements BleCentral {
   private results = new Emitter<readonly ScanResult[]>();

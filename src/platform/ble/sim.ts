@@ -4,7 +4,7 @@
  * `retryMs`) until disconnect; link changes, bonding and scan results arrive asynchronously.
  */
 import { getClock, type Clock, type TimerHandle } from '../clock/index.ts';
-import { Emitter } from '../../shared/emitter.ts';
+import { Emitter } from '../../core/emitter.ts';
 import type { SimHeadband, SimCharacteristic } from '../../../sim/headband/headband.ts';
 import {
   matchesManufacturerData,

@@ -5,7 +5,7 @@
  * connected to the system as far as a page can tell. Automatic reconnection retries the GATT connect on the clock.
  */
 import { getClock, type Clock, type TimerHandle } from '../clock/index.ts';
-import { Emitter } from '../../shared/emitter.ts';
+import { Emitter } from '../../core/emitter.ts';
 import {
   fullUuid,
   normaliseUuid,

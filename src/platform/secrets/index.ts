@@ -13,11 +13,17 @@ import { MemorySecretStore } from './memory.ts';
 import { WebCryptoSecretStore } from './web.ts';
 
 let store: SecretStore | undefined;
+let log: (line: string) => void = () => {};
+
+/** Where the store's diagnostics go (start-up passes the app's debug log). */
+export function setSecretStoreLog(fn: (line: string) => void): void {
+  log = fn;
+}
 
 export function getSecretStore(): SecretStore {
   store ??=
     typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle
-      ? new WebCryptoSecretStore(indexedDB, globalThis.crypto.subtle)
+      ? new WebCryptoSecretStore(indexedDB, globalThis.crypto.subtle, undefined, (line) => log(line))
       : new MemorySecretStore();
   return store;
 }

@@ -1,5 +1,4 @@
-import { debugLogger } from '../../app/log.ts';
-import { KeyedSerialQueue } from '../../shared/async.ts';
+import { KeyedSerialQueue } from '../../core/async.ts';
 import type { SecretStore } from './index.ts';
 
 export const SECRET_DB_NAME = 'secure-store';
@@ -43,6 +42,8 @@ export class WebCryptoSecretStore implements SecretStore {
     private idb: IDBFactory,
     private subtle: SubtleCrypto,
     private dbName = SECRET_DB_NAME,
+    // The platform layer knows no logger: start-up hands the debug log in.
+    private log: (line: string) => void = () => {},
   ) {}
 
   get(key: string): Promise<string | undefined> {
@@ -61,7 +62,7 @@ export class WebCryptoSecretStore implements SecretStore {
         return new TextDecoder().decode(plain);
       } catch (e) {
         // The entry stays: a later write replaces it; deleting it here would lose what a fixed key could read.
-        debugLogger.d(LOG_SECRET_UNREADABLE + key + ' ' + String(e));
+        this.log(LOG_SECRET_UNREADABLE + key + ' ' + String(e));
         return undefined;
       }
     });

@@ -1,5 +1,5 @@
 /** The app side of the port: `Sqlite` over request/response messages to `serveSqlite`. */
-import { deferred, type Deferred } from '../../shared/async.ts';
+import { deferred, type Deferred } from '../../core/async.ts';
 import {
   SqliteError,
   checkDatabaseFileName,

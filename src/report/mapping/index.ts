@@ -9,10 +9,10 @@ import {
   type Event,
   type EventType,
   type ReportModel,
-} from '../../gen/pb/report_pb.ts';
-import { parseMessage } from '../../night/messages.ts';
-import { int64, int64ToNumber as int } from '../model/int64.ts';
-import { summaryCopy } from '../model/reportMessages.ts';
+} from '../../formats/gen/pb/report_pb.ts';
+import { parseMessage } from '../../formats/rawData.ts';
+import { int64, int64ToNumber as int } from '../../formats/report/int64.ts';
+import { summaryCopy } from '../../formats/report/reportMessages.ts';
 import { ReportRawCompanion, ReportSummaryCompanion } from '../store/rows.ts';
 
 export type { ReportModel };

@@ -10,7 +10,7 @@ import {
   reportModelToRawCompanion,
   reportModelToSummaryCompanion,
 } from './index.ts';
-import { int64 } from '../model/int64.ts';
+import { int64 } from '../../formats/report/int64.ts';
 
 const stages = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ startTime: int64(i * 30_000), endTime: int64((i + 1) * 30_000) }));

@@ -1,5 +1,5 @@
-import { useAppStrings } from '../../app/l10n/index.ts';
-import { PlaceholderPage } from '../../app/router/PlaceholderPage.tsx';
+import { useAppStrings } from '../../kit/strings.ts';
+import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
 
 /** The report tab; the night views come with the report screens. */
 export function ReportTab() {

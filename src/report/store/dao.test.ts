@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { errorLogger } from '../../app/log.ts';
+import { errorLogger } from '../../core/log.ts';
 import { SQLITE_CONSTRAINT_CHECK } from '../../platform/sqlite/index.ts';
 import {
   decodeReport,

@@ -5,8 +5,8 @@
  */
 import { atom } from 'jotai';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { getAppStore, type AppStore } from '../../app/atoms.ts';
-import { errorLogger } from '../../app/log.ts';
+import { getAppStore, type AppStore } from '../../core/atoms.ts';
+import { errorLogger } from '../../core/log.ts';
 import {
   decodeReport,
   encodeReport,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { sql } from 'kysely';
-import { errorLogger } from '../../app/log.ts';
+import { errorLogger } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { createNodeSqlite, type NodeSqlite } from '../../platform/sqlite/node.ts';
 import { ReportDao, currentReportDao, reportMonthsAtom } from './dao.ts';

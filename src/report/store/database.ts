@@ -5,8 +5,8 @@
  */
 import { atom } from 'jotai';
 import { Kysely } from 'kysely';
-import { getAppStore, type AppStore } from '../../app/atoms.ts';
-import { errorLogger } from '../../app/log.ts';
+import { getAppStore, type AppStore } from '../../core/atoms.ts';
+import { errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import {
   SQLITE_NOTADB,

@@ -2,7 +2,7 @@
 import { createStore } from 'jotai';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { createNodeSqlite, type NodeSqlite } from '../../platform/sqlite/node.ts';
-import { int64 } from '../model/int64.ts';
+import { int64 } from '../../formats/report/int64.ts';
 import { newReportModel, type ReportModel } from '../mapping/index.ts';
 import { ReportDao } from './dao.ts';
 import { ReportDatabase } from './database.ts';

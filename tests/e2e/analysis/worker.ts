@@ -1,4 +1,4 @@
-import { errorLogger } from '../../../src/app/log.ts';
+import { errorLogger } from '../../../src/core/log.ts';
 import type { FileSystem } from '../../../src/platform/fs/index.ts';
 import {
   loadImuModel,

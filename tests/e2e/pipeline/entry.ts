@@ -2,8 +2,8 @@
  * A page that runs the real HTTP pipeline and secret store in the browser, for the end-to-end check: the browser's
  * own transport, URL parser, IndexedDB and Web Crypto, against the local server.
  */
-import { createAppStore } from '../../../src/app/atoms.ts';
-import { getPreferencesStore } from '../../../src/app/preferences.ts';
+import { createAppStore } from '../../../src/core/atoms.ts';
+import { getPreferencesStore } from '../../../src/core/preferences.ts';
 import { TokenStore } from '../../../src/account/tokenStore.ts';
 import { createApiHttpClient, defaultDeps } from '../../../src/net/httpClient.ts';
 import { WebCryptoSecretStore } from '../../../src/platform/secrets/web.ts';

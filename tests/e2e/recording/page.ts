@@ -4,8 +4,8 @@ import { OpfsFileSystem } from '../../../src/platform/fs/web.ts';
 import { spawnAnalysisIsolate } from '../../../src/night/worker/analysisIsolate.ts';
 import { spawnAnalysisWorker } from '../../../src/night/worker/browser.ts';
 import { loadAssetBytes } from '../../../src/night/recorder/startRecording.ts';
-import { readFileRecords } from '../../../src/night/file/records.ts';
-import { REPORT_DIR, connectLogPath, reportFilePath } from '../../../src/night/file/paths.ts';
+import { readFileRecords } from '../../../src/formats/records.ts';
+import { REPORT_DIR, connectLogPath, reportFilePath } from '../../../src/formats/paths.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -14,7 +14,7 @@ import {
   newRawData,
   parseFileHeaderInfo,
   parseRawDataList,
-} from '../../../src/night/messages.ts';
+} from '../../../src/formats/rawData.ts';
 
 const NIGHT = 1_767_300_000_000;
 const USER = 42;

@@ -1,7 +1,7 @@
 // A development-only page that drives the report database in the browser, for the end-to-end check.
 import { createStore } from 'jotai';
 import { decodeReport, newReportModel } from '../../../src/report/mapping/index.ts';
-import { int64 } from '../../../src/report/model/int64.ts';
+import { int64 } from '../../../src/formats/report/int64.ts';
 import { ReportDao } from '../../../src/report/store/dao.ts';
 import {
   closeReportDatabase,

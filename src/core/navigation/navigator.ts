@@ -1,0 +1,197 @@
+import type { Location } from 'react-router';
+import { deferred, type Deferred } from '../async.ts';
+import { debugLogger } from '../log.ts';
+import { dropExtra, getExtra, newEntryId, putExtra } from './extras.ts';
+import type { NavigatorObserver } from './routeObserver.ts';
+
+/** What the app keeps in a history entry's state: only cloneable values. */
+export interface EntryState {
+  lmEntry: string;
+  /** For a dialog or sheet: the page it covers first, then any overlays between that page and it. */
+  lmUnder?: UnderLocation[];
+}
+
+export interface UnderLocation {
+  pathname: string;
+  search: string;
+  hash: string;
+  state: EntryState | null;
+  /** The history entry's key, so the page under an overlay keeps its identity (and is not mounted again). */
+  key?: string;
+}
+
+/** The part of the data router that navigation needs (a browser router, or a memory router in tests). */
+export interface RouterLike {
+  readonly state: { readonly location: Location; readonly historyAction: string };
+  navigate(to: string | number, opts?: { replace?: boolean; state?: unknown }): Promise<void>;
+  subscribe(fn: (state: { location: Location; historyAction: string }) => void): () => void;
+}
+
+export interface NavigateOptions {
+  /** Kept in memory beside the new entry (objects, elements). */
+  extra?: unknown;
+}
+
+export const LOG_ROUTER_PATH = 'router.state?.path ';
+
+function entryStateOf(location: { state: unknown }): EntryState | undefined {
+  const s = location.state;
+  if (typeof s === 'object' && s !== null && typeof (s as EntryState).lmEntry === 'string')
+    return s as EntryState;
+  return undefined;
+}
+
+export function entryIdOf(location: Location | UnderLocation): string {
+  return entryStateOf(location)?.lmEntry ?? `key:${location.key ?? location.pathname}`;
+}
+
+export function underOf(location: { state: unknown }): UnderLocation[] | undefined {
+  return entryStateOf(location)?.lmUnder;
+}
+
+function underLocation(location: Location): UnderLocation {
+  const state = entryStateOf(location) ?? null;
+  return {
+    pathname: location.pathname,
+    search: location.search,
+    hash: location.hash,
+    state,
+    key: location.key,
+  };
+}
+
+/**
+ * Navigation by path over the data router, with what the browser's history lacks: extras of any type, a result
+ * for each pushed page, and observers that hear which entry covers which.
+ */
+export class AppNavigator {
+  private stack: string[];
+  private results = new Map<string, Deferred<unknown>>();
+  private popResults = new Map<string, unknown>();
+  private lastKey: string;
+  private unsubscribe: () => void;
+
+  constructor(
+    private router: RouterLike,
+    private isOverlayPath: (pathname: string) => boolean,
+    private observers: readonly NavigatorObserver[] = [],
+  ) {
+    const location = router.state.location;
+    this.stack = [entryIdOf(location)];
+    this.lastKey = location.key;
+    this.unsubscribe = router.subscribe((state) => this.onChange(state.location, state.historyAction));
+  }
+
+  get location(): Location {
+    return this.router.state.location;
+  }
+
+  /** Path and query of the current entry. */
+  get currentPath(): string {
+    return this.location.pathname + this.location.search;
+  }
+
+  get currentEntryId(): string {
+    return entryIdOf(this.location);
+  }
+
+  /** The current entry's extra, or undefined when it has none (or lost it to a reload). */
+  get currentExtra(): unknown {
+    return getExtra(this.currentEntryId);
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Pushes a page; the promise completes with what the page pops with (undefined for a plain back). */
+  push<T = unknown>(to: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const id = newEntryId();
+    const result = deferred<unknown>();
+    this.results.set(id, result);
+    this.navigate(to, id, options, false);
+    return result.promise as Promise<T | undefined>;
+  }
+
+  /** Goes to a location in place of the current entry. */
+  go(to: string, options: NavigateOptions = {}): void {
+    this.navigate(to, newEntryId(), options, true);
+  }
+
+  replace(to: string, options: NavigateOptions = {}): void {
+    this.go(to, options);
+  }
+
+  /** Closes the current page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) {
+      debugLogger.w('pop with nothing under the current page');
+      return;
+    }
+    this.popResults.set(this.currentEntryId, result);
+    void this.router.navigate(-1);
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+
+  private navigate(to: string, id: string, options: NavigateOptions, replace: boolean): void {
+    putExtra(id, options.extra);
+    const pathname = new URL(to, 'http://app.invalid').pathname;
+    const state: EntryState = { lmEntry: id };
+    if (this.isOverlayPath(pathname)) {
+      const here = this.location;
+      const under = this.isOverlayPath(here.pathname)
+        ? [...(underOf(here) ?? []), underLocation(here)]
+        : [underLocation(here)];
+      state.lmUnder = replace ? (underOf(here) ?? under) : under;
+    }
+    void this.router.navigate(to, { replace, state });
+  }
+
+  private onChange(location: Location, action: string): void {
+    if (location.key === this.lastKey) return;
+    this.lastKey = location.key;
+    const id = entryIdOf(location);
+    const path = location.pathname + location.search;
+    if (action === 'PUSH') {
+      const previous = this.stack[this.stack.length - 1];
+      this.stack.push(id);
+      for (const o of this.observers) o.didPush?.(id, path, previous);
+    } else if (action === 'REPLACE') {
+      const old = this.stack.pop();
+      this.stack.push(id);
+      if (old !== undefined && old !== id) this.finish(old);
+      for (const o of this.observers) o.didReplace?.(id, path, old);
+    } else {
+      const at = this.stack.lastIndexOf(id);
+      if (at < 0) {
+        // Forward through history, or back past where this page load began.
+        const previous = this.stack[this.stack.length - 1];
+        this.stack.push(id);
+        for (const o of this.observers) o.didPush?.(id, path, previous);
+        return;
+      }
+      const popped = this.stack.splice(at + 1).toReversed();
+      for (const gone of popped) {
+        const next = this.stack[this.stack.length - 1];
+        this.finish(gone);
+        for (const o of this.observers) o.didPop?.(gone, next);
+      }
+    }
+  }
+
+  private finish(entryId: string): void {
+    const result = this.results.get(entryId);
+    const value = this.popResults.get(entryId);
+    this.results.delete(entryId);
+    this.popResults.delete(entryId);
+    dropExtra(entryId);
+    result?.resolve(value);
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/fs/memory.ts';
+import {
+  MAX_RECORD_PAYLOAD,
+  RecordReader,
+  RecordTooLargeError,
+  appendReportRecord,
+  frameRecord,
+  frameRecords,
+  readFileRecords,
+  readRecords,
+} from './records.ts';
+
+const payload = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+
+async function* chunksOf(...chunks: Uint8Array[]) {
+  yield* chunks;
+}
+
+/** Byte arrays compared as buffers: deep equality of 64 KiB arrays is needlessly slow. */
+const hex = (records: Uint8Array[]) => records.map((r) => Buffer.from(r).toString('hex'));
+
+async function collect(records: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  for await (const r of records) out.push(r);
+  return out;
+}
+
+describe('record framing', () => {
+  it.each([
+    ['an empty record', 0, [0x00, 0x00]],
+    ['a small record', 10, [0x00, 0x0a]],
+    ['256 bytes', 256, [0x01, 0x00]],
+    ['the largest record', MAX_RECORD_PAYLOAD, [0xff, 0xff]],
+  ])('%s gets its length big-endian and reads back whole', async (_what, n, head) => {
+    const framed = frameRecord(payload(n));
+    expect(Array.from(framed.subarray(0, 2))).toEqual(head);
+    expect(framed).toHaveLength(n + 2);
+    const back = await collect(readRecords(chunksOf(framed)));
+    expect(hex(back)).toEqual(hex([payload(n)]));
+  });
+
+  it('refuses a payload of 65536 bytes instead of wrapping its length', () => {
+    expect(() => frameRecord(payload(65536))).toThrow(RecordTooLargeError);
+    expect(() => frameRecords([payload(1), payload(65536)])).toThrow(/65536 bytes/);
+  });
+
+  it('appends records to a file and refuses an oversized one without touching the file', async () => {
+    const fs = new MemoryFileSystem();
+    const path = '/tmp/0/report/report_1_2.tmp.bin';
+    expect(await appendReportRecord(fs, path, payload(3, 1))).toBe(3);
+    expect(await appendReportRecord(fs, path, new Uint8Array(0))).toBe(0);
+    await expect(appendReportRecord(fs, path, payload(70_000))).rejects.toThrow(RecordTooLargeError);
+    expect(await appendReportRecord(fs, path, payload(2, 9))).toBe(2);
+    expect(Array.from(await fs.readFile(path))).toEqual([0, 3, 1, 1, 1, 0, 0, 0, 2, 9, 9]);
+    expect(await collect(readFileRecords(fs, path, 4))).toEqual([
+      payload(3, 1),
+      new Uint8Array(0),
+      payload(2, 9),
+    ]);
+  });
+
+  it('a zero-length record between others does not stop the reading', async () => {
+    const bytes = frameRecords([payload(2, 1), new Uint8Array(0), payload(1, 3)]);
+    expect(await collect(readRecords(chunksOf(bytes)))).toEqual([
+      payload(2, 1),
+      new Uint8Array(0),
+      payload(1, 3),
+    ]);
+  });
+
+  it.each([1, 2, 3, 5])('a record split after %i bytes is read once the second chunk is in', (cut) => {
+    const bytes = frameRecords([payload(4, 5), payload(1, 6)]);
+    const reader = new RecordReader();
+    const first = reader.push(bytes.subarray(0, cut));
+    expect(first).toEqual([]);
+    expect(reader.pendingBytes).toBe(cut);
+    expect(reader.push(bytes.subarray(cut))).toEqual([payload(4, 5), payload(1, 6)]);
+    expect(reader.pendingBytes).toBe(0);
+  });
+
+  it('a file ending inside a record yields the complete records before it', async () => {
+    const bytes = frameRecords([payload(3, 1), payload(5, 2)]);
+    for (const end of [bytes.length - 1, 5 + 1, 5 + 2]) {
+      expect(await collect(readRecords(chunksOf(bytes.subarray(0, end))))).toEqual([payload(3, 1)]);
+    }
+  });
+
+  it('reads byte by byte the same as in one piece', async () => {
+    const records = [payload(300, 1), payload(0), payload(65535, 2), payload(1, 3)];
+    const bytes = frameRecords(records);
+    const reader = new RecordReader();
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += 997) out.push(...reader.push(bytes.subarray(i, i + 997)));
+    expect(hex(out)).toEqual(hex(records));
+  });
+});

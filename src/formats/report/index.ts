@@ -1,0 +1,3 @@
+export * from './int64.ts';
+export * from './reportMessages.ts';
+export * from '../gen/pb/report_pb.ts';
