@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { splitNumberUnit, type NumberUnitPiece } from './numberUnit.ts';
-import { KitColors, NUMERAL_FONT_FAMILY } from './theme.ts';
+import { KitColors, NUMERAL_FONT_STACK } from './theme.ts';
 import styles from './status.module.css';
 import './fonts.css';
 
@@ -15,7 +15,7 @@ function pieceStyle(piece: NumberUnitPiece, sizes: NumberUnitTextProps) {
   const base = { lineHeight: 1.01, color: KitColors.white };
   switch (piece.kind) {
     case 'number':
-      return { ...base, fontSize: sizes.numberSize, fontFamily: `'${NUMERAL_FONT_FAMILY}'` };
+      return { ...base, fontSize: sizes.numberSize, fontFamily: NUMERAL_FONT_STACK };
     case 'unit':
       return { ...base, fontSize: sizes.unitSize, fontWeight: 700 };
     case 'na':
@@ -23,7 +23,7 @@ function pieceStyle(piece: NumberUnitPiece, sizes: NumberUnitTextProps) {
         ...base,
         color: KitColors.secondaryText,
         fontSize: sizes.naSize,
-        fontFamily: `'${NUMERAL_FONT_FAMILY}'`,
+        fontFamily: NUMERAL_FONT_STACK,
       };
     case 'separator':
       return base;
