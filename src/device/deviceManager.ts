@@ -15,16 +15,16 @@ import type {
 } from '../platform/ble/index.ts';
 import { deferred, type Deferred } from '../core/async.ts';
 import { Emitter } from '../core/emitter.ts';
-import {
-  CharacteristicCode,
-  DEVICE_INFORMATION_SERVICE,
-  HEADBAND_NAME_PREFIX,
-  OWN_SERVICE,
-} from './characteristics.ts';
+import { CharacteristicCode, HEADBAND_NAME_PREFIX, OWN_SERVICE } from './characteristics.ts';
 import { DeviceConnection, type NightStamp, type NotifyListener } from './deviceConnection.ts';
 import { DeviceConnectionState, DeviceState, type DeviceStateChanges } from './deviceState.ts';
 import { HeartbeatService, type ExperimentHeartbeat } from './heartbeat.ts';
 import { EventType, encodeEvent, RawDataStatus, type RawData, type RecordSink } from './recordSink.ts';
+import { sharedBatteryEstimator } from './battery.ts';
+import * as commands from './commands.ts';
+import type { ActionType, CommandHost, HeadbandConfigItem, SleepAidCommand } from './commands.ts';
+import { parseBatteryValue, parsePowerEvent, parseWearStatus } from './decoders.ts';
+import type { SleepMode } from './sleepAidInfo.ts';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const ADAPTER_WAIT_MS = 30_000;
@@ -107,6 +107,7 @@ export interface DeviceManagerDeps {
   readonly toast: (text: string) => void;
   readonly isLogEnabled: () => boolean;
   readonly handlers?: Partial<SleepAidHandlers>;
+  /** The shared battery estimate by default. */
   readonly battery?: BatteryInputs;
   readonly permissions?: BlePermissionChecks;
 }
@@ -115,8 +116,6 @@ const ALLOW_ALL: BlePermissionChecks = {
   hasBlePermissions: async () => true,
   locationServiceCheck: async () => true,
 };
-
-const NO_BATTERY: BatteryInputs = { clear() {}, update() {} };
 
 /** Listener for streams that the app only wants recorded. */
 const recordOnly: NotifyListener = () => {};
@@ -142,7 +141,7 @@ export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, fa
   });
 }
 
-export class DeviceManager {
+export class DeviceManager implements CommandHost {
   private _state: DeviceState = DeviceState.fresh();
   private stateChanges = new Emitter<DeviceState>();
   private bluetoothStateChanges = new Emitter<BluetoothAdapterState | null>();
@@ -151,6 +150,8 @@ export class DeviceManager {
   connection: DeviceConnection | null = null;
   private _deviceSubscription: Unsubscribe | undefined;
   private _connectCompleter: Deferred<boolean> | undefined;
+  private connectAttempts = 0;
+  private runningConnect: { remoteId: string; attempt: number; done: Promise<void> } | undefined;
   private mtuSubscription: Unsubscribe | undefined;
   private adapterStateSubscription: Unsubscribe | undefined;
   private userSubscription: Unsubscribe | undefined;
@@ -176,7 +177,7 @@ export class DeviceManager {
       exitSleepAid: () => {},
       ...deps.handlers,
     };
-    this.battery = deps.battery ?? NO_BATTERY;
+    this.battery = deps.battery ?? sharedBatteryEstimator();
     this.permissions = deps.permissions ?? ALLOW_ALL;
     this.heartbeatService = new HeartbeatService(deps.clock, deps.heartbeat, () => {
       const s = deps.sleepAid();
@@ -261,8 +262,24 @@ export class DeviceManager {
     }
   }
 
-  async connectDevice(device: BleDevice, options: { bond?: boolean } = {}): Promise<void> {
-    const bond = options.bond ?? true;
+  /**
+   * A second call for the headband being connected joins the running attempt instead of starting over (which
+   * would end the first in error and flicker the state); a call for another headband supersedes it, and the
+   * superseded attempt then leaves the state alone.
+   */
+  connectDevice(device: BleDevice, options: { bond?: boolean } = {}): Promise<void> {
+    const running = this.runningConnect;
+    if (running && running.remoteId === device.remoteId) return running.done;
+    const attempt = ++this.connectAttempts;
+    const done = this.connectOnce(device, options.bond ?? true, attempt).finally(() => {
+      if (this.runningConnect?.attempt === attempt) this.runningConnect = undefined;
+    });
+    this.runningConnect = { remoteId: device.remoteId, attempt, done };
+    return done;
+  }
+
+  private async connectOnce(device: BleDevice, bond: boolean, attempt: number): Promise<void> {
+    const superseded = () => attempt !== this.connectAttempts;
     const current = this._state;
     if (
       current.device?.remoteId === device.remoteId &&
@@ -294,12 +311,14 @@ export class DeviceManager {
       this._connectCompleter = completer;
       await device.connect({ autoConnect: true, mtu: null });
       const result = await withTimeout(this.deps.clock, completer.promise, CONNECT_TIMEOUT_MS, false);
+      if (superseded()) return;
       if (result !== true) {
         await this.disconnectDevice({ full: false });
         this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
       }
     } catch (error) {
       errorLogger.e(LOG_CONNECT_ERROR, error, error instanceof Error ? error.stack : undefined);
+      if (superseded()) return;
       this.setState(this.changeConnectionState(DeviceConnectionState.error, { device }));
     }
   }
@@ -594,35 +613,56 @@ export class DeviceManager {
     this.connection?.removeNotifyListener(code, listener, { ownerId: ownerId ?? null });
   }
 
-  async readSleepConfig(): Promise<void> {
-    const c = this.connection;
-    if (!c) return;
-    const value = await c.readCharacteristic(CharacteristicCode.sleepAidInfo, OWN_SERVICE);
-    if (value) this.listenSleepConfig(this.rawData(CharacteristicCode.sleepAidInfo, value));
+  // ---- commands and reads (the protocol itself is in commands.ts) ----
+
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
-  async readAndListenSleepLevel(listener: NotifyListener): Promise<void> {
-    const c = this.connection;
-    if (!c) return;
-    const value = await c.readCharacteristic(CharacteristicCode.sleepLevel, OWN_SERVICE);
-    if (value && value.length > 0) listener(this.rawData(CharacteristicCode.sleepLevel, value));
-    await c.addNotifyListener(CharacteristicCode.sleepLevel, listener, OWN_SERVICE);
+  /** A toast through the app's notices channel. */
+  showToast(text: string): void {
+    this.deps.toast(text);
   }
 
-  async readAndListenBattery(): Promise<void> {
-    const c = this.connection;
-    if (!c) return;
-    const value = await c.readCharacteristic(CharacteristicCode.battery, DEVICE_INFORMATION_SERVICE);
-    if (value) this.onBatteryNotification(this.rawData(CharacteristicCode.battery, value));
-    await c.addNotifyListener(
-      CharacteristicCode.battery,
-      this.onBatteryNotification,
-      DEVICE_INFORMATION_SERVICE,
-    );
+  startOrStopSleepAid(command: SleepAidCommand, options: { type?: SleepMode | null } = {}): Promise<boolean> {
+    return commands.startOrStopSleepAid(this, command, options);
   }
 
-  private rawData(code: number, data: Uint8Array): RawData {
-    return { duration: Math.floor(this.deps.clock.now()), uuid: code, data };
+  updateVolume(volume: number, options: { send?: boolean } = {}): Promise<boolean> {
+    return commands.updateVolume(this, volume, options);
+  }
+
+  updateWearFrequency(value: number): Promise<boolean> {
+    return commands.updateWearFrequency(this, value);
+  }
+
+  updateConfig(
+    item: HeadbandConfigItem,
+    mode: SleepMode,
+    value: Uint8Array | readonly number[] | null | undefined,
+  ): Promise<boolean> {
+    return commands.updateConfig(this, item, mode, value);
+  }
+
+  recordUserAction(type: ActionType, value: number): Promise<void> {
+    return commands.recordUserAction(this, type, value);
+  }
+
+  /** Reads 0x0001 and hands the value to the sleep-config handler. */
+  readSleepConfig(): Promise<void> {
+    return commands.readSleepConfig(this, this.listenSleepConfig);
+  }
+
+  readAndListenVolume(listener: NotifyListener): Promise<void> {
+    return commands.readAndListenVolume(this, listener);
+  }
+
+  readAndListenSleepLevel(listener: NotifyListener): Promise<void> {
+    return commands.readAndListenSleepLevel(this, listener);
+  }
+
+  readAndListenBattery(): Promise<void> {
+    return commands.readAndListenBattery(this, this.onBatteryNotification);
   }
 
   private listenSleepConfig: NotifyListener = (v) => this.handlers.onSleepConfig(v);
@@ -630,23 +670,23 @@ export class DeviceManager {
 
   /** Bytes 0-1 voltage in mV, bytes 2-3 current (0 when the value is shorter); a lone byte is ignored. */
   readonly onBatteryNotification: NotifyListener = (value) => {
-    const d = value.data;
-    if (d.length < 2) return;
-    const voltage = d[0]! * 256 + d[1]!;
-    const current = d.length >= 4 ? d[2]! * 256 + d[3]! : 0;
-    this.battery.update(voltage, current);
-    this.setState(this._state.copyWith({ batteryVoltage: voltage, batteryCurrent: current }));
+    const reading = parseBatteryValue(value.data);
+    if (!reading) return;
+    this.battery.update(reading.voltage, reading.current);
+    this.setState(this._state.copyWith({ batteryVoltage: reading.voltage, batteryCurrent: reading.current }));
   };
 
   readonly onWearStatusValue: NotifyListener = (value) => {
-    const b = value.data[0] ?? 0;
-    debugLogger.d(LOG_WEAR_STATUS + b.toString(2));
-    this.wearStatus = ~b;
+    const mask = parseWearStatus(value.data);
+    if (mask === null) return;
+    debugLogger.d(LOG_WEAR_STATUS + value.data[0]!.toString(2));
+    this.wearStatus = mask;
     this.wearStatusChanges.emit(this.wearStatus);
   };
 
   readonly _powerListener: NotifyListener = (value) => {
-    const b = value.data[0];
+    const b = parsePowerEvent(value.data);
+    if (b === null) return;
     debugLogger.d(LOG_POWER_LISTENER + b + ']');
     switch (b) {
       case 1:

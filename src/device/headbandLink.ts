@@ -19,12 +19,7 @@ import { WebBleCentral } from '../platform/ble/web.ts';
 import { showToast } from '../core/notices.ts';
 import { bindDeviceManager } from './atoms.ts';
 import { DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE } from './characteristics.ts';
-import {
-  DeviceManager,
-  type BatteryInputs,
-  type SleepAidHandlers,
-  type SleepAidSnapshot,
-} from './deviceManager.ts';
+import { DeviceManager, type SleepAidHandlers, type SleepAidSnapshot } from './deviceManager.ts';
 import type { HeartbeatRequest } from './heartbeat.ts';
 import { CountingRecordSink, getRecordSink } from './recordSink.ts';
 
@@ -44,7 +39,6 @@ export function authKeyBytes(hex: string): Uint8Array {
 
 let sleepAidSource: () => SleepAidSnapshot = () => ({ isSleeping: false, type: 0, startTime: 0 });
 let sleepAidHandlers: Partial<SleepAidHandlers> = {};
-let batteryInputs: BatteryInputs | undefined;
 
 /** The sleep-aid state tells the link whether a night runs (report id, mode, heartbeat mode). */
 export function setSleepAidSource(source: () => SleepAidSnapshot): void {
@@ -54,11 +48,6 @@ export function setSleepAidSource(source: () => SleepAidSnapshot): void {
 /** The sleep-aid side's handlers of the sleep configuration, sleep level and the headband's end of sleep aid. */
 export function setSleepAidHandlers(handlers: Partial<SleepAidHandlers>): void {
   sleepAidHandlers = { ...sleepAidHandlers, ...handlers };
-}
-
-/** The shared battery estimate takes the headband's voltage and current from the link. */
-export function setBatteryInputs(inputs: BatteryInputs): void {
-  batteryInputs = inputs;
 }
 
 /** Web Bluetooth where the browser has it; the simulated headband beside it in builds that offer it. */
@@ -115,10 +104,6 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
         onSleepConfig: (v) => sleepAidHandlers.onSleepConfig?.(v),
         onSleepLevel: (v) => sleepAidHandlers.onSleepLevel?.(v),
         exitSleepAid: () => sleepAidHandlers.exitSleepAid?.(),
-      },
-      battery: {
-        clear: () => batteryInputs?.clear(),
-        update: (voltage, current) => batteryInputs?.update(voltage, current),
       },
     });
     bindDeviceManager(store, m);

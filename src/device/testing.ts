@@ -13,6 +13,7 @@ import { Emitter } from '../core/emitter.ts';
 import { DeviceManager, type DeviceManagerDeps, type SleepAidSnapshot } from './deviceManager.ts';
 import type { HeartbeatRequest } from './heartbeat.ts';
 import { MemoryRecordSink } from './recordSink.ts';
+import { BatteryEstimator } from './battery.ts';
 
 export const TEST_AUTH_KEY = '5a3c96e1';
 
@@ -26,6 +27,8 @@ export interface DeviceHarness {
   events: Array<{ name: string; properties: Record<string, unknown> }>;
   toasts: string[];
   sleepAid: { value: SleepAidSnapshot };
+  /** The harness's own battery estimate (the app shares one). */
+  battery: BatteryEstimator;
   setUserId(id: number): void;
   manager: DeviceManager;
   /** Advances the fake clock. */
@@ -69,6 +72,7 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
       heartbeats.push(r);
       return {};
     });
+  const battery = new BatteryEstimator();
   const manager = new DeviceManager({
     ble: central,
     clock,
@@ -85,6 +89,7 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
     authKey: Uint8Array.from([0x5a, 0x3c, 0x96, 0xe1]),
     toast: (t) => toasts.push(t),
     isLogEnabled: () => options.logEnabled ?? false,
+    battery,
     ...options.deps,
   });
   return {
@@ -97,6 +102,7 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
     events,
     toasts,
     sleepAid,
+    battery,
     manager,
     setUserId(id) {
       userId = id;
