@@ -209,30 +209,22 @@ export function readSleepConfig(host: CommandHost, handler: NotifyListener): Pro
   );
 }
 
+/** Reads `code` of the own service (a non-empty value goes to `listener`), then subscribes `listener`. */
+function readNonEmptyThenListen(host: CommandHost, code: number, listener: NotifyListener): Promise<void> {
+  const first = (v: Uint8Array) => {
+    if (v.length > 0) listener(readValue(code, v));
+  };
+  return readThenListen(host, code, OWN_SERVICE, first, listener);
+}
+
 /** Reads 0x0006 (a non-empty value goes to `listener`), then subscribes `listener`. */
 export function readAndListenVolume(host: CommandHost, listener: NotifyListener): Promise<void> {
-  return readThenListen(
-    host,
-    C.volume,
-    OWN_SERVICE,
-    (v) => {
-      if (v.length > 0) listener(readValue(C.volume, v));
-    },
-    listener,
-  );
+  return readNonEmptyThenListen(host, C.volume, listener);
 }
 
 /** Reads 0x000C (a non-empty value goes to `listener`), then subscribes `listener`. */
 export function readAndListenSleepLevel(host: CommandHost, listener: NotifyListener): Promise<void> {
-  return readThenListen(
-    host,
-    C.sleepLevel,
-    OWN_SERVICE,
-    (v) => {
-      if (v.length > 0) listener(readValue(C.sleepLevel, v));
-    },
-    listener,
-  );
+  return readNonEmptyThenListen(host, C.sleepLevel, listener);
 }
 
 /** Reads the battery (0x2A19 of "180a") into `listener`, then subscribes it. */
