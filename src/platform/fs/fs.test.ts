@@ -61,6 +61,15 @@ describe.each(implementations)('%s file system', (_name, make) => {
     expect(await fs.readText('/tmp/f')).toBe('short');
     await expect(fs.readFile('/tmp/none')).rejects.toThrow();
   });
+
+  it('opens a file as a blob with its size and bytes; a missing file fails', async () => {
+    const fs = make();
+    await fs.writeFile('/tmp/n/night.bin', new Uint8Array([9, 8, 7]));
+    const blob = await fs.openBlob('/tmp/n/night.bin');
+    expect(blob.size).toBe(3);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([9, 8, 7]);
+    await expect(fs.openBlob('/tmp/n/none.bin')).rejects.toThrow();
+  });
 });
 
 describe('paths', () => {

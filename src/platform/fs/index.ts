@@ -38,6 +38,8 @@ export interface FileSystem {
   openAppend(path: string): Promise<AppendHandle>;
   readFile(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** The file as a Blob that reads from storage when consumed (a night file is sent without being held in memory). */
+  openBlob(path: string): Promise<Blob>;
   /** Reads the file in pieces of at most `chunkSize` bytes. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Entries of a directory; with `recursive`, of every directory below it too. Missing directory: empty list. */

@@ -84,6 +84,10 @@ export class MemoryFileSystem implements FileSystem {
     return n.data.slice(0, n.size);
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)).slice()]);
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readFile(path));
   }

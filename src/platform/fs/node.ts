@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import * as nfs from 'node:fs/promises';
 import * as npath from 'node:path';
 import {
@@ -82,6 +83,12 @@ export class NodeFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await nfs.readFile(this.real(path)));
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    // openAsBlob only fails when the blob is read; a missing file fails here, as the contract says.
+    await nfs.stat(this.real(path));
+    return openAsBlob(this.real(path));
   }
 
   async readText(path: string): Promise<string> {

@@ -127,6 +127,12 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await (await h.getFile()).arrayBuffer());
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    const h = await this.fileHandle(path, false);
+    if (!h) throw new Error(`no such file: ${path}`);
+    return h.getFile();
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readFile(path));
   }
