@@ -7,7 +7,7 @@ import { atom } from 'jotai';
 import type { AppStore } from '../../core/atoms.ts';
 import { errorLogger } from '../../core/log.ts';
 import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../../core/preferences.ts';
-import { userIdAtom } from '../../account/session.ts';
+import { onUserIdChange } from './userDao.ts';
 
 export const LOG_DECODE_LOCKED = 'Error decoding locked reports: ';
 /** A lock that meets a newer saved set is applied again on top of it, this many times at most. */
@@ -52,12 +52,7 @@ export class LockedReportsNotifier {
   start(): this {
     this.store.set(lockedReportsAtom, { ids: new Set<string>(), version: 0 });
     this.loadLockedReports();
-    let lastUser = this.store.get(userIdAtom);
-    this.unsubscribe = this.store.sub(userIdAtom, () => {
-      if (this.store.get(userIdAtom) === lastUser) return;
-      lastUser = this.store.get(userIdAtom);
-      this.loadLockedReports();
-    });
+    this.unsubscribe = onUserIdChange(this.store, () => this.loadLockedReports());
     return this;
   }
 

@@ -6,7 +6,6 @@ import { atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore } from '../../core/atoms.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
-import { userIdAtom } from '../../account/session.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { newReportModel, type ReportModel } from '../mapping/index.ts';
 import { addDaysToKey, fromDateKey } from '../store/dateKey.ts';
@@ -14,7 +13,7 @@ import { changeTouchesRange, reportChangeAtom } from '../sync/reportChange.ts';
 import { rangeHasData, reportSummaryListAtom } from '../sync/reportSummaryList.ts';
 import { KeyedAtoms, liveWhileWatched } from './keyed.ts';
 import { LOG_QUERY, LOG_QUERY_ERROR, LOG_QUERY_TIME } from './reportStats.ts';
-import { currentUserDao } from './userDao.ts';
+import { currentUserDao, onUserIdChange } from './userDao.ts';
 
 export interface DayRange {
   readonly startKey: number;
@@ -85,7 +84,6 @@ export class ReportRangeNotifier {
   start(): void {
     void this.queryReportDataList();
     const s = this.store;
-    let lastUser = s.get(userIdAtom);
     this.unsubscribes.push(
       s.sub(reportChangeAtom, () => {
         const change = s.get(reportChangeAtom);
@@ -93,11 +91,7 @@ export class ReportRangeNotifier {
           void this.queryReportDataList({ force: true });
       }),
       // Another user's reports must not stay in the view.
-      s.sub(userIdAtom, () => {
-        if (s.get(userIdAtom) === lastUser) return;
-        lastUser = s.get(userIdAtom);
-        void this.queryReportDataList({ force: true });
-      }),
+      onUserIdChange(s, () => void this.queryReportDataList({ force: true })),
     );
   }
 

@@ -6,14 +6,13 @@ import { atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore } from '../../core/atoms.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
-import { userIdAtom } from '../../account/session.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { decodeReport, type ReportModel } from '../mapping/index.ts';
 import { changeTouchesDay, reportChangeAtom } from '../sync/reportChange.ts';
 import { dayEntryId, reportSummaryListAtom } from '../sync/reportSummaryList.ts';
 import { KeyedAtoms, liveWhileWatched } from './keyed.ts';
 import { reportAtom } from './reportAtoms.ts';
-import { currentUserDao } from './userDao.ts';
+import { currentUserDao, onUserIdChange } from './userDao.ts';
 
 export const LOG_QUERY = 'ReportNotifier queryReportDataList ';
 export const LOG_QUERY_TIME = 'queryReportDataList time is ';
@@ -85,18 +84,13 @@ export class ReportStatsNotifier {
   start(): void {
     void this.queryReportDataList();
     const s = this.store;
-    let lastUser = s.get(userIdAtom);
     let lastEntry = dayEntryId(s.get(reportSummaryListAtom), this.dayKey);
     this.unsubscribes.push(
       s.sub(reportChangeAtom, () => {
         const change = s.get(reportChangeAtom);
         if (change && changeTouchesDay(change, this.dayKey)) void this.queryReportDataList({ force: true });
       }),
-      s.sub(userIdAtom, () => {
-        if (s.get(userIdAtom) === lastUser) return;
-        lastUser = s.get(userIdAtom);
-        void this.queryReportDataList({ force: true });
-      }),
+      onUserIdChange(s, () => void this.queryReportDataList({ force: true })),
       s.sub(reportSummaryListAtom, () => {
         const entry = dayEntryId(s.get(reportSummaryListAtom), this.dayKey);
         if (entry === lastEntry) return;

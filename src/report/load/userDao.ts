@@ -21,3 +21,14 @@ export function currentUserDao(store: AppStore): ReportDao | null {
   if (userId === null || !database || database.isClosed || database.userId !== userId) return null;
   return new ReportDao(database);
 }
+
+/** Calls the listener each time the signed-in user's id changes (not on writes that keep the same id). */
+export function onUserIdChange(store: AppStore, listener: (id: number | null) => void): () => void {
+  let last = store.get(userIdAtom);
+  return store.sub(userIdAtom, () => {
+    const id = store.get(userIdAtom);
+    if (id === last) return;
+    last = id;
+    listener(id);
+  });
+}

@@ -5,10 +5,9 @@
 import { atom } from 'jotai';
 import type { AppStore } from '../../core/atoms.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
-import { userIdAtom } from '../../account/session.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { ReportDayIndex, type ReportModel } from '../mapping/index.ts';
-import { currentUserDao } from '../load/userDao.ts';
+import { currentUserDao, onUserIdChange } from '../load/userDao.ts';
 import { publishReportChange, reportChangeAtom } from './reportChange.ts';
 
 export const LOG_TRY_LOAD_DATA = 'reportSummaryList tryLoadData ....';
@@ -32,12 +31,8 @@ export class ReportSummaryListNotifier {
 
   /** Reloads when a user id above 0 is signed in and whenever the change notice publishes. */
   start(): this {
-    let lastUser = this.store.get(userIdAtom);
     this.unsubscribes.push(
-      this.store.sub(userIdAtom, () => {
-        const id = this.store.get(userIdAtom);
-        if (id === lastUser) return;
-        lastUser = id;
+      onUserIdChange(this.store, (id) => {
         if (id !== null && id > 0) void this.tryLoadData();
       }),
       this.store.sub(reportChangeAtom, () => void this.tryLoadData()),
