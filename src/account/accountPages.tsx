@@ -16,8 +16,16 @@ import { setSessionHooks } from './sessionHooks.ts';
 /** Runs once at start-up, with the other app-wide singletons. */
 export function connectAccount(): void {
   registerNamedPage(NamedPages.login, () => <LoginPage />);
-  // In place of the current page: back from the sign-in page must not return into the signed-out app.
-  setSessionHooks({ goToLogin: (extra) => getAppNavigator().go(RoutePaths.login, { extra }) });
+  // In place of the current page: back from the sign-in page must not return into the signed-out app. From the
+  // launch page it is pushed instead, so the launch page stays under every page: a back press is then always a
+  // step back that the page on top can catch (for its two-press exit), never one that leaves the app at once.
+  setSessionHooks({
+    goToLogin: (extra) => {
+      const navigator = getAppNavigator();
+      if (navigator.location.pathname === RoutePaths.launch) void navigator.push(RoutePaths.login, { extra });
+      else navigator.go(RoutePaths.login, { extra });
+    },
+  });
   setRemoteConfigRefresh(() => getRemoteConfigService().fetchRemoteConfig());
   setMainPageHooks({ fetchRemoteConfigOnce: () => void getRemoteConfigService().fetchRemoteConfigOnce() });
   startAnalyticsProfile();

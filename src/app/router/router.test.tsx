@@ -31,6 +31,21 @@ function MountCounter() {
   return <PlaceholderPage title="counted" />;
 }
 
+let typedMounts = 0;
+/** A page with state of its own: a field and a tick box, uncontrolled, as the user leaves them. */
+function TypedPage() {
+  useEffect(() => {
+    typedMounts++;
+  }, []);
+  return (
+    <div>
+      <h1>typed</h1>
+      <input aria-label="phone" />
+      <input aria-label="tick" type="checkbox" />
+    </div>
+  );
+}
+
 // A small tree of the same shape as the app's, so these tests do not depend on the real pages.
 const fixture: AppRoute = {
   path: '/',
@@ -67,6 +82,7 @@ const fixture: AppRoute = {
     },
     { path: 'dialog', kind: 'dialog', page: () => null },
     { path: 'counted', page: () => <MountCounter /> },
+    { path: 'typed', page: () => <TypedPage /> },
     { path: '404', page: () => <NotFoundPage /> },
   ],
 };
@@ -272,5 +288,55 @@ describe('deep-linked sheet', () => {
     await settle();
     expect(app.navigator.location.pathname).toBe('/main');
     expect(titles()).toEqual(['main']);
+  });
+});
+
+describe('page stack', () => {
+  const layerOf = (title: string) =>
+    screen.getByRole('heading', { name: title, hidden: true }).closest('[data-route]')!;
+
+  it('keeps a page under a pushed one mounted and hidden, with what was typed and ticked, for the way back', async () => {
+    typedMounts = 0;
+    app = await mount('/typed');
+    fireEvent.change(screen.getByLabelText('phone'), { target: { value: '13912345678' } });
+    fireEvent.click(screen.getByLabelText('tick'));
+    await act(async () => void app.navigator.push('/web', { extra: { url: 'u' } }));
+    await act(async () => void app.navigator.push('/settings'));
+    expect(titles()).toEqual(['typed', 'web', 'settings']);
+    for (const covered of ['typed', 'web']) {
+      expect(layerOf(covered).hasAttribute('data-hidden')).toBe(true);
+      expect(layerOf(covered).hasAttribute('inert')).toBe(true);
+    }
+    expect(layerOf('settings').hasAttribute('data-hidden')).toBe(false);
+
+    await act(async () => void app.navigator.pop());
+    await act(async () => void app.navigator.pop());
+    expect(titles()).toEqual(['typed']);
+    expect(layerOf('typed').hasAttribute('data-hidden')).toBe(false);
+    expect((screen.getByLabelText('phone') as HTMLInputElement).value).toBe('13912345678');
+    expect((screen.getByLabelText('tick') as HTMLInputElement).checked).toBe(true);
+    expect(typedMounts).toBe(1);
+  });
+
+  it('a page put in place of another leaves the pages under it mounted', async () => {
+    typedMounts = 0;
+    app = await mount('/typed');
+    await act(async () => void app.navigator.push('/settings'));
+    await act(async () => app.navigator.go('/brain_wave?reportId=3'));
+    expect(titles()).toEqual(['typed', 'brain_wave']);
+    await act(async () => void app.navigator.pop());
+    expect(titles()).toEqual(['typed']);
+    expect(typedMounts).toBe(1);
+  });
+
+  it('a page under a dialog shows through; the pages under that page stay hidden', async () => {
+    app = await mount('/typed');
+    await act(async () => void app.navigator.push('/settings'));
+    void pushDialogRoute(<div data-testid="my-dialog">hello</div>);
+    await settle();
+    expect(titles()).toEqual(['typed', 'settings']);
+    expect(layerOf('typed').hasAttribute('data-hidden')).toBe(true);
+    expect(layerOf('settings').hasAttribute('data-hidden')).toBe(false);
+    expect(layerOf('settings').hasAttribute('inert')).toBe(true);
   });
 });

@@ -7,7 +7,10 @@ import type { NavigatorObserver } from './routeObserver.ts';
 /** What the app keeps in a history entry's state: only cloneable values. */
 export interface EntryState {
   lmEntry: string;
-  /** For a dialog or sheet: the page it covers first, then any overlays between that page and it. */
+  /**
+   * The entries under this one, bottom first: the pages it was pushed over stay mounted (hidden under a page,
+   * shown under a dialog or sheet), as a phone's navigation stack keeps them.
+   */
   lmUnder?: UnderLocation[];
 }
 
@@ -50,7 +53,9 @@ export function underOf(location: { state: unknown }): UnderLocation[] | undefin
 }
 
 function underLocation(location: Location): UnderLocation {
-  const state = entryStateOf(location) ?? null;
+  const own = entryStateOf(location);
+  // Each entry of a stack carries the entries under it; the copies in it need only their own identity.
+  const state = own ? { lmEntry: own.lmEntry } : null;
   return {
     pathname: location.pathname,
     search: location.search,
@@ -144,13 +149,16 @@ export class AppNavigator {
     putExtra(id, options.extra);
     const pathname = new URL(to, 'http://app.invalid').pathname;
     const state: EntryState = { lmEntry: id };
-    if (this.isOverlayPath(pathname)) {
-      const here = this.location;
-      const under = this.isOverlayPath(here.pathname)
-        ? [...(underOf(here) ?? []), underLocation(here)]
-        : [underLocation(here)];
-      state.lmUnder = replace ? (underOf(here) ?? under) : under;
-    }
+    const here = this.location;
+    const below = underOf(here);
+    const stack = [...(below ?? []), underLocation(here)];
+    // A pushed entry lies over the current one and what is under it; one put in place of it over what was under
+    // it. A dialog or sheet put in place of a page still shows that page under it.
+    let under: UnderLocation[] | undefined = stack;
+    if (replace && this.isOverlayPath(pathname))
+      under = this.isOverlayPath(here.pathname) ? (below ?? stack) : stack;
+    else if (replace) under = below;
+    if (under && under.length > 0) state.lmUnder = under;
     void this.router.navigate(to, { replace, state });
   }
 

@@ -7,6 +7,7 @@ import { entryIdOf, underOf, type UnderLocation } from '../../core/navigation/na
 import { BottomSheetPage, DialogPage, NormalPage } from './pageKinds.tsx';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import type { FlatRoute, RouteArgs, RouteTable } from './table.ts';
+import styles from './pageKinds.module.css';
 
 type AnyLocation = Location | UnderLocation;
 
@@ -21,6 +22,8 @@ interface LayerProps {
   table: RouteTable;
   location: AnyLocation;
   covered: boolean;
+  /** Under a page: kept mounted but not drawn. */
+  hidden: boolean;
   /** The page under this one (its path), for a sheet that has no history to go back through. */
   under: string;
   /** Set while a popped dialog or sheet plays its way out. */
@@ -30,7 +33,7 @@ interface LayerProps {
 /** How long a dialog fades and a sheet slides, in and out. */
 export const OVERLAY_TRANSITION_MS = 300;
 
-function Layer({ table, location, covered, under, onClosed }: LayerProps) {
+function Layer({ table, location, covered, hidden, under, onClosed }: LayerProps) {
   const closing = onClosed !== undefined;
   useEffect(() => {
     if (!onClosed) return;
@@ -59,7 +62,19 @@ function Layer({ table, location, covered, under, onClosed }: LayerProps) {
       </BottomSheetPage>
     );
   else body = <NormalPage covered={covered}>{route.page(args)}</NormalPage>;
-  return <RouteArgsContext.Provider value={args}>{body}</RouteArgsContext.Provider>;
+  return (
+    <RouteArgsContext.Provider value={args}>
+      <div
+        className={styles.layer}
+        data-route={route.fullPath}
+        data-hidden={hidden || undefined}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+      >
+        {body}
+      </div>
+    </RouteArgsContext.Provider>
+  );
 }
 
 /**
@@ -76,11 +91,10 @@ export function RouterView({ table }: { table: RouteTable }) {
     if (unmatched !== undefined) navigator.go(RoutePaths.notFound, { extra: unmatched });
   }, [unmatched, navigator]);
 
+  // The pages under the current one stay mounted, so they keep what the user typed, ticked and scrolled.
   const layers: AnyLocation[] = !route
     ? []
-    : route.kind === 'normal'
-      ? [location]
-      : [...(underOf(location) ?? [fallbackUnder(route)]), location];
+    : [...(underOf(location) ?? (route.kind === 'normal' ? [] : [fallbackUnder(route)])), location];
 
   // Overlays popped off the top stay a moment longer, playing their transition backwards.
   const [seen, setSeen] = useState({ key: location.key, layers });
@@ -98,6 +112,11 @@ export function RouterView({ table }: { table: RouteTable }) {
 
   if (!route) return null;
   const all = [...layers, ...leaving];
+  // A page hides everything under it; a dialog or sheet lets it show through.
+  let topPage = -1;
+  layers.forEach((l, i) => {
+    if (!table.isOverlay(l.pathname)) topPage = i;
+  });
   return (
     <>
       {all.map((l, i) => {
@@ -109,6 +128,7 @@ export function RouterView({ table }: { table: RouteTable }) {
             table={table}
             location={l}
             covered={i < layers.length - 1}
+            hidden={i < topPage}
             under={i > 0 ? all[i - 1]!.pathname + all[i - 1]!.search : RoutePaths.main}
             onClosed={isLeaving ? () => setLeaving((ls) => ls.filter((x) => entryIdOf(x) !== id)) : undefined}
           />
