@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SimHeadband } from '../../sim/headband/headband.ts';
 import { PlainSignalSource } from '../../sim/headband/signalSource.ts';
 import { CharacteristicCode as C, EEG_FRAMES_PER_SECOND, PPG_FRAMES_PER_SECOND } from './characteristics.ts';
 import { CONNECT_TIMEOUT_MS } from './deviceManager.ts';
+import { IncompleteDeviceListError } from '../platform/ble/index.ts';
 import { DeviceConnectionState as S, DeviceState } from './deviceState.ts';
 import { HEARTBEAT_PERIOD_MS } from './heartbeat.ts';
 import { EventType, RawDataStatus, encodeEvent, type DeviceRecord } from './recordSink.ts';
@@ -402,6 +403,35 @@ describe('checkAutoConnect', () => {
     expect(h.manager.state.connectionState).toBe(S.connected);
     expect(h.prefs.getPairedDevices()).toEqual([h.headband.id, 'SIM:LM_OTHER']);
     expect(h.manager.autoConnectRunning).toBe(false);
+  });
+
+  it.each([
+    { list: 'is empty', bonded: async () => [] },
+    {
+      list: 'fails',
+      bonded: async () => {
+        throw new Error('getDevices is behind a flag');
+      },
+    },
+  ])('keeps every saved pairing when the bonded list $list', async ({ bonded }) => {
+    const h = await bondedHarness((id) => ['SIM:LM_GONE', id]);
+    vi.spyOn(h.central, 'bondedDevices').mockImplementation(bonded);
+    await h.manager.checkAutoConnect();
+    expect(h.prefs.getPairedDevices()).toEqual(['SIM:LM_GONE', h.headband.id]);
+    expect(h.manager.autoConnectRunning).toBe(false);
+  });
+
+  it('connects through the part of the list that answered and drops nothing', async () => {
+    const h = await bondedHarness((id) => ['SIM:LM_GONE', id]);
+    const known = await h.central.bondedDevices();
+    vi.spyOn(h.central, 'bondedDevices').mockRejectedValue(
+      new IncompleteDeviceListError(known, new Error('web part failed')),
+    );
+    const run = h.manager.checkAutoConnect();
+    await h.advance(3_000);
+    await run;
+    expect(h.manager.state.connectionState).toBe(S.connected);
+    expect(h.prefs.getPairedDevices()).toEqual([h.headband.id, 'SIM:LM_GONE']);
   });
 
   it('prefers a headband the system already holds connected', async () => {

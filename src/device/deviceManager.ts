@@ -6,12 +6,13 @@
 import { debugLogger, errorLogger, errorText } from '../core/log.ts';
 import { PrefKeys, type PreferencesStore } from '../core/preferences.ts';
 import type { Clock } from '../platform/clock/index.ts';
-import type {
-  BleCentral,
-  BleConnectionState,
-  BleDevice,
-  BluetoothAdapterState,
-  Unsubscribe,
+import {
+  IncompleteDeviceListError,
+  type BleCentral,
+  type BleConnectionState,
+  type BleDevice,
+  type BluetoothAdapterState,
+  type Unsubscribe,
 } from '../platform/ble/index.ts';
 import { deferred, type Deferred } from '../core/async.ts';
 import { Emitter } from '../core/emitter.ts';
@@ -48,6 +49,7 @@ export const LOG_CHECK_AUTO_CONNECT_ERROR = 'checkAutoConnect error';
 export const LOG_CONNECTED_DEVICES = 'connectedDevices is ';
 export const LOG_BONDED_DEVICE = 'bondedDevice is ';
 export const LOG_SAVED_DEVICE = 'saveDevices is ';
+export const LOG_BONDED_LIST_FAILED = 'bonded devices not listed, pairings kept: ';
 export const LOG_BLUE_STATE = 'blue state is ';
 export const LOG_BLUETOOTH_STATE_VALUE = 'bluetoothStateProvider value is ';
 export const LOG_REMOVE_BOND_FAILED = 'Failed to remove bond. ';
@@ -494,15 +496,28 @@ export class DeviceManager implements CommandHost {
           if (this.isConnected) return;
         }
       }
+      let bonded: { devices: BleDevice[]; complete: boolean };
+      try {
+        bonded = { devices: await this.deps.ble.bondedDevices(), complete: true };
+      } catch (error) {
+        debugLogger.d(LOG_BONDED_LIST_FAILED + errorText(error));
+        bonded = {
+          devices: error instanceof IncompleteDeviceListError ? error.devices : [],
+          complete: false,
+        };
+      }
       const bondedIds = new Set<string>();
-      for (const device of await this.deps.ble.bondedDevices()) {
+      for (const device of bonded.devices) {
         debugLogger.d(LOG_BONDED_DEVICE + deviceText(device));
         if ((device.platformName ?? '').startsWith(HEADBAND_NAME_PREFIX)) bondedIds.add(device.remoteId);
       }
+      // Only a list known to be whole and not empty may drop a pairing: a browser that cannot list what it
+      // permitted, or a part of the list that failed, says nothing about the saved headbands.
+      const mayDrop = bonded.complete && bonded.devices.length > 0;
       // Walk a copy: pairings that are no longer bonded are removed after the walk, not during it.
       for (const id of [...this.deps.prefs.getPairedDevices()]) {
         if (!bondedIds.has(id)) {
-          stale.push(id);
+          if (mayDrop) stale.push(id);
           continue;
         }
         debugLogger.d(LOG_SAVED_DEVICE + id);

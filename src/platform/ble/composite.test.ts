@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake.ts';
 import { SimHeadband } from '../../../sim/headband/headband.ts';
 import { CompositeBleCentral } from './composite.ts';
+import { IncompleteDeviceListError } from './index.ts';
 import { SimBleCentral } from './sim.ts';
 
 const SCAN = {
@@ -27,6 +28,17 @@ describe('CompositeBleCentral', () => {
     expect(central.deviceFromId('A')).toBe(a.device('A'));
     expect(central.deviceFromId('B')).toBe(b.device('B'));
     expect(() => central.deviceFromId('C')).toThrow('unknown simulated device C');
+  });
+
+  it('lists the bonded devices of every part, and says so when a part cannot answer', async () => {
+    const { central, a, b } = two();
+    vi.spyOn(a, 'bondedDevices').mockResolvedValue([a.device('A')]);
+    vi.spyOn(b, 'bondedDevices').mockResolvedValue([b.device('B')]);
+    expect((await central.bondedDevices()).map((d) => d.remoteId)).toEqual(['A', 'B']);
+    vi.spyOn(b, 'bondedDevices').mockRejectedValue(new Error('not listed'));
+    const failure = await central.bondedDevices().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(IncompleteDeviceListError);
+    expect((failure as IncompleteDeviceListError).devices.map((d) => d.remoteId)).toEqual(['A']);
   });
 
   it('is on while any part is on, and follows their changes', () => {

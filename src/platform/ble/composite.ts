@@ -2,13 +2,14 @@
  * Several centrals seen as one: development builds list the simulated headband beside real ones. Devices are
  * routed back to the central that knows them.
  */
-import type {
-  BleCentral,
-  BleDevice,
-  BluetoothAdapterState,
-  ScanOptions,
-  ScanResult,
-  Unsubscribe,
+import {
+  IncompleteDeviceListError,
+  type BleCentral,
+  type BleDevice,
+  type BluetoothAdapterState,
+  type ScanOptions,
+  type ScanResult,
+  type Unsubscribe,
 } from './index.ts';
 import { Emitter } from '../../core/emitter.ts';
 
@@ -64,8 +65,19 @@ export class CompositeBleCentral implements BleCentral {
     return (await Promise.all(this.parts.map((p) => p.systemDevices().catch(() => [])))).flat();
   }
 
+  /** The parts' lists together; when a part cannot answer, the others' devices come in the error. */
   async bondedDevices(): Promise<BleDevice[]> {
-    return (await Promise.all(this.parts.map((p) => p.bondedDevices().catch(() => [])))).flat();
+    const answers = await Promise.allSettled(this.parts.map((p) => p.bondedDevices()));
+    const devices = answers.flatMap((a) =>
+      a.status === 'fulfilled'
+        ? a.value
+        : a.reason instanceof IncompleteDeviceListError
+          ? a.reason.devices
+          : [],
+    );
+    const failed = answers.find((a) => a.status === 'rejected');
+    if (failed) throw new IncompleteDeviceListError(devices, failed.reason);
+    return devices;
   }
 
   deviceFromId(remoteId: string): BleDevice {

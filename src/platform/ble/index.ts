@@ -91,6 +91,17 @@ export interface ScanResult {
   readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
 }
 
+/** A device list that lacks the devices of a part that could not answer; `devices` holds the rest. */
+export class IncompleteDeviceListError extends Error {
+  constructor(
+    readonly devices: BleDevice[],
+    cause: unknown,
+  ) {
+    super('the device list is incomplete', { cause });
+    this.name = 'IncompleteDeviceListError';
+  }
+}
+
 export interface BleCentral {
   readonly adapterState: BluetoothAdapterState;
   /** Adapter changes; the current value is delivered once at once, then every change. */
@@ -98,6 +109,11 @@ export interface BleCentral {
   turnOn(): Promise<void>;
   /** Devices the system holds connected (by any app). */
   systemDevices(): Promise<BleDevice[]>;
+  /**
+   * Devices the system holds bonded. A platform that cannot tell (a browser without the permitted-device list)
+   * fails instead of answering an empty list; a list that is known to lack some devices fails with
+   * `IncompleteDeviceListError`, which carries what is known.
+   */
   bondedDevices(): Promise<BleDevice[]>;
   /** A handle for a known id (a saved pairing), connectable without a scan where the platform allows it. */
   deviceFromId(remoteId: string): BleDevice;

@@ -129,6 +129,13 @@ describe('WebBleCentral', () => {
     expect((await central.bondedDevices()).map((d) => d.remoteId)).toEqual(['web-1']);
   });
 
+  it('fails to list bonded devices when the browser has no permitted-device list', async () => {
+    const f = fakeBluetooth();
+    Object.assign(f.bluetooth, { getDevices: undefined });
+    const central = new WebBleCentral(f.bluetooth, { optionalServices: [], clock: new FakeClock() });
+    await expect(central.bondedDevices()).rejects.toThrow('does not list');
+  });
+
   it('connects, discovers with short UUIDs, writes, reads and delivers notifications', async () => {
     const f = fakeBluetooth();
     const central = new WebBleCentral(f.bluetooth, { optionalServices: [], clock: new FakeClock() });

@@ -289,7 +289,9 @@ export class WebBleCentral implements BleCentral {
   }
 
   async bondedDevices(): Promise<BleDevice[]> {
-    if (typeof this.bluetooth.getDevices !== 'function') return [];
+    // Chrome gives the list only behind a flag: without it nothing is known, which is not "none permitted".
+    if (typeof this.bluetooth.getDevices !== 'function')
+      throw new Error('this browser does not list the devices it permitted before');
     const devices = await this.bluetooth.getDevices();
     return devices.map((d) => this.wrap(d));
   }
