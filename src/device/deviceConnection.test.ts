@@ -10,7 +10,13 @@ import {
   OWN_SERVICE,
   characteristicUuid,
 } from './characteristics.ts';
-import { DeviceConnection, MAX_RETRIES, writeRequest, type ConnectionOwner } from './deviceConnection.ts';
+import {
+  DeviceConnection,
+  MAX_RETRIES,
+  WRITE_CANCELLED_REASON,
+  writeRequest,
+  type ConnectionOwner,
+} from './deviceConnection.ts';
 import { DeviceConnectionState } from './deviceState.ts';
 import { MemoryRecordSink, RawDataStatus } from './recordSink.ts';
 import { silenceLogs, TEST_AUTH_KEY } from './testing.ts';
@@ -100,15 +106,16 @@ describe('reads', () => {
     expect(statuses(r.sink)).toEqual([RawDataStatus.READ_SUCCESS]);
   });
 
-  it('records a failed read with the error text and rethrows', async () => {
+  it('records a failed read with the error message only, no stack trace, and rethrows', async () => {
     const r = await ready();
     r.headband.centralDisconnect();
-    await expect(r.connection.readCharacteristic(C.battery, DEVICE_INFORMATION_SERVICE)).rejects.toThrow(
-      'not connected',
-    );
+    const failure = await r.connection
+      .readCharacteristic(C.battery, DEVICE_INFORMATION_SERVICE)
+      .catch((e: unknown) => e as Error);
+    expect(failure?.message).toContain('not connected');
     const rec = r.sink.records.at(-1)!;
     expect(rec.status).toBe(RawDataStatus.READ_FAIL);
-    expect(new TextDecoder().decode(rec.data)).toContain('not connected');
+    expect(new TextDecoder().decode(rec.data)).toBe(failure!.message);
   });
 });
 
@@ -254,6 +261,30 @@ describe('write queue', () => {
       expect(r.toasts).toHaveLength(failed);
     },
   );
+
+  it('drops the writes still queued when the link goes and reports them failed', async () => {
+    const r = await ready();
+    r.connection.enqueueWrite(volume(10));
+    await r.clock.advance(30);
+    r.connection.enqueueWrite(volume(20));
+    r.connection.disposeSubscriptions();
+    await r.clock.advance(1_000);
+    expect(r.headband.writes.filter((w) => w.code === C.volume).map((w) => w.value[0])).toEqual([10]);
+    expect(statuses(r.sink, C.volume)).toEqual([RawDataStatus.WRITE_SUCCESS, RawDataStatus.WRITE_FAIL]);
+    expect(new TextDecoder().decode(r.sink.records.at(-1)!.data)).toBe(WRITE_CANCELLED_REASON);
+  });
+
+  it('does not retry a failed write on the next link', async () => {
+    const r = await ready();
+    r.headband.failWrites(C.config, 1);
+    r.connection.enqueueWrite(
+      writeRequest({ serviceUuid: OWN_SERVICE, code: C.config, payload: Uint8Array.of(3, 3, 2) }),
+    );
+    r.connection.disposeSubscriptions();
+    await r.clock.advance(1_000);
+    expect(r.headband.writes.filter((w) => w.code === C.config)).toEqual([]);
+    expect(statuses(r.sink, C.config)).toEqual([RawDataStatus.WRITE_FAIL, RawDataStatus.WRITE_FAIL]);
+  });
 
   it('retries the first time at once, then 50 ms apart', async () => {
     const r = await ready();

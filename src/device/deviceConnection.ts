@@ -32,6 +32,8 @@ export const LOG_LISTENER_ERROR = 'notify listener error ';
 export const REDACTED = '<redacted>';
 
 /** Developer toast after a failed write or notification switch (shown only while logging is on). */
+export const LOG_WRITE_CANCELLED = 'write cancelled, the link went: ';
+export const WRITE_CANCELLED_REASON = 'cancelled: disconnected';
 export const WRITE_FAIL_TOAST_NOTIFY = '监听';
 export const WRITE_FAIL_TOAST_WRITE = '发送';
 export const WRITE_FAIL_TOAST_TAIL = '数据失败-';
@@ -97,6 +99,11 @@ function textBytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/** An error as the text a record may carry: its message, without a stack trace. */
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : errorText(error);
+}
+
 function bytesText(bytes: Uint8Array): string {
   return `[${Array.from(bytes).join(', ')}]`;
 }
@@ -109,6 +116,9 @@ export class DeviceConnection {
   readonly subscriptions = new Map<string, Unsubscribe>();
   lastTimedSendAt: number | null = null;
   private queueTimers = new Set<TimerHandle>();
+  /** Counts the links this connection has lost: a write belongs to the link it was asked for on. */
+  private linkEpoch = 0;
+  private readonly writeEpochs = new WeakMap<BleWriteRequest, number>();
 
   constructor(
     readonly device: BleDevice,
@@ -180,8 +190,8 @@ export class DeviceConnection {
       this.record(RawDataStatus.READ_SUCCESS, code, value);
       return value;
     } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      this.record(RawDataStatus.READ_FAIL, code, textBytes(errorText(error) + '\n' + stack));
+      // The record goes into the night's file, which is uploaded: the message only, never a stack trace.
+      this.record(RawDataStatus.READ_FAIL, code, textBytes(errorMessage(error)));
       throw error;
     }
   }
@@ -250,6 +260,13 @@ export class DeviceConnection {
   }
 
   enqueueWrite(request: BleWriteRequest): void {
+    const epoch = this.writeEpochs.get(request);
+    if (epoch === undefined) this.writeEpochs.set(request, this.linkEpoch);
+    else if (epoch !== this.linkEpoch) {
+      // A retry of a write asked for on a link that has gone: the headband it was meant for never gets it.
+      this.reportCancelled(request);
+      return;
+    }
     const now = this.ctx.clock.now();
     if (request.intervalMs === 0 || this.lastTimedSendAt === null) {
       void this._sendImmediately(request);
@@ -378,6 +395,26 @@ export class DeviceConnection {
     for (const cancel of this.subscriptions.values()) cancel();
     this.subscriptions.clear();
     this.listeners.clear();
+    this.cancelPendingWrites();
+  }
+
+  /** The link went: queued writes and their retries are dropped and reported as failed, not sent later. */
+  cancelPendingWrites(): void {
+    this.linkEpoch++;
+    for (const handle of this.queueTimers) this.ctx.clock.clearTimeout(handle);
+    this.queueTimers.clear();
+    const dropped = this.pendingWrites.splice(0);
+    this.lastTimedSendAt = null;
+    for (const request of dropped) this.reportCancelled(request);
+  }
+
+  private reportCancelled(request: BleWriteRequest): void {
+    debugLogger.d(LOG_WRITE_CANCELLED + request.code);
+    this.record(
+      request.payload ? RawDataStatus.WRITE_FAIL : RawDataStatus.NOTIFY_FAIL,
+      request.code,
+      textBytes(WRITE_CANCELLED_REASON),
+    );
   }
 
   /** Writes the authentication value (also while the state is not yet connected). */
