@@ -4,6 +4,8 @@ import {
   MAX_RECORD_PAYLOAD,
   RecordReader,
   RecordTooLargeError,
+  ResyncingRecordReader,
+  type SkippedBytes,
   appendReportRecord,
   frameRecord,
   frameRecords,
@@ -93,5 +95,76 @@ describe('record framing', () => {
     const out: Uint8Array[] = [];
     for (let i = 0; i < bytes.length; i += 997) out.push(...reader.push(bytes.subarray(i, i + 997)));
     expect(hex(out)).toEqual(hex(records));
+  });
+});
+
+describe('reading in small chunks', () => {
+  it('a 672 KB file read one byte at a time gives the records of one piece', () => {
+    const records = Array.from({ length: 12 }, (_, i) => payload(56_000, i + 1));
+    const bytes = frameRecords(records);
+    const reader = new RecordReader();
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i++) {
+      const got = reader.push(bytes.subarray(i, i + 1));
+      if (got.length > 0) out.push(...got);
+    }
+    expect(hex(out)).toEqual(hex(records));
+    expect(reader.pendingBytes).toBe(0);
+  });
+});
+
+describe('ResyncingRecordReader', () => {
+  // In these cases a payload is valid when it is non-empty and all its bytes are alike.
+  const uniform = (p: Uint8Array) => p.length > 0 && p.every((b) => b === p[0]);
+  const good = [payload(40, 1), payload(30, 2), payload(50, 3), payload(20, 4)];
+
+  function read(bytes: Uint8Array, chunk = 7) {
+    const skipped: SkippedBytes[] = [];
+    const reader = new ResyncingRecordReader(uniform, (s) => skipped.push(s));
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += chunk) out.push(...reader.push(bytes.subarray(i, i + chunk)));
+    out.push(...reader.finish());
+    return { records: out.map((r) => r[0]), skipped };
+  }
+
+  /** The framed good records with one byte changed. */
+  function damaged(at: number, value: number): Uint8Array {
+    const bytes = frameRecords(good);
+    bytes[at] = value;
+    return bytes;
+  }
+
+  it('reads undamaged records as they are, in any chunking', () => {
+    for (const chunk of [1, 5, 1000]) {
+      expect(read(frameRecords(good), chunk)).toEqual({ records: [1, 2, 3, 4], skipped: [] });
+    }
+  });
+
+  it.each([
+    { what: 'a damaged payload', at: 42 + 2 + 5, value: 9, records: [1, 3, 4], from: 42 },
+    { what: 'a length grown past its record', at: 42, value: 0x40, records: [1, 3, 4], from: 42 },
+    { what: 'a length grown past the end of the file', at: 42, value: 0xff, records: [1, 3, 4], from: 42 },
+    // the shortened record still holds good data; what follows it up to record 3 is skipped
+    { what: 'a length shrunk inside its record', at: 43, value: 10, records: [1, 2, 3, 4], from: 54 },
+    { what: 'a damaged first length', at: 0, value: 0x12, records: [2, 3, 4], from: 0 },
+  ])('skips $what and reads on from the next record', ({ at, value, records, from }) => {
+    const r = read(damaged(at, value));
+    expect(r.records).toEqual(records);
+    expect(r.skipped).toHaveLength(1);
+    expect(r.skipped[0]!.offset).toBe(from);
+  });
+
+  it('a torn last record is reported, the records before it are kept', () => {
+    const bytes = frameRecords(good);
+    const r = read(bytes.subarray(0, bytes.length - 5));
+    expect(r.records).toEqual([1, 2, 3]);
+    expect(r.skipped).toEqual([{ offset: 42 + 32 + 52, length: 22 - 5 }]);
+  });
+
+  it('a file with nothing valid in it gives no record and reports every byte', () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 251);
+    const r = read(bytes);
+    expect(r.records).toEqual([]);
+    expect(r.skipped).toEqual([{ offset: 0, length: 300 }]);
   });
 });

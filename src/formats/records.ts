@@ -65,39 +65,181 @@ export async function appendReportRecord(fs: FileSystem, path: string, payload: 
 }
 
 /**
+ * The unread bytes of a chunk stream. Chunks are copied in once; consumed bytes are dropped by moving the few
+ * unread ones to the front only when that frees at least half the space, so small chunks cost linear time.
+ */
+class ByteQueue {
+  private buf = new Uint8Array(0);
+  private start = 0;
+  private end = 0;
+
+  get length(): number {
+    return this.end - this.start;
+  }
+
+  /** The byte `i` places after the first unread one. */
+  at(i: number): number {
+    return this.buf[this.start + i] as number;
+  }
+
+  append(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    if (this.end + chunk.length > this.buf.length) {
+      const unread = this.length;
+      if (unread + chunk.length <= this.buf.length / 2) {
+        this.buf.copyWithin(0, this.start, this.end);
+      } else {
+        const grown = new Uint8Array(Math.max(2 * (unread + chunk.length), 4096));
+        grown.set(this.buf.subarray(this.start, this.end));
+        this.buf = grown;
+      }
+      this.start = 0;
+      this.end = unread;
+    }
+    this.buf.set(chunk, this.end);
+    this.end += chunk.length;
+  }
+
+  /** A copy of `length` bytes from `offset` on, so a record never pins the queue's buffer. */
+  copy(offset: number, length: number): Uint8Array {
+    return this.buf.slice(this.start + offset, this.start + offset + length);
+  }
+
+  drop(n: number): void {
+    this.start += n;
+    if (this.start === this.end) this.start = this.end = 0;
+  }
+}
+
+/** The payload length framed at `offset`, or -1 when its two length bytes are not in yet. */
+function lengthAt(queue: ByteQueue, offset: number): number {
+  if (queue.length - offset < LENGTH_BYTES) return -1;
+  return (queue.at(offset) << 8) | queue.at(offset + 1);
+}
+
+/**
  * Streaming record reader: feed it chunks in file order, it hands back each record once all its bytes are in. Only
  * the unconsumed bytes stay buffered. A tail that never completes is dropped by the caller simply by not feeding
  * more (see `pendingBytes`).
  */
 export class RecordReader {
-  private buffer: Uint8Array = new Uint8Array(0);
+  private queue = new ByteQueue();
 
   /** Adds a chunk and returns the records it completed, in order. */
   push(chunk: Uint8Array): Uint8Array[] {
-    let buf: Uint8Array;
-    if (this.buffer.length === 0) {
-      buf = chunk;
-    } else {
-      buf = new Uint8Array(this.buffer.length + chunk.length);
-      buf.set(this.buffer, 0);
-      buf.set(chunk, this.buffer.length);
-    }
+    this.queue.append(chunk);
     const records: Uint8Array[] = [];
-    let at = 0;
-    while (buf.length - at >= LENGTH_BYTES) {
-      const len = ((buf[at] as number) << 8) | (buf[at + 1] as number);
-      if (buf.length - at < len + LENGTH_BYTES) break;
-      // A copy, so a record never pins a whole chunk and the caller's chunk buffer may be reused.
-      records.push(buf.slice(at + LENGTH_BYTES, at + LENGTH_BYTES + len));
-      at += len + LENGTH_BYTES;
+    for (;;) {
+      const len = lengthAt(this.queue, 0);
+      if (len < 0 || this.queue.length < len + LENGTH_BYTES) break;
+      records.push(this.queue.copy(LENGTH_BYTES, len));
+      this.queue.drop(len + LENGTH_BYTES);
     }
-    this.buffer = at === buf.length ? new Uint8Array(0) : buf.slice(at);
     return records;
   }
 
   /** Bytes of an incomplete record waiting for the next chunk; at the end of a file they are ignored. */
   get pendingBytes(): number {
-    return this.buffer.length;
+    return this.queue.length;
+  }
+}
+
+/** Bytes a damage-tolerant reading passed over: where they began in the stream and how many. */
+export interface SkippedBytes {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/**
+ * A record reader that survives damage. A record whose payload `valid` refuses (a flipped bit, a torn write) is
+ * skipped, and reading goes on at the next record boundary: when the damage hit a length, the next offset at which
+ * a valid, non-empty record starts and is followed by another valid record (or the end of the file). Everything
+ * in between is reported through `onSkip`.
+ */
+export class ResyncingRecordReader {
+  private queue = new ByteQueue();
+  /** Stream offset of the queue's first byte. */
+  private offset = 0;
+  /** Set while looking for a boundary after damage: where the skipped bytes began. */
+  private skipFrom: number | null = null;
+
+  constructor(
+    private readonly valid: (payload: Uint8Array) => boolean,
+    private readonly onSkip: (skipped: SkippedBytes) => void,
+  ) {}
+
+  push(chunk: Uint8Array): Uint8Array[] {
+    this.queue.append(chunk);
+    return this.drain(false);
+  }
+
+  /** The end of the file: a search for a boundary decides with what is there; an incomplete tail is ignored. */
+  finish(): Uint8Array[] {
+    const records = this.drain(true);
+    if (this.skipFrom !== null) {
+      this.onSkip({ offset: this.skipFrom, length: this.offset + this.queue.length - this.skipFrom });
+      this.consume(this.queue.length);
+      this.skipFrom = null;
+    }
+    return records;
+  }
+
+  get pendingBytes(): number {
+    return this.queue.length;
+  }
+
+  private consume(n: number): void {
+    this.queue.drop(n);
+    this.offset += n;
+  }
+
+  private drain(atEnd: boolean): Uint8Array[] {
+    const records: Uint8Array[] = [];
+    for (;;) {
+      if (this.skipFrom === null) {
+        const len = lengthAt(this.queue, 0);
+        if (len < 0 || this.queue.length < len + LENGTH_BYTES) {
+          if (!atEnd || this.queue.length === 0) return records;
+          // A record running past the end: a torn last write, or a damaged length with records behind it.
+          this.skipFrom = this.offset;
+          this.consume(1);
+          continue;
+        }
+        const payload = this.queue.copy(LENGTH_BYTES, len);
+        if (this.valid(payload)) {
+          records.push(payload);
+          this.consume(len + LENGTH_BYTES);
+          continue;
+        }
+        this.skipFrom = this.offset;
+        this.consume(1);
+        continue;
+      }
+      const found = this.boundaryAtFront(atEnd);
+      if (found === 'wait') return records;
+      if (found === 'no') {
+        if (this.queue.length === 0) return records;
+        this.consume(1);
+        continue;
+      }
+      this.onSkip({ offset: this.skipFrom, length: this.offset - this.skipFrom });
+      this.skipFrom = null;
+    }
+  }
+
+  /** Whether a record boundary lies at the queue's front; 'wait' when the bytes to tell are not in yet. */
+  private boundaryAtFront(atEnd: boolean): 'yes' | 'no' | 'wait' {
+    const len = lengthAt(this.queue, 0);
+    if (len < 0) return atEnd ? 'no' : 'wait';
+    // An empty record proves nothing: two zero bytes occur inside payloads too.
+    if (len === 0) return 'no';
+    const next = len + LENGTH_BYTES;
+    if (this.queue.length < next) return atEnd ? 'no' : 'wait';
+    if (!this.valid(this.queue.copy(LENGTH_BYTES, len))) return 'no';
+    const nextLen = lengthAt(this.queue, next);
+    if (nextLen < 0) return atEnd ? 'yes' : 'wait';
+    if (this.queue.length < next + nextLen + LENGTH_BYTES) return atEnd ? 'yes' : 'wait';
+    return this.valid(this.queue.copy(next + LENGTH_BYTES, nextLen)) ? 'yes' : 'no';
   }
 }
 

@@ -24,7 +24,7 @@ import {
   setTempDataMember,
   summaryCopy,
 } from './index.ts';
-import { TempData_Type, parseMessage, tempDataType } from '../rawData.ts';
+import { MessageParseError, TempData_Type, parseMessage, tempDataType } from '../rawData.ts';
 
 const fullReport = () =>
   create(ReportModelSchema, {
@@ -133,7 +133,7 @@ describe('report messages', () => {
     const text = reportToBase64(r);
     expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(reportFromBase64(text)).toEqual(r);
-    expect(() => reportFromBase64('**not base64**')).toThrow();
+    expect(() => reportFromBase64('**not base64**')).toThrow(MessageParseError);
   });
 
   it('merging overwrites set fields and appends lists', () => {

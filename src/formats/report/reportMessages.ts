@@ -30,7 +30,7 @@ import {
   type TimeRange,
   type Timestamp,
 } from '../gen/pb/report_pb.ts';
-import { parseMessage } from '../rawData.ts';
+import { MessageParseError, parseMessage } from '../rawData.ts';
 import { int64 } from './int64.ts';
 
 const UINT32_MAX = 0xffff_ffff;
@@ -120,9 +120,15 @@ export function reportToBase64(report: ReportModel): string {
   return base64.encode(toBinary(ReportModelSchema, report));
 }
 
-/** Standard base64 (RFC 4648 section 4) of an encoded report; bad text or bytes throw. */
+/** Standard base64 (RFC 4648 section 4) of an encoded report; bad text or bytes throw a `MessageParseError`. */
 export function reportFromBase64(text: string): ReportModel {
-  return parseMessage(ReportModelSchema, base64.decode(text));
+  let bytes: Uint8Array;
+  try {
+    bytes = base64.decode(text);
+  } catch (e) {
+    throw new MessageParseError(ReportModelSchema.typeName, e);
+  }
+  return parseMessage(ReportModelSchema, bytes);
 }
 
 /**
