@@ -109,13 +109,16 @@ describe('reads', () => {
   it('records a failed read with the error message only, no stack trace, and rethrows', async () => {
     const r = await ready();
     r.headband.centralDisconnect();
-    const failure = await r.connection
+    const failure = (await r.connection
       .readCharacteristic(C.battery, DEVICE_INFORMATION_SERVICE)
-      .catch((e: unknown) => e as Error);
-    expect(failure?.message).toContain('not connected');
+      .then(
+        () => null,
+        (e: unknown) => e,
+      )) as Error;
+    expect(failure.message).toContain('not connected');
     const rec = r.sink.records.at(-1)!;
     expect(rec.status).toBe(RawDataStatus.READ_FAIL);
-    expect(new TextDecoder().decode(rec.data)).toBe(failure!.message);
+    expect(new TextDecoder().decode(rec.data)).toBe(failure.message);
   });
 });
 

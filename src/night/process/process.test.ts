@@ -7,6 +7,8 @@ import {
   ReportModelSchema,
   StageStatus,
   TempDataListSchema,
+  TimeRangeSchema,
+  newPresleep,
   newRawStage,
   newTempData,
   newTimestamp,
@@ -14,7 +16,8 @@ import {
 } from '../../formats/report/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
-import { frameRecord } from '../../formats/records.ts';
+import { frameRecord, frameRecords } from '../../formats/records.ts';
+import { Rng } from '../../../sim/headband/signal/random.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -437,6 +440,56 @@ describe('recovering nights left behind', () => {
     await service.finishNight();
     expect(reports().map((r) => Number(r.id))).toEqual([left]);
     expect(errors.length).toBeLessThanOrEqual(1);
+  });
+
+  describe('one flipped bit in a night of temporary data', () => {
+    const SEED = Number(process.env.FUZZ_SEED ?? 0x5eed_0017);
+    const left = T0 - 86_400_000;
+    const EPOCHS = 120;
+    /** A night flushed every 30 s: each record an epoch, its heart rate and SpO2, pre-sleep values, a heartbeat. */
+    function nightFile(): Uint8Array {
+      const records: Uint8Array[] = [];
+      for (let i = 0; i < EPOCHS; i++) {
+        const at = left + i * EPOCH;
+        const range = (v: number) =>
+          create(TimeRangeSchema, {
+            startTime: BigInt(at),
+            finishTime: BigInt(at + EPOCH),
+            max: v + 3,
+            min: v,
+          });
+        const items = [
+          epochData(left, i, i < 10 ? StageStatus.STATUS_WAKE : StageStatus.STATUS_N2),
+          newTempData({ heartRate: range(58) }),
+          newTempData({ spO2: range(96) }),
+          ...Array.from({ length: 7 }, (_, k) =>
+            newTempData({ presleep: newPresleep({ time: at + k * 4000, result: 1.5 }) }),
+          ),
+          newTempData({ heartbeat: newTimestamp(at + EPOCH) }),
+        ];
+        records.push(toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items })));
+      }
+      return frameRecords(records);
+    }
+
+    it(`every one of 300 files still gives its report (seed ${SEED}, replay with FUZZ_SEED)`, async () => {
+      const file = nightFile();
+      const rng = new Rng(SEED);
+      const lost: number[] = [];
+      for (let trial = 0; trial < 300; trial++) {
+        const { service, fs, reports } = setup();
+        const bytes = file.slice();
+        const bit = Math.floor(rng.next() * bytes.length * 8);
+        bytes[bit >> 3]! ^= 1 << (bit & 7);
+        await fs.writeFile(tempPath(left), bytes);
+        await service.analyseRawFile();
+        const got = reports();
+        if (got.length !== 1) throw new Error(`trial ${trial} (bit ${bit}, seed ${SEED}) gave no report`);
+        lost.push(EPOCHS - got[0]!.rawStageList.length);
+      }
+      // One damaged record costs its epoch, and at most the one after it while the reading finds its way back.
+      expect(Math.max(...lost)).toBeLessThanOrEqual(2);
+    });
   });
 
   it('reads past an empty record, and a file without heartbeats still gives its report', async () => {

@@ -10,7 +10,7 @@ import {
 } from '../../formats/report/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../../formats/paths.ts';
-import { readFileRecords } from '../../formats/records.ts';
+import { ResyncingRecordReader } from '../../formats/records.ts';
 import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession } from './nightSession.ts';
@@ -22,6 +22,11 @@ export const LOG_SET_ASIDE = 'unreadable temporary data file set aside: ';
 export const LOG_NO_REPORT_SET_ASIDE = 'temporary data file gave no report, set aside: ';
 export const LOG_MOVE_FAILED = 'moving a night file failed: ';
 export const LOG_RAW_KEPT = 'night without stages, raw-data file kept: ';
+export const LOG_DAMAGE_SKIPPED = 'temporary data damaged, skipped ';
+export const LOG_OUT_OF_RANGE = 'temporary data outside the night dropped: ';
+/** How far from a night's id (its start) its recorded times may lie. */
+export const NIGHT_BEFORE_MS = 86_400_000;
+export const NIGHT_AFTER_MS = 7 * 86_400_000;
 /** A night is worth a report when it lasted longer than this, or when the user asked for one. */
 export const MIN_NIGHT_MS = 120_000;
 export const TEMP_DATA_SUFFIX = '.tmp.bin';
@@ -39,16 +44,90 @@ export interface ReportProcessOptions {
   reportError?: (error: unknown) => void;
 }
 
-/** Every `TempData` of a temporary-data file, in file order. */
-export async function readTempDataFile(fs: FileSystem, path: string): Promise<TempData[]> {
-  const out: TempData[] = [];
+/** A temporary-data file of which not one record could be read. */
+export class UnreadableTempDataError extends Error {
+  constructor(readonly path: string) {
+    super(`no record of ${path} can be read`);
+    this.name = 'UnreadableTempDataError';
+  }
+}
+
+const hasUnknown = (m: object) => ((m as { $unknown?: unknown[] }).$unknown?.length ?? 0) > 0;
+
+/**
+ * What our writer can have written: a `TempDataList` whose items each hold a member, with no field this format
+ * lacks. Damaged bytes often still parse as some message; they rarely pass this.
+ */
+function tempDataList(payload: Uint8Array): TempData[] | null {
+  let list;
   try {
-    for await (const record of readFileRecords(fs, path)) out.push(...parseTempDataList(record).tempList);
+    list = parseTempDataList(payload);
   } catch (error) {
     debugLogger.d(LOG_PARSE_ERROR + String(error));
-    throw error;
+    return null;
   }
+  if (hasUnknown(list)) return null;
+  for (const t of list.tempList) {
+    if (t.type.case === undefined || hasUnknown(t) || hasUnknown(t.type.value)) return null;
+  }
+  return list.tempList;
+}
+
+/**
+ * Every `TempData` of a temporary-data file, in file order. A damaged record is skipped with a log line and the
+ * reading goes on at the next record boundary; a file with bytes of which nothing can be read fails with
+ * `UnreadableTempDataError`.
+ */
+export async function readTempDataFile(fs: FileSystem, path: string): Promise<TempData[]> {
+  const out: TempData[] = [];
+  let records = 0;
+  let skipped = 0;
+  const reader = new ResyncingRecordReader(
+    (payload) => tempDataList(payload) !== null,
+    ({ offset, length }) => {
+      skipped += length;
+      errorLogger.w(`${LOG_DAMAGE_SKIPPED}${length} bytes at ${offset}: ${path}`);
+    },
+  );
+  const take = (payloads: Uint8Array[]) => {
+    for (const p of payloads) {
+      out.push(...(tempDataList(p) ?? []));
+      records++;
+    }
+  };
+  for await (const chunk of fs.readChunks(path)) take(reader.push(chunk));
+  take(reader.finish());
+  if (records === 0 && skipped > 0) throw new UnreadableTempDataError(path);
   return out;
+}
+
+/** The times a temporary-data item speaks of. */
+function timesOf(t: TempData): bigint[] {
+  switch (t.type.case) {
+    case 'rawStage':
+      return [t.type.value.startTime, t.type.value.endTime];
+    case 'imu':
+    case 'heartRate':
+    case 'spO2':
+      return [t.type.value.startTime, t.type.value.finishTime];
+    case 'event':
+    case 'presleep':
+    case 'heartbeat':
+    case 'action':
+      return [t.type.value.time];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The items whose times lie where the night can have been: from a day before its id (its start time) to a week
+ * after. A damaged time far outside would break the report's lengths (32-bit fields); such items are dropped.
+ */
+export function itemsOfTheNight(items: readonly TempData[], reportId: number): TempData[] {
+  const from = BigInt(reportId - NIGHT_BEFORE_MS);
+  const to = BigInt(reportId + NIGHT_AFTER_MS);
+  return items.filter((t) => timesOf(t).every((time) => time >= from && time <= to));
 }
 
 export async function deleteFileIfExists(fs: FileSystem, path: string): Promise<boolean> {
@@ -265,7 +344,13 @@ export class ReportProcessService {
       .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
   }
 
-  private async reportLeftover(items: TempData[], reportId: number, sleepMode: number): Promise<void> {
+  private async reportLeftover(all: TempData[], reportId: number, sleepMode: number): Promise<void> {
+    const items = itemsOfTheNight(all, reportId);
+    if (items.length < all.length) {
+      errorLogger.w(`${LOG_OUT_OF_RANGE}${all.length - items.length} of ${all.length}, report ${reportId}`);
+      // Nothing sensible left: the file is kept for a look rather than deleted with its raw data.
+      if (items.length === 0) throw new Error(`no item of report ${reportId} lies in its night`);
+    }
     const lists = sortTempData(items);
     const report = this.generator.generateSleepReport({
       actions: lists.actions,

@@ -32,8 +32,8 @@ describe('CompositeBleCentral', () => {
 
   it('lists the bonded devices of every part, and says so when a part cannot answer', async () => {
     const { central, a, b } = two();
-    vi.spyOn(a, 'bondedDevices').mockResolvedValue([a.device('A')]);
-    vi.spyOn(b, 'bondedDevices').mockResolvedValue([b.device('B')]);
+    vi.spyOn(a, 'bondedDevices').mockResolvedValue([a.device('A')!]);
+    vi.spyOn(b, 'bondedDevices').mockResolvedValue([b.device('B')!]);
     expect((await central.bondedDevices()).map((d) => d.remoteId)).toEqual(['A', 'B']);
     vi.spyOn(b, 'bondedDevices').mockRejectedValue(new Error('not listed'));
     const failure = await central.bondedDevices().catch((e: unknown) => e);
