@@ -186,7 +186,10 @@ export class NightSession {
       default:
         break;
     }
-    if (result) for (const t of result) this.queueTempData(t);
+    if (!result) return;
+    // An empty result (a frame that completed nothing) still arms the flush, as every result list does.
+    if (result.length === 0) this.armFlush();
+    for (const t of result) this.queueTempData(t);
   }
 
   private async notification(uuid: number, time: number, data: Uint8Array): Promise<TempData[] | null> {
@@ -218,6 +221,12 @@ export class NightSession {
     // Heartbeats are the session's own business (lastHeartbeat); everything else feeds the report.
     if (t.type.case !== 'heartbeat') addTempData(this.lists, t);
     this.pending.push(t);
+    this.armFlush();
+  }
+
+  /** Starts the 30-second flush unless one is pending. */
+  private armFlush(): void {
+    if (this.finished) return;
     this.flushTimer ??= this.clock.setTimeout(() => {
       this.flushTimer = undefined;
       // The batch stays pending on failure; the next flush or the end of the night writes it.

@@ -181,10 +181,23 @@ describe('a night session', () => {
     expect(items.map((t) => t.type.case)).toEqual(['heartbeat']);
   });
 
-  it('an EEG frame that completes nothing still arms the flush; the 128th frame gives a pre-sleep value', async () => {
+  it('an EEG frame that completes nothing still arms the flush', async () => {
     const { service, clock, fs } = setup();
-    for (let i = 0; i < 127; i++) {
-      await feed(
+    await feed(
+      service,
+      record(T0, RawDataStatus.NOTIFICATION_RECEIVED, { uuid: UUID_EEG, data: eegFrame, time: T0 }),
+    );
+    await clock.advance(TEMP_FLUSH_MS - 1);
+    expect(await fs.exists(tempPath(T0))).toBe(false);
+    await clock.advance(1);
+    // the empty batch goes on file as an empty record
+    expect(await fs.readFile(tempPath(T0))).toEqual(new Uint8Array([0, 0]));
+  });
+
+  it('the 128th EEG frame gives a pre-sleep value', async () => {
+    const { service } = setup();
+    const frame = (i: number) =>
+      feed(
         service,
         record(T0, RawDataStatus.NOTIFICATION_RECEIVED, {
           uuid: UUID_EEG,
@@ -192,14 +205,9 @@ describe('a night session', () => {
           time: T0 + i * 31,
         }),
       );
-    }
+    for (let i = 0; i < 127; i++) await frame(i);
     expect(service.openNight?.presleepProcessor.results).toHaveLength(0);
-    await feed(
-      service,
-      record(T0, RawDataStatus.NOTIFICATION_RECEIVED, { uuid: UUID_EEG, data: eegFrame, time: T0 + 4000 }),
-    );
-    await clock.advance(TEMP_FLUSH_MS);
-    expect(await fs.exists(tempPath(T0))).toBe(true);
+    await frame(127);
     expect(service.openNight?.presleepProcessor.results).toHaveLength(1);
   });
 
