@@ -71,6 +71,13 @@ export interface NightRig {
   rawFilePath(kept?: boolean): string;
   /** Lets every posted message arrive and every record be handled. */
   settle(): Promise<void>;
+  /**
+   * As settle, and also waits for the writes and model answers the worker started by itself: the fake clock stands
+   * still while a file write is on its way, as real time practically does on a phone.
+   */
+  settleWrites(): Promise<void>;
+  /** Where the link's records go (the sleep-aid side writes its own records, heartbeats and the end, here too). */
+  readonly recorder: RecordSink;
   worker(): AnalysisWorker;
   dispose(): void;
 }
@@ -156,6 +163,13 @@ export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
     }
   };
 
+  const settleWrites = async () => {
+    for (let i = 0; i < 3; i++) {
+      await turn();
+      await night.worker()?.settled();
+    }
+  };
+
   await connectAndSettle(device);
   await device.manager.addDeviceListener(C.ppg, () => {});
   await device.manager.addDeviceListener(C.motion, () => {});
@@ -178,6 +192,8 @@ export async function createNightRig(o: NightRigOptions): Promise<NightRig> {
     crashes,
     rawFilePath,
     settle,
+    settleWrites,
+    recorder,
     worker: () => worker()!,
     async play(ms) {
       for (let t = 0; t < ms; t += STEP_MS) {

@@ -109,12 +109,10 @@ describe('reads', () => {
   it('records a failed read with the error message only, no stack trace, and rethrows', async () => {
     const r = await ready();
     r.headband.centralDisconnect();
-    const failure = (await r.connection
-      .readCharacteristic(C.battery, DEVICE_INFORMATION_SERVICE)
-      .then(
-        () => null,
-        (e: unknown) => e,
-      )) as Error;
+    const failure = (await r.connection.readCharacteristic(C.battery, DEVICE_INFORMATION_SERVICE).then(
+      () => null,
+      (e: unknown) => e,
+    )) as Error;
     expect(failure.message).toContain('not connected');
     const rec = r.sink.records.at(-1)!;
     expect(rec.status).toBe(RawDataStatus.READ_FAIL);

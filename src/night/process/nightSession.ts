@@ -251,6 +251,12 @@ export class NightSession {
     return run;
   }
 
+  /** Resolves once every record handed in so far is handled and no write of the file is running. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    await this.writing;
+  }
+
   get presleeps(): Presleep[] {
     return this.presleepProcessor.results.map((r) => newPresleep({ time: r.time, result: r.result }));
   }

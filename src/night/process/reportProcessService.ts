@@ -174,6 +174,12 @@ export class ReportProcessService {
     return this.night;
   }
 
+  /** Resolves once the open night has handled what it was given and no end of a night or recovery runs. */
+  async settled(): Promise<void> {
+    await this.night?.settled();
+    await this.finishing;
+  }
+
   updateTempDir(directory: string): void {
     this.directory = directory;
     this.models.updateTempDir(directory);

@@ -105,6 +105,11 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     return this.running;
   }
 
+  /** Resolves once no flush is running (records may still be cached for the next one). */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   /** Waits for a flush that is running, then flushes what is left: nothing cached stays behind. */
   async flushAll(): Promise<void> {
     while (this.running) await this.running;

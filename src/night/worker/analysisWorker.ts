@@ -23,6 +23,8 @@ export interface WorkerListener {
   accept(message: MessageUnion): unknown;
   handle(value: never): Promise<void>;
   updateTempDir(directory: string): void;
+  /** Resolves once work the listener started by itself (a flush, an analysis step) has ended. */
+  settled?(): Promise<void>;
 }
 
 export interface WorkerEnv {
@@ -100,6 +102,19 @@ export class AnalysisWorker {
   /** Resolves once every message received so far has been handled. */
   idle(): Promise<void> {
     return this.queue;
+  }
+
+  /**
+   * Resolves once every message is handled and no listener has work of its own running (a flush, a model's
+   * answer): what is handed over is then in the cache or on file.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.queue;
+      await queue;
+      for (const l of this.listeners) await l.settled?.();
+      if (queue === this.queue) return;
+    }
   }
 
   async onWorkerMessage(message: unknown): Promise<void> {
