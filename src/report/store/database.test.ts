@@ -14,7 +14,7 @@ import {
   reportDatabaseFileName,
   reportDatabaseName,
 } from './database.ts';
-import { REPORT_SCHEMA_VERSION } from './schema.ts';
+import { REPORT_MIGRATIONS, REPORT_SCHEMA_VERSION } from './schema.ts';
 import { night } from './testing.ts';
 
 let node: NodeSqlite;
@@ -109,6 +109,71 @@ describe('report database file and schema', () => {
     expect(node.files.read(aside)).toEqual(before);
     expect(log).toHaveBeenCalledWith(expect.stringContaining(LOG_REPORT_DATABASE_MOVED_ASIDE));
     await db.close();
+  });
+
+  describe('a file of an older schema version', () => {
+    const STEP_2 = ['CREATE INDEX "report_summary_by_date" ON "report_summary" ("report_date")'];
+    const STEP_3 = ['ALTER TABLE "report_raw" ADD COLUMN "note" TEXT NOT NULL DEFAULT \'\''];
+
+    async function versionOf(name: string): Promise<number> {
+      const c = await node.sqlite.open(name);
+      const v = Number((await c.execute('PRAGMA user_version')).rows[0]?.['user_version']);
+      await c.close();
+      return v;
+    }
+
+    it('is migrated in order and keeps the user’s reports, never moved aside', async () => {
+      const first = new ReportDatabase(5, node.sqlite, new FakeClock(), REPORT_MIGRATIONS);
+      expect(await new ReportDao(first).insertReport(night({ id: 11, date: 20260101 }))).toBe(11);
+      await first.close();
+      expect(await versionOf('lm_database_5.sqlite')).toBe(1);
+
+      const later = new ReportDatabase(5, node.sqlite, new FakeClock(), [
+        ...REPORT_MIGRATIONS,
+        STEP_2,
+        STEP_3,
+      ]);
+      expect(await new ReportDao(later).rawDataById(11)).not.toBeNull();
+      const note = await sql<{ note: string }>`SELECT note FROM report_raw`.execute(await later.db());
+      expect(note.rows).toEqual([{ note: '' }]);
+      await later.close();
+      expect(await versionOf('lm_database_5.sqlite')).toBe(3);
+      expect(node.files.names().filter((n) => n.endsWith('.aside'))).toEqual([]);
+    });
+
+    it('a file of version 0 that already holds the tables keeps its rows', async () => {
+      const c = await node.sqlite.open('lm_database_6.sqlite');
+      for (const ddl of REPORT_MIGRATIONS[0]!) await c.execute(ddl);
+      await c.execute("INSERT INTO report_raw VALUES (3, x'01', 3, 0)");
+      await c.close();
+      const db = new ReportDatabase(6, node.sqlite);
+      expect(await new ReportDao(db).rawDataById(3)).toEqual(new Uint8Array([1]));
+      await db.close();
+      expect(await versionOf('lm_database_6.sqlite')).toBe(REPORT_SCHEMA_VERSION);
+    });
+
+    it('a step that fails leaves the file at the last step that finished, to go on from next time', async () => {
+      await new ReportDatabase(8, node.sqlite).close();
+      const first = new ReportDatabase(8, node.sqlite);
+      await new ReportDao(first).insertReport(night({ id: 2, date: 20260102 }));
+      await first.close();
+      const broken = new ReportDatabase(8, node.sqlite, new FakeClock(), [
+        ...REPORT_MIGRATIONS,
+        STEP_2,
+        ['THIS IS NOT SQL'],
+      ]);
+      await expect(broken.db()).rejects.toThrow();
+      await broken.close();
+      expect(await versionOf('lm_database_8.sqlite')).toBe(2);
+      const fixed = new ReportDatabase(8, node.sqlite, new FakeClock(), [
+        ...REPORT_MIGRATIONS,
+        STEP_2,
+        STEP_3,
+      ]);
+      expect(await new ReportDao(fixed).rawDataById(2)).not.toBeNull();
+      await fixed.close();
+      expect(await versionOf('lm_database_8.sqlite')).toBe(3);
+    });
   });
 
   it('refuses statements once closed, and never reopens', async () => {

@@ -1,12 +1,12 @@
 /**
  * The signed-in user's report database: one SQLite file per user, opened lazily on the first statement, at most one
- * open at a time. A file whose schema version this build does not know is moved aside (kept, never opened half
- * broken) and a fresh one takes its place.
+ * open at a time. A file of an older schema version is migrated step by step; one that is not a database or of a
+ * version this build does not know is moved aside (kept, never opened half broken) and a fresh one takes its place.
  */
 import { atom } from 'jotai';
 import { Kysely } from 'kysely';
 import { getAppStore, type AppStore } from '../../core/atoms.ts';
-import { errorLogger } from '../../core/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import {
   SQLITE_NOTADB,
@@ -16,12 +16,13 @@ import {
   type SqliteConnection,
 } from '../../platform/sqlite/index.ts';
 import { sqliteDialect } from '../../platform/sqlite/kysely.ts';
-import { CREATE_REPORT_TABLES, REPORT_SCHEMA_VERSION, type ReportTables } from './schema.ts';
+import { REPORT_MIGRATIONS, type ReportTables } from './schema.ts';
 
 export const REPORT_DATABASE_PREFIX = 'lm_database_';
 export const REPORT_DATABASE_EXTENSION = '.sqlite';
 export const LOG_REPORT_DATABASE_MOVED_ASIDE = 'report database moved aside: ';
 export const LOG_REPORT_DATABASE_CLOSE_ERROR = 'report database close error';
+export const LOG_REPORT_DATABASE_MIGRATED = 'report database schema migrated ';
 
 function checkUserId(userId: number): number {
   // The id names a file: only a plain non-negative integer may do that.
@@ -46,26 +47,37 @@ async function userVersion(c: SqliteConnection): Promise<number> {
   return Number(r.rows[0]?.['user_version'] ?? 0);
 }
 
-async function objectCount(c: SqliteConnection): Promise<number> {
-  const r = await c.execute('SELECT count(*) AS n FROM sqlite_master');
-  return Number(r.rows[0]?.['n'] ?? 0);
-}
-
-async function createTables(c: SqliteConnection): Promise<void> {
-  await c.execute('BEGIN');
-  try {
-    for (const ddl of CREATE_REPORT_TABLES) await c.execute(ddl);
-    // PRAGMA takes no bound parameter; the version is this build's own constant.
-    await c.execute(`PRAGMA user_version = ${REPORT_SCHEMA_VERSION}`);
-    await c.execute('COMMIT');
-  } catch (e) {
-    await c.execute('ROLLBACK').catch(() => {});
-    throw e;
+/**
+ * Runs the steps from the file's version up to the newest, each in its own transaction with its version, so a file
+ * left half way (the app stopped) goes on from the last finished step.
+ */
+async function migrate(
+  c: SqliteConnection,
+  from: number,
+  migrations: readonly (readonly string[])[],
+): Promise<void> {
+  for (let version = from; version < migrations.length; version++) {
+    await c.execute('BEGIN');
+    try {
+      for (const statement of migrations[version]!) await c.execute(statement);
+      // PRAGMA takes no bound parameter; the version is this build's own number.
+      await c.execute(`PRAGMA user_version = ${version + 1}`);
+      await c.execute('COMMIT');
+    } catch (e) {
+      await c.execute('ROLLBACK').catch(() => {});
+      throw e;
+    }
   }
+  if (from < migrations.length)
+    debugLogger.d(`${LOG_REPORT_DATABASE_MIGRATED}${from} -> ${migrations.length}`);
 }
 
-/** Why an existing file cannot be used as it is, or null when it can. */
-async function unusableReason(c: SqliteConnection): Promise<string | null> {
+/**
+ * Why an existing file cannot be used, or null when it can (after its migration). Only a file that is not a
+ * database, or one of a version this build does not know (newer, or no version at all), is set aside: a file of an
+ * older version holds the user's history and is brought up to date.
+ */
+async function unusableReason(c: SqliteConnection, newest: number): Promise<string | null> {
   let version: number;
   try {
     version = await userVersion(c);
@@ -73,8 +85,7 @@ async function unusableReason(c: SqliteConnection): Promise<string | null> {
     if (e instanceof SqliteError && (e.code & 0xff) === SQLITE_NOTADB) return 'not a database';
     throw e;
   }
-  if (version === REPORT_SCHEMA_VERSION) return null;
-  if (version === 0 && (await objectCount(c)) === 0) return null;
+  if (version >= 0 && version <= newest) return null;
   return `schema version ${version}`;
 }
 
@@ -88,6 +99,7 @@ export class ReportDatabase {
     readonly userId: number,
     private sqlite: Sqlite = getSqlite(),
     private clock: Clock = getClock(),
+    private migrations: readonly (readonly string[])[] = REPORT_MIGRATIONS,
   ) {
     this.name = reportDatabaseName(userId);
     this.fileName = this.name + REPORT_DATABASE_EXTENSION;
@@ -111,7 +123,7 @@ export class ReportDatabase {
   private async connect(): Promise<ReportQueryDb> {
     let c = await this.sqlite.open(this.fileName);
     try {
-      const reason = await unusableReason(c);
+      const reason = await unusableReason(c, this.migrations.length);
       if (reason !== null) {
         await c.close();
         const aside = `${this.fileName}.${reason.replace(/\W+/g, '-')}.${this.clock.now()}.aside`;
@@ -119,7 +131,7 @@ export class ReportDatabase {
         errorLogger.e(`${LOG_REPORT_DATABASE_MOVED_ASIDE}${this.fileName} (${reason}) -> ${aside}`);
         c = await this.sqlite.open(this.fileName);
       }
-      if ((await userVersion(c)) !== REPORT_SCHEMA_VERSION) await createTables(c);
+      await migrate(c, await userVersion(c), this.migrations);
     } catch (e) {
       await c.close().catch(() => {});
       throw e;

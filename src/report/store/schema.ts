@@ -1,9 +1,7 @@
 /**
  * The two report tables. Column order, types, NOT NULL, the upload-flag CHECK and the keys are what stored files
- * and the row records rely on; `REPORT_SCHEMA_VERSION` is written to `user_version` when a file gets its tables.
+ * and the row records rely on; `user_version` holds the schema version, brought up step by step (`REPORT_MIGRATIONS`).
  */
-
-export const REPORT_SCHEMA_VERSION = 1;
 
 export const REPORT_RAW = 'report_raw';
 export const REPORT_SUMMARY = 'report_summary';
@@ -86,3 +84,13 @@ export const CREATE_REPORT_SUMMARY = `CREATE TABLE IF NOT EXISTS "report_summary
 
 /** In table order. */
 export const CREATE_REPORT_TABLES = [CREATE_REPORT_RAW, CREATE_REPORT_SUMMARY] as const;
+
+/**
+ * How a file gets from one schema version to the next: step i (0-based) takes a file of version i to version
+ * i + 1, so a file of any older version is brought up in order. Version 0 is a file without our tables. A later
+ * change of the tables adds a step here; it never edits one that shipped.
+ */
+export const REPORT_MIGRATIONS: readonly (readonly string[])[] = [CREATE_REPORT_TABLES];
+
+/** What `user_version` holds once every step has run. */
+export const REPORT_SCHEMA_VERSION = REPORT_MIGRATIONS.length;
