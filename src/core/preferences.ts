@@ -28,6 +28,8 @@ export const PrefKeys = {
   lockedReports: 'locked_reports',
   lockedReportsVersion: 'locked_reports_version',
   pairs: 'pairs',
+  /** Development builds: a script for the simulated permissions facility (JSON), in place of the browser's. */
+  devSimPermissions: 'dev_sim_permissions',
 } as const;
 
 /** The debug proxy's host when none is stored: a private-network address, set on the proxy page. */
@@ -118,6 +120,11 @@ export class PreferencesStore {
 
   getPairedDevices(): string[] {
     return this.getStringList(PrefKeys.pairs);
+  }
+
+  /** The signed-in user's paired headbands, most recently connected first; answers the platform's write result. */
+  setPairedDevices(list: readonly string[]): Promise<boolean> {
+    return this.setStringList(PrefKeys.pairs, list, { userScoped: true });
   }
 
   async setBool(key: string, value: boolean, options: { userScoped?: boolean } = {}): Promise<boolean> {

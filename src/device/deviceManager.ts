@@ -4,7 +4,7 @@
  * or the signed-in user changes, disconnects, and keeps the server heartbeat going while connected.
  */
 import { debugLogger, errorLogger, errorText } from '../core/log.ts';
-import { PrefKeys, type PreferencesStore } from '../core/preferences.ts';
+import type { PreferencesStore } from '../core/preferences.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import {
   IncompleteDeviceListError,
@@ -25,6 +25,8 @@ import { sharedBatteryEstimator } from './battery.ts';
 import * as commands from './commands.ts';
 import type { ActionType, CommandHost, HeadbandConfigItem, SleepAidCommand } from './commands.ts';
 import { parseBatteryValue, parsePowerEvent, parseWearStatus } from './decoders.ts';
+import { hasBlePermissions, locationServiceCheck, type BlePermissionHelper } from './preflight.ts';
+import type { PermissionsFacility } from '../platform/permissions/index.ts';
 import type { SleepMode } from './sleepAidInfo.ts';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -53,6 +55,7 @@ export const LOG_BONDED_LIST_FAILED = 'bonded devices not listed, pairings kept:
 export const LOG_BLUE_STATE = 'blue state is ';
 export const LOG_BLUETOOTH_STATE_VALUE = 'bluetoothStateProvider value is ';
 export const LOG_REMOVE_BOND_FAILED = 'Failed to remove bond. ';
+export const LOG_TURN_ON_FAILED = 'turn on bluetooth failed ';
 export const LOG_WEAR_STATUS = 'wear status is ';
 export const LOG_POWER_LISTENER = '_powerListener data = [';
 export const LOG_ILLEGAL_COMMAND = '非法指令(';
@@ -83,12 +86,6 @@ export interface BatteryInputs {
   update(voltage: number, current: number): void;
 }
 
-/** Permission checks of the platform (Android SDK levels, location service); a browser has none to make. */
-export interface BlePermissionChecks {
-  hasBlePermissions(): Promise<boolean>;
-  locationServiceCheck(): Promise<boolean>;
-}
-
 export interface UserIdSource {
   /** The signed-in user's id, 0 when none. */
   current(): number;
@@ -111,13 +108,9 @@ export interface DeviceManagerDeps {
   readonly handlers?: Partial<SleepAidHandlers>;
   /** The shared battery estimate by default. */
   readonly battery?: BatteryInputs;
-  readonly permissions?: BlePermissionChecks;
+  /** The phone's permissions (Android SDK level, statuses, location service). */
+  readonly permissions: PermissionsFacility;
 }
-
-const ALLOW_ALL: BlePermissionChecks = {
-  hasBlePermissions: async () => true,
-  locationServiceCheck: async () => true,
-};
 
 /** Listener for streams that the app only wants recorded. */
 const recordOnly: NotifyListener = () => {};
@@ -170,7 +163,6 @@ export class DeviceManager implements CommandHost {
   readonly heartbeatService: HeartbeatService;
   private handlers: SleepAidHandlers;
   private battery: BatteryInputs;
-  private permissions: BlePermissionChecks;
 
   constructor(private deps: DeviceManagerDeps) {
     this.handlers = {
@@ -180,7 +172,6 @@ export class DeviceManager implements CommandHost {
       ...deps.handlers,
     };
     this.battery = deps.battery ?? sharedBatteryEstimator();
-    this.permissions = deps.permissions ?? ALLOW_ALL;
     this.heartbeatService = new HeartbeatService(deps.clock, deps.heartbeat, () => {
       const s = deps.sleepAid();
       return s.isSleeping ? s.type + 1 : 0;
@@ -527,7 +518,7 @@ export class DeviceManager implements CommandHost {
     } finally {
       if (stale.length > 0) {
         const kept = this.deps.prefs.getPairedDevices().filter((id) => !stale.includes(id));
-        void this.deps.prefs.setStringList(PrefKeys.pairs, kept, { userScoped: true });
+        void this.deps.prefs.setPairedDevices(kept);
       }
       this.autoConnectRunning = false;
     }
@@ -558,7 +549,7 @@ export class DeviceManager implements CommandHost {
     const at = list.indexOf(id);
     if (at >= 0) list.splice(at, 1);
     if (!options.remove) list.unshift(id);
-    void this.deps.prefs.setStringList(PrefKeys.pairs, list, { userScoped: true });
+    void this.deps.prefs.setPairedDevices(list);
   }
 
   hasPairedDevice(): boolean {
@@ -603,10 +594,39 @@ export class DeviceManager implements CommandHost {
     }
   }
 
+  /** The silent check: Bluetooth on, the location service where it matters, the permissions usable. */
   async blePreflight(): Promise<boolean> {
     if (this.bluetoothState !== 'on') return false;
-    if (!(await this.permissions.locationServiceCheck())) return false;
-    return this.permissions.hasBlePermissions();
+    return (
+      (await locationServiceCheck(this.deps.permissions)) && (await hasBlePermissions(this.deps.permissions))
+    );
+  }
+
+  /**
+   * The interactive check before pairing or a rescan: the permissions (with the page's dialogs), then, while the
+   * page is shown, Bluetooth (switched on when it is off) and the location service.
+   */
+  async pairPreflight(page: BlePermissionHelper): Promise<boolean> {
+    if (!(await page.permissionsForSdk())) return false;
+    if (page.hasContext) {
+      await this.isBluetoothOn();
+      const state = this.bluetoothState;
+      if (page.hasContext && state === 'off') {
+        try {
+          await this.deps.ble.turnOn();
+        } catch (error) {
+          debugLogger.d(LOG_TURN_ON_FAILED + errorText(error));
+          page.bluetoothOff();
+          return false;
+        }
+      } else if (state !== 'on') {
+        // No adapter, or the browser gives no access to it: nothing to scan with, and nothing to switch on.
+        page.bluetoothOff();
+        return false;
+      }
+      if (!(await page.locationServiceDialogCheck())) return false;
+    }
+    return true;
   }
 
   async removeBond(device: BleDevice): Promise<void> {

@@ -6,8 +6,11 @@
 import { getAnalytics } from '../core/analytics.ts';
 import { getAppStore, type AppStore } from '../core/atoms.ts';
 import { getConfig } from '../core/config.ts';
-import { debugLogger, isLogEnabled } from '../core/log.ts';
-import { getPreferencesStore } from '../core/preferences.ts';
+import { debugLogger, errorLogger, isLogEnabled } from '../core/log.ts';
+import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
+import { setPermissionsFactory, type PermissionsFacility } from '../platform/permissions/index.ts';
+import type { SimPermissionsScript } from '../platform/permissions/sim.ts';
+import { WebPermissions } from '../platform/permissions/web.ts';
 import { getApiClient } from '../account/apiClientProvider.ts';
 import { userIdAtom } from '../account/session.ts';
 import { setSessionHooks } from '../account/sessionHooks.ts';
@@ -72,6 +75,27 @@ export async function createBleCentral(): Promise<BleCentral> {
   return parts.length === 1 ? parts[0]! : new CompositeBleCentral(parts);
 }
 
+/**
+ * The browser's permissions; in builds that offer the simulated headband, a scripted phone instead when the
+ * developer preference holds a script (so the preflight's dialogs can be tried here).
+ */
+export async function createPermissions(): Promise<PermissionsFacility> {
+  if (import.meta.env.VITE_SIM_HEADBAND === 'true' && getConfig().simHeadband) {
+    const script = getPreferencesStore().getString(PrefKeys.devSimPermissions, { userScoped: false });
+    if (script) {
+      try {
+        const { SimPermissions } = await import('../platform/permissions/sim.ts');
+        return new SimPermissions(JSON.parse(script) as SimPermissionsScript);
+      } catch (error) {
+        errorLogger.e(LOG_SIM_PERMISSIONS_BAD, error);
+      }
+    }
+  }
+  return new WebPermissions();
+}
+
+export const LOG_SIM_PERMISSIONS_BAD = 'simulated permissions script unreadable, using the browser';
+
 let manager: DeviceManager | undefined;
 let starting: Promise<DeviceManager> | undefined;
 
@@ -79,6 +103,8 @@ let starting: Promise<DeviceManager> | undefined;
 export function startHeadbandLink(store: AppStore = getAppStore()): Promise<DeviceManager> {
   starting ??= (async () => {
     const ble = await createBleCentral();
+    const permissions = await createPermissions();
+    setPermissionsFactory(() => permissions);
     const config = getConfig();
     const m = new DeviceManager({
       ble,
@@ -99,6 +125,7 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
       appVersion: `${config.appVersion}+${config.appBuild}`,
       authKey: authKeyBytes(config.headbandAuthKey),
       toast: showToast,
+      permissions,
       isLogEnabled,
       handlers: {
         onSleepConfig: (v) => sleepAidHandlers.onSleepConfig?.(v),

@@ -14,6 +14,7 @@ import { DeviceManager, type DeviceManagerDeps, type SleepAidSnapshot } from './
 import type { HeartbeatRequest } from './heartbeat.ts';
 import { MemoryRecordSink } from './recordSink.ts';
 import { BatteryEstimator } from './battery.ts';
+import { SimPermissions } from '../platform/permissions/sim.ts';
 
 export const TEST_AUTH_KEY = '5a3c96e1';
 
@@ -29,6 +30,8 @@ export interface DeviceHarness {
   sleepAid: { value: SleepAidSnapshot };
   /** The harness's own battery estimate (the app shares one). */
   battery: BatteryEstimator;
+  /** A phone on SDK 31 with the Bluetooth permissions granted, unless the options script another. */
+  permissions: SimPermissions;
   setUserId(id: number): void;
   manager: DeviceManager;
   /** Advances the fake clock. */
@@ -45,6 +48,7 @@ export interface HarnessOptions {
   deps?: Partial<DeviceManagerDeps>;
   /** Default: a fresh fake clock at its usual start. */
   clock?: FakeClock;
+  permissions?: SimPermissions;
 }
 
 export async function createDeviceHarness(options: HarnessOptions = {}): Promise<DeviceHarness> {
@@ -73,6 +77,12 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
       return {};
     });
   const battery = new BatteryEstimator();
+  const permissions =
+    options.permissions ??
+    new SimPermissions({
+      sdkLevel: 31,
+      statuses: { bluetoothScan: 'granted', bluetoothConnect: 'granted', bluetoothAdvertise: 'granted' },
+    });
   const manager = new DeviceManager({
     ble: central,
     clock,
@@ -90,6 +100,7 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
     toast: (t) => toasts.push(t),
     isLogEnabled: () => options.logEnabled ?? false,
     battery,
+    permissions,
     ...options.deps,
   });
   return {
@@ -103,6 +114,7 @@ export async function createDeviceHarness(options: HarnessOptions = {}): Promise
     toasts,
     sleepAid,
     battery,
+    permissions,
     manager,
     setUserId(id) {
       userId = id;

@@ -110,6 +110,7 @@ export class FakeClock implements Clock {
 }
 
 async function flushMicrotasks(): Promise<void> {
-  // A few turns let chained promise callbacks settle before the next timer fires.
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  // Enough turns for chained promise callbacks to settle before the next timer fires (a reconnection passes
+  // through the permission checks, a dozen awaits deep, before it sets its first timer).
+  for (let i = 0; i < 32; i++) await Promise.resolve();
 }
