@@ -4,12 +4,10 @@
  * exist. A release build never loads this module.
  */
 import { getClock } from '../platform/clock/index.ts';
-import { HEADBAND_MANUFACTURER_ID } from './characteristics.ts';
 import type { DeviceManager } from './deviceManager.ts';
 import { linkRecords, startHeadbandLink } from './headbandLink.ts';
+import { HEADBAND_SCAN_FILTER } from './scanList.ts';
 import { browserSimHeadband } from './simCentral.ts';
-
-const SCAN_FILTER = { manufacturerId: HEADBAND_MANUFACTURER_ID, data: [0, 0, 1], mask: [0, 0, 1] };
 
 export interface HeadbandDevHandle {
   scan(ms?: number): Promise<Array<{ id: string; name: string }>>;
@@ -50,7 +48,7 @@ export function installHeadbandDevHook(): void {
         rs.forEach((r) => found.set(r.device.remoteId, r.advertisedName)),
       );
       try {
-        await m.ble.startScan({ manufacturerData: [SCAN_FILTER], timeoutMs: ms });
+        await m.ble.startScan({ manufacturerData: [HEADBAND_SCAN_FILTER], timeoutMs: ms });
         await getClock().delay(ms);
       } finally {
         off();

@@ -566,7 +566,7 @@ export class DeviceManager implements CommandHost {
     this.bluetoothStateChanges.emit(value);
   }
 
-  /** True when on, false when off; any other state waits up to 30 s for one of the two. */
+  /** True when on, false when off (or unavailable, unauthorised); a state in between waits up to 30 s. */
   async isBluetoothOn(): Promise<boolean> {
     const completer = deferred<boolean>();
     // Adapter changes start auto-connect; one watcher does it for every call.
@@ -587,7 +587,9 @@ export class DeviceManager implements CommandHost {
       debugLogger.d(LOG_BLUE_STATE + state);
       this.ensureAdapterStateSubscription();
       if (state === 'on') return true;
-      if (state === 'off') return false;
+      // The states the listener takes as final answer at once too: waiting 30 s for a browser without
+      // Bluetooth to change its mind only holds the pairing page up.
+      if (state === 'off' || state === 'unavailable' || state === 'unauthorized') return false;
       return await withTimeout(this.deps.clock, completer.promise, ADAPTER_WAIT_MS, false);
     } finally {
       off();

@@ -56,4 +56,18 @@ export const icons: Record<string, string> = {
     `<path ${STROKE} d="M3 9.5a13 13 0 0 1 18 0"/><path ${STROKE} d="M6.2 12.9a8.4 8.4 0 0 1 11.6 0"/>` +
       `<path ${STROKE} d="M9.4 16.2a3.8 3.8 0 0 1 5.2 0"/><path ${STROKE} d="M4 3.5l16 17"/>`,
   ),
+  // Rows of the required-permissions dialog: the Bluetooth rune in a power ring for the switch, plain for the
+  // permission; a pin in a ring for the location switch, plain for the permission.
+  icon_permission_bluetooth_switch: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="9.2"/><path ${STROKE} d="m8.6 9 6.4 5.6-3 2.6V6.8l3 2.6L8.6 15"/>`,
+  ),
+  icon_permission_bluetooth: svg(`<path ${STROKE} d="m6.8 7.6 9.4 8.6-4.4 4V3.8l4.4 4-9.4 8.6"/>`),
+  icon_permission_location_switch: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="9.2"/><path ${STROKE} d="M12 17.4s-3.8-3.6-3.8-6.4a3.8 3.8 0 0 1 7.6 0c0 2.8-3.8 6.4-3.8 6.4Z"/>` +
+      `<circle cx="12" cy="11" r="1.2" fill="#FFFFFF"/>`,
+  ),
+  icon_permission_location: svg(
+    `<path ${STROKE} d="M12 21s-6.6-6-6.6-10.8a6.6 6.6 0 0 1 13.2 0C18.6 15 12 21 12 21Z"/>` +
+      `<circle ${STROKE} cx="12" cy="10.2" r="2.4"/>`,
+  ),
 };
