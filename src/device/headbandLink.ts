@@ -48,6 +48,11 @@ export function setSleepAidSource(source: () => SleepAidSnapshot): void {
   sleepAidSource = source;
 }
 
+/** Whether a night runs now, as the sleep-aid side reports it. */
+export function sleepAidSnapshot(): SleepAidSnapshot {
+  return sleepAidSource();
+}
+
 /** The sleep-aid side's handlers of the sleep configuration, sleep level and the headband's end of sleep aid. */
 export function setSleepAidHandlers(handlers: Partial<SleepAidHandlers>): void {
   sleepAidHandlers = { ...sleepAidHandlers, ...handlers };

@@ -146,10 +146,11 @@ const silentDumpLog: DumpLog = { debug() {}, error() {} };
 export async function rawFileHexDump(
   fs: FileSystem,
   inputPath: string,
-  options: { chunkSize?: number; log?: DumpLog } = {},
+  options: { chunkSize?: number; log?: DumpLog; outputPath?: string } = {},
 ): Promise<HexDumpResult> {
   const log = options.log ?? silentDumpLog;
-  const outputPath = inputPath + HEX_OUTPUT_SUFFIX;
+  // Beside the input unless the caller keeps its dumps elsewhere.
+  const outputPath = options.outputPath ?? inputPath + HEX_OUTPUT_SUFFIX;
   const temporary = isTemporaryDataFile(inputPath);
   let preview = '';
   const addPreview = (line: string) => {

@@ -10,6 +10,8 @@ import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
 import { icons } from './icons.ts';
 import { forwardFrames, launchBackground } from './pictures.ts';
+import { logo, newEdition, profilePhoto } from './minePictures.ts';
+import { encodePng } from './png.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../public/packages/lmra_shared/assets');
 
@@ -39,3 +41,9 @@ for (const frame of frames) {
 }
 gif.finish();
 write('gif/forward.gif', gif.bytes());
+
+write('pic/logo.png', encodePng(logo()));
+const photo = profilePhoto();
+write('pic/image_user_profilephoto.jpg', jpeg.encode({ width: photo.width, height: photo.height, data: photo.data }, 85).data);
+write('pic/image_new_edition.png', encodePng(newEdition(false)));
+write('pic/image_new_edition_force.png', encodePng(newEdition(true)));

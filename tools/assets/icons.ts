@@ -70,4 +70,31 @@ export const icons: Record<string, string> = {
     `<path ${STROKE} d="M12 21s-6.6-6-6.6-10.8a6.6 6.6 0 0 1 13.2 0C18.6 15 12 21 12 21Z"/>` +
       `<circle ${STROKE} cx="12" cy="10.2" r="2.4"/>`,
   ),
+  // The me tab, settings, about and the log pages.
+  icon_settings: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="3"/>` +
+      `<path ${STROKE} d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.8 1.8M16.7 16.7l1.8 1.8M5.5 18.5l1.8-1.8M16.7 7.3l1.8-1.8"/>`,
+  ),
+  icon_me_questionnaire: svg(
+    `<rect ${STROKE} x="5" y="3.5" width="14" height="17" rx="2.2"/><path ${STROKE} d="M8.5 8.5h7M8.5 12h7M8.5 15.5h4"/>`,
+  ),
+  icon_mine_gift: svg(
+    `<rect ${STROKE} x="4" y="9" width="16" height="11" rx="1.5"/><path ${STROKE} d="M3 9h18M12 9v11M12 9c-2-4-6-4-6-1.5S12 9 12 9Zm0 0c2-4 6-4 6-1.5S12 9 12 9Z"/>`,
+  ),
+  icon_mine_notice: svg(
+    `<path ${STROKE} d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z"/><path ${STROKE} d="M10 20.5h4"/>`,
+  ),
+  icon_mine_feedback: svg(
+    `<path ${STROKE} d="M4 5.5h16v10H10l-4 3.5v-3.5H4Z"/><path ${STROKE} d="M8 9.5h8M8 12.5h5"/>`,
+  ),
+  icon_quit: svg(
+    `<path ${STROKE} d="M10 4.5H5.5v15H10"/><path ${STROKE} d="M14.5 8 18.5 12l-4 4M18.5 12H9.5"/>`,
+  ),
+  icon_close: svg(`<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="m9 9 6 6M15 9l-6 6"/>`),
+  icon_delete: svg(
+    `<path ${STROKE} d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5"/><path ${STROKE} d="M10.5 10v6.5M13.5 10v6.5"/>`,
+  ),
+  icon_share: svg(
+    `<path ${STROKE} d="M12 3.5v11M8 7.5l4-4 4 4"/><path ${STROKE} d="M6 11.5v8h12v-8"/>`,
+  ),
 };

@@ -3,14 +3,15 @@ import type { AppStore } from '../../core/atoms.ts';
 import type { AppVersion } from '../../net/models.ts';
 
 /** The release the update prompt offers, and whether the prompt has been handled. */
-export interface AppUpdateState {
-  readonly version: AppVersion | null;
-  readonly handled: boolean;
+export interface VersionCheckState {
+  readonly appVersion: AppVersion | null;
+  /** Set in place at the first judgement, without notifying anybody: a state is judged once. */
+  handled: boolean;
 }
 
-export const appUpdateStateAtom = atom<AppUpdateState>({ version: null, handled: false });
+export const versionCheckAtom = atom<VersionCheckState>({ appVersion: null, handled: false });
 
 /** Offers this release (or none); the prompt has not been handled yet. */
-export function setAppUpdateState(store: AppStore, version: AppVersion | null): void {
-  store.set(appUpdateStateAtom, { version, handled: false });
+export function setVersionCheck(store: AppStore, appVersion: AppVersion | null): void {
+  store.set(versionCheckAtom, { appVersion, handled: false });
 }

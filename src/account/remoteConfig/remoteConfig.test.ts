@@ -6,7 +6,7 @@ import type { ApiResponse } from '../../net/apiResponse.ts';
 import { AppConfig, UpdateType, type AppVersion } from '../../net/models.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { captureLogs, reply } from '../testKit.ts';
-import { appUpdateStateAtom } from './appUpdate.ts';
+import { versionCheckAtom } from './appUpdate.ts';
 import {
   LOG_CACHED_CONFIG_DROPPED,
   RemoteConfigService,
@@ -107,7 +107,7 @@ describe('remote configuration', () => {
     await w.service.fetchRemoteConfig();
     expect(w.store.get(remoteConfigAtom)).toEqual(configWith(release(300)));
     expect(w.cached()).toEqual(AppConfig.toJson(configWith(release(300))));
-    expect(w.store.get(appUpdateStateAtom)).toEqual({ version: release(300), handled: false });
+    expect(w.store.get(versionCheckAtom)).toEqual({ appVersion: release(300), handled: false });
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('remote configuration', () => {
     const failure = w.logs.records.find((r) => r.level === 'error')!;
     expect(failure.message).toBe(english.configFetchErrorLog);
     expect(String(failure.error)).toContain(error);
-    expect(w.store.get(appUpdateStateAtom).version?.verCode).toBe(5);
+    expect(w.store.get(versionCheckAtom).appVersion?.verCode).toBe(5);
   });
 
   it('merges the checked release into the configuration as its manual release', async () => {

@@ -12,7 +12,7 @@ import { asJsonObject } from '../../net/json.ts';
 import { AppConfig, AppVersion } from '../../net/models.ts';
 import type { ApiClient } from '../apiClient.ts';
 import { getApiClient } from '../apiClientProvider.ts';
-import { setAppUpdateState } from './appUpdate.ts';
+import { setVersionCheck } from './appUpdate.ts';
 
 export const LOG_CACHED_CONFIG_DROPPED = 'remote_config cannot be read, dropped: ';
 
@@ -59,6 +59,11 @@ export function loadCachedRemoteConfig(prefs: PreferencesStore): AppConfig {
 /** Never null: an empty configuration until one is cached or fetched. */
 export const remoteConfigAtom = atomWithLazy<AppConfig>(() => loadCachedRemoteConfig(loadDeps.prefs()));
 
+/** The server answered the version check with a code other than success; the message is its own text. */
+export class VersionCheckRefused extends Error {
+  override name = 'VersionCheckRefused';
+}
+
 export class RemoteConfigService {
   /** A fetch was started in this run (after the privacy consent). */
   fetched = false;
@@ -85,7 +90,7 @@ export class RemoteConfigService {
     } catch (error) {
       errorLogger.e(this.deps.strings().configFetchErrorLog, error);
     }
-    setAppUpdateState(this.store, this.config.autoAppVersion);
+    setVersionCheck(this.store, this.config.autoAppVersion);
   }
 
   /** Fetches once per run; the main page calls it when it has been laid out. */
@@ -97,7 +102,7 @@ export class RemoteConfigService {
   async checkAppVersion(): Promise<AppVersion | null> {
     const reply = await this.deps.api().getAppVersion();
     if (reply.code !== API_SUCCESS_CODE)
-      throw new Error(reply.msg ?? this.deps.strings().versionInfoFetchError(reply.code));
+      throw new VersionCheckRefused(reply.msg ?? this.deps.strings().versionInfoFetchError(reply.code));
     const json = AppConfig.toJson(this.config);
     json['manualAppVersion'] = reply.data ? AppVersion.toJson(reply.data) : null;
     const next = AppConfig.fromJson(json);

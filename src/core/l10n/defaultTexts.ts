@@ -198,6 +198,7 @@ export const defaultTexts = {
   pageMineGenderMale: '男',
   pageMineHelpAndService: '帮助与客服',
   pageMineIgnoreBatteryOptimization: '忽略电池优化',
+  pageMineLanguage: '语言设置',
   pageMineLoadModel: '加载模型',
   pageMineLogout: '退出登录',
   pageMineNickname: '昵称',

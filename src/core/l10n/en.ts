@@ -211,6 +211,7 @@ export function buildEnTable(): MessageTable {
     pageMineGenderMale: '男',
     pageMineHelpAndService: '帮助与客服',
     pageMineIgnoreBatteryOptimization: '忽略电池优化',
+    pageMineLanguage: 'Language',
     pageMineLoadModel: '加载模型',
     pageMineLogout: '退出登录',
     pageMineNickname: '昵称',
