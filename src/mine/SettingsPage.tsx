@@ -24,7 +24,10 @@ export function SettingsPage() {
             onTap={() => void navigator.push(RoutePaths.keepAliveGuidePage)}
           />
           <div className={styles.divider} />
-          <SettingsRow title={strings.pageMineLanguage} onTap={() => void navigator.push(RoutePaths.language)} />
+          <SettingsRow
+            title={strings.pageMineLanguage}
+            onTap={() => void navigator.push(RoutePaths.language)}
+          />
         </div>
         <div className={styles.fill} />
         {/* Signs out on the first tap, as the settings page always has. */}

@@ -8,7 +8,8 @@ export const DEFAULT_PROFILE_PHOTO = 'packages/lmra_shared/assets/pic/image_user
 /** The title bar turns black once the tab has scrolled past this many pixels. */
 export const TITLE_BAR_SCROLL_THRESHOLD = 10;
 
-export type MineMenuAction = 'logSendGift' | 'logSleepReminder' | 'logHelpAndService' | 'questionnaire' | 'about';
+export type MineMenuAction =
+  'logSendGift' | 'logSleepReminder' | 'logHelpAndService' | 'questionnaire' | 'about';
 
 export interface MineMenuItem {
   readonly title: string;
@@ -21,8 +22,18 @@ export function mineMenuItems(t: AppStrings): MineMenuItem[] {
   return [
     { title: t.pageMineSendGift, icon: 'icon_mine_gift', visible: false, action: 'logSendGift' },
     { title: t.pageMineSleepReminder, icon: 'icon_mine_notice', visible: false, action: 'logSleepReminder' },
-    { title: t.pageMineHelpAndService, icon: 'icon_mine_feedback', visible: false, action: 'logHelpAndService' },
-    { title: t.pageMineFeedbackSurvey, icon: 'icon_me_questionnaire', visible: true, action: 'questionnaire' },
+    {
+      title: t.pageMineHelpAndService,
+      icon: 'icon_mine_feedback',
+      visible: false,
+      action: 'logHelpAndService',
+    },
+    {
+      title: t.pageMineFeedbackSurvey,
+      icon: 'icon_me_questionnaire',
+      visible: true,
+      action: 'questionnaire',
+    },
     { title: t.pageMineAboutUs, icon: 'icon_mine_about', visible: true, action: 'about' },
   ].filter((item) => item.visible) as MineMenuItem[];
 }

@@ -44,6 +44,9 @@ write('gif/forward.gif', gif.bytes());
 
 write('pic/logo.png', encodePng(logo()));
 const photo = profilePhoto();
-write('pic/image_user_profilephoto.jpg', jpeg.encode({ width: photo.width, height: photo.height, data: photo.data }, 85).data);
+write(
+  'pic/image_user_profilephoto.jpg',
+  jpeg.encode({ width: photo.width, height: photo.height, data: photo.data }, 85).data,
+);
 write('pic/image_new_edition.png', encodePng(newEdition(false)));
 write('pic/image_new_edition_force.png', encodePng(newEdition(true)));

@@ -94,7 +94,5 @@ export const icons: Record<string, string> = {
   icon_delete: svg(
     `<path ${STROKE} d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5"/><path ${STROKE} d="M10.5 10v6.5M13.5 10v6.5"/>`,
   ),
-  icon_share: svg(
-    `<path ${STROKE} d="M12 3.5v11M8 7.5l4-4 4 4"/><path ${STROKE} d="M6 11.5v8h12v-8"/>`,
-  ),
+  icon_share: svg(`<path ${STROKE} d="M12 3.5v11M8 7.5l4-4 4 4"/><path ${STROKE} d="M6 11.5v8h12v-8"/>`),
 };

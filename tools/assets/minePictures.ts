@@ -4,7 +4,11 @@ import { seededRandom, type Raster } from './pictures.ts';
 const clamp255 = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 const cover = (d: number) => Math.max(0, Math.min(1, 0.5 - d));
 
-function canvas(width: number, height: number, paint: (x: number, y: number) => [number, number, number, number]) {
+function canvas(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => [number, number, number, number],
+) {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
@@ -38,7 +42,8 @@ export function logo(size = 240): Raster {
     const moon =
       cover(Math.hypot(x - cx, y - cy) - size * 0.24) *
       (1 - cover(Math.hypot(x - (cx + size * 0.11), y - (cy - size * 0.08)) - size * 0.21));
-    const wave = size * 0.74 + size * 0.05 * Math.sin((x / size) * Math.PI * 6) * Math.sin((x / size) * Math.PI);
+    const wave =
+      size * 0.74 + size * 0.05 * Math.sin((x / size) * Math.PI * 6) * Math.sin((x / size) * Math.PI);
     const line = x > size * 0.16 && x < size * 0.84 ? cover(Math.abs(y - wave) - size * 0.018) : 0;
     const ink = Math.max(moon, line);
     r += (250 - r) * ink;
@@ -63,7 +68,10 @@ export function profilePhoto(size = 200): Raster {
 /** The update card's art: a rising trail and stars, violet for a recommended release, warm for a forced one. */
 export function newEdition(forced: boolean, width = 300, height = 200): Raster {
   const rand = seededRandom(forced ? 17 : 11);
-  const stars = Array.from({ length: 40 }, () => [rand() * width, rand() * height, 0.6 + rand() * 1.4] as const);
+  const stars = Array.from(
+    { length: 40 },
+    () => [rand() * width, rand() * height, 0.6 + rand() * 1.4] as const,
+  );
   const tint = forced ? [255, 150, 90] : [150, 120, 255];
   return canvas(width, height, (x, y) => {
     const fx = x / width;

@@ -4,6 +4,7 @@ import { useBlocker } from 'react-router';
 import { userIdAtom } from '../../account/session.ts';
 import { HomeTab } from '../../home/HomeTab.tsx';
 import { MineTab } from '../../mine/MineTab.tsx';
+import { UpdateCheckLayer } from '../../mine/about/UpdateCheckLayer.tsx';
 import { getClock } from '../../platform/clock/index.ts';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { showToast } from '../../core/notices.ts';
@@ -136,6 +137,7 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
           </button>
         ))}
       </nav>
+      <UpdateCheckLayer />
     </div>
   );
 }

@@ -2,6 +2,12 @@ import { InformedConsentPage } from '../../account/accountPages.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
 import { MainPage } from '../main/MainPage.tsx';
+import { AboutPage } from '../../mine/about/AboutPage.tsx';
+import { EnvConfigPage } from '../../mine/env/EnvConfigPage.tsx';
+import { ProxyConfigPage } from '../../mine/env/ProxyConfigPage.tsx';
+import { PbFileViewerPage } from '../../mine/files/PbFileViewerPage.tsx';
+import { ShareLogPage } from '../../mine/files/ShareLogPage.tsx';
+import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import {
   initialIndexOf,
   isRecord,
@@ -76,7 +82,7 @@ export const appRouter: AppRoute = {
     { path: 'EegOscilloscopePage', page: () => <PlaceholderPage title="EegOscilloscopePage" /> },
     { path: 'pair_state', kind: 'sheet', page: () => <PlaceholderSheet title="pair_state" /> },
     { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
-    { path: 'settings', page: () => <PlaceholderPage title="settings" /> },
+    { path: 'settings', page: () => <SettingsPage /> },
     {
       path: 'web',
       page: (a) => <PlaceholderPage title="web" detail={webPageArgsOf(a.extra)?.url ?? undefined} />,
@@ -84,16 +90,16 @@ export const appRouter: AppRoute = {
     { path: 'reportCalendar', page: () => <PlaceholderPage title="reportCalendar" /> },
     { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },
     { path: 'quickAidSetting', page: () => <PlaceholderPage title="quickAidSetting" /> },
-    { path: 'about', page: () => <PlaceholderPage title="about" /> },
+    { path: 'about', page: () => <AboutPage /> },
     { path: 'dev_tools', page: () => <PlaceholderPage title="dev_tools" /> },
     { path: 'disableBattery', page: () => <PlaceholderPage title="disableBattery" /> },
     { path: 'bearGame', page: () => <PlaceholderPage title="bearGame" /> },
     { path: 'loadModel', page: () => <PlaceholderPage title="loadModel" /> },
-    { path: 'shareLog', page: () => <PlaceholderPage title="shareLog" /> },
-    { path: 'pbFileViewer', page: () => <PlaceholderPage title="pbFileViewer" /> },
+    { path: 'shareLog', page: () => <ShareLogPage /> },
+    { path: 'pbFileViewer', page: () => <PbFileViewerPage /> },
     { path: 'test', page: () => <PlaceholderPage title="test" /> },
-    { path: 'env_config', page: () => <PlaceholderPage title="env_config" /> },
-    { path: 'proxy_config', page: () => <PlaceholderPage title="proxy_config" /> },
+    { path: 'env_config', page: () => <EnvConfigPage /> },
+    { path: 'proxy_config', page: () => <ProxyConfigPage /> },
     { path: 'language', page: () => <LanguagePage /> },
     { path: 'pair_help', page: () => <PlaceholderPage title="pair_help" /> },
     { path: 'reportPage', page: () => <PlaceholderPage title="reportPage" /> },

@@ -3,12 +3,7 @@
  * and dumps, all under the temporary directory. Another user's folder is never listed.
  */
 import { basename, dirname, type FileEntry, type FileSystem } from '../../platform/fs/index.ts';
-import {
-  REPORT_DIR,
-  REPORT_LOCAL_DIR,
-  REPORT_UPLOAD_DIR,
-  userDirectory,
-} from '../../formats/paths.ts';
+import { REPORT_DIR, REPORT_LOCAL_DIR, REPORT_UPLOAD_DIR, userDirectory } from '../../formats/paths.ts';
 
 export const LOG_PAGE_ENDINGS = ['.bin', '.txt'] as const;
 export const DATA_PAGE_ENDINGS = ['.bin'] as const;

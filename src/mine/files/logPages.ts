@@ -30,12 +30,19 @@ export function loadDataFiles(deps: LogPageDeps): Promise<ListedFiles> {
 }
 
 /** A night file still needed (the running night, a kept night before its upload) is left in place. */
-export function deletableOf(basePath: string, userId: number | null, files: readonly FileEntry[]): FileEntry[] {
+export function deletableOf(
+  basePath: string,
+  userId: number | null,
+  files: readonly FileEntry[],
+): FileEntry[] {
   return files.filter((f) => !isProtectedNightFile(basePath, userId, f.path));
 }
 
 /** Deletes the selected files that exist, in order, then lists again. A failure keeps what was deleted. */
-export async function deleteSelectedLogs(deps: LogPageDeps, selected: readonly FileEntry[]): Promise<ListedFiles> {
+export async function deleteSelectedLogs(
+  deps: LogPageDeps,
+  selected: readonly FileEntry[],
+): Promise<ListedFiles> {
   const base = await deps.fs.temporaryDirectory();
   for (const file of deletableOf(base, deps.userId(), selected)) {
     if (await deps.fs.exists(file.path)) await deps.fs.delete(file.path);
@@ -43,11 +50,11 @@ export async function deleteSelectedLogs(deps: LogPageDeps, selected: readonly F
   return loadLogFiles(deps);
 }
 
-/** The selected files to the share sheet; each file's bytes are read only when the sheet takes them. */
+/** The selected files to the share sheet, as file-backed blobs (nothing is copied into memory). */
 export function shareSelectedLogs(deps: LogPageDeps, sheet: ShareSheet, selected: readonly FileEntry[]) {
   const files: ShareFile[] = selected.map((f) => ({
     name: basename(f.path),
-    blob: async () => new Blob([(await deps.fs.readFile(f.path)) as Uint8Array<ArrayBuffer>]),
+    blob: () => deps.fs.openBlob(f.path),
   }));
   return sheet.shareFiles(files, LOG_FILES_TEXT);
 }
