@@ -8,6 +8,7 @@ import { atomWithLazy } from 'jotai/utils';
 import { getAnalytics } from '../core/analytics.ts';
 import { getAppStore, type AppStore } from '../core/atoms.ts';
 import { debugLogger, errorLogger } from '../core/log.ts';
+import { currentEnv, userKeySuffix } from '../core/env.ts';
 import { PrefKeys, getPreferencesStore, type PreferencesStore } from '../core/preferences.ts';
 import { API_SUCCESS_CODE, type ApiResponse } from '../net/apiResponse.ts';
 import { asJsonObject } from '../net/json.ts';
@@ -82,7 +83,7 @@ export function loadStoredUser(deps: SessionDeps = sessionDeps): UserInfo | null
         .hooks()
         .openReportDatabase(parsed.id)
         .catch((e: unknown) => errorLogger.e(LOG_USER_LOAD_ERROR, e, stackOf(e)));
-      prefs.setKeySuffix(parsed.id);
+      prefs.setKeySuffix(userKeySuffix(parsed.id, currentEnv(prefs)));
       user = parsed;
     }
   } catch (error) {
@@ -140,7 +141,7 @@ export class UserSession {
         errorLogger.e(LOG_USER_SAVE_ERROR, error, stackOf(error));
       }
     }
-    prefs.setKeySuffix(user?.id ?? null);
+    prefs.setKeySuffix(user ? userKeySuffix(user.id, currentEnv(prefs)) : null);
     this.store.set(userAtom, user);
     if (!user) this.deps.hooks().stopServerHeartbeat();
     this.deps.analytics().updateAnalyticsProfile();

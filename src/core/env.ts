@@ -30,6 +30,19 @@ export function currentEnv(prefs: PreferencesStore, config: AppConfig = getConfi
   return resolveEnv(prefs.getInt(PrefKeys.envIndex, { defaultValue: -1, userScoped: false }), config.envName);
 }
 
+/**
+ * User ids are per server, so the staging server's users keep their own database file and preference keys; the
+ * production names stay as they always were.
+ */
+export function environmentMark(env: Env): string {
+  return env === Env.test ? 'test_' : '';
+}
+
+/** The suffix of a user's preference keys. */
+export function userKeySuffix(userId: number, env: Env): string {
+  return environmentMark(env) + String(userId);
+}
+
 export interface EnvHosts {
   readonly api: string;
   readonly link: string;

@@ -160,6 +160,13 @@ export class AccountStore {
     if (issued) issued.expiresAt = this.now();
   }
 
+  /** The user's live tokens, for tests that check none of them leaks into what the app writes. */
+  tokensOf(userId: number): string[] {
+    return [this.access, this.refresh].flatMap((map) =>
+      [...map].filter(([, issued]) => issued.userId === userId).map(([t]) => t),
+    );
+  }
+
   user(id: number): StoredUser | undefined {
     return this.users.get(id);
   }

@@ -13,11 +13,11 @@ afterEach(() => {
 });
 
 describe('message tables', () => {
-  it('hold 468 Chinese and 470 English keys, in key order, the English a superset', () => {
+  it('hold 469 Chinese and 471 English keys, in key order, the English a superset', () => {
     const zh = Object.keys(buildZhTable());
     const en = Object.keys(buildEnTable());
-    expect(zh).toHaveLength(468);
-    expect(en).toHaveLength(470);
+    expect(zh).toHaveLength(469);
+    expect(en).toHaveLength(471);
     expect([...zh].sort()).toEqual(zh);
     expect(en.filter((k) => !zh.includes(k))).toEqual(['bandHours', 'reportPositionStanding']);
   });

@@ -7,6 +7,8 @@ import { atom } from 'jotai';
 import { Kysely } from 'kysely';
 import { getAppStore, type AppStore } from '../../core/atoms.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
+import { currentEnv, environmentMark } from '../../core/env.ts';
+import { getPreferencesStore } from '../../core/preferences.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import {
   SQLITE_NOTADB,
@@ -31,13 +33,16 @@ function checkUserId(userId: number): number {
   return userId;
 }
 
-/** "lm_database_" + the user id in decimal (user 1024: lm_database_1024). */
-export function reportDatabaseName(userId: number): string {
-  return REPORT_DATABASE_PREFIX + String(checkUserId(userId));
+/**
+ * "lm_database_" + the environment's mark + the user id in decimal (user 1024: lm_database_1024 in production,
+ * lm_database_test_1024 on the staging server).
+ */
+export function reportDatabaseName(userId: number, mark = ''): string {
+  return REPORT_DATABASE_PREFIX + mark + String(checkUserId(userId));
 }
 
-export function reportDatabaseFileName(userId: number): string {
-  return reportDatabaseName(userId) + REPORT_DATABASE_EXTENSION;
+export function reportDatabaseFileName(userId: number, mark = ''): string {
+  return reportDatabaseName(userId, mark) + REPORT_DATABASE_EXTENSION;
 }
 
 export type ReportQueryDb = Kysely<ReportTables>;
@@ -100,8 +105,9 @@ export class ReportDatabase {
     private sqlite: Sqlite = getSqlite(),
     private clock: Clock = getClock(),
     private migrations: readonly (readonly string[])[] = REPORT_MIGRATIONS,
+    mark = '',
   ) {
-    this.name = reportDatabaseName(userId);
+    this.name = reportDatabaseName(userId, mark);
     this.fileName = this.name + REPORT_DATABASE_EXTENSION;
   }
 
@@ -174,6 +180,11 @@ async function closeHeld(store: AppStore): Promise<void> {
   }
 }
 
+function currentEnvironmentMark(): string {
+  const prefs = getPreferencesStore();
+  return prefs.isLoaded ? environmentMark(currentEnv(prefs)) : '';
+}
+
 /**
  * Closes the current database, then publishes the given user's. The file opens on its first statement. Opens and
  * closes run one after another, so two databases are never open together.
@@ -182,9 +193,10 @@ export function openReportDatabase(
   userId: number,
   store: AppStore = getAppStore(),
   sqlite: Sqlite = getSqlite(),
+  mark: string = currentEnvironmentMark(),
 ): Promise<ReportDatabase> {
   return serially(async () => {
-    const database = new ReportDatabase(userId, sqlite);
+    const database = new ReportDatabase(userId, sqlite, getClock(), REPORT_MIGRATIONS, mark);
     await closeHeld(store);
     store.set(reportDatabaseAtom, database);
     return database;
