@@ -68,7 +68,7 @@ async function writeNightFile(page: Page): Promise<string> {
       ]),
     ),
   ]);
-  const name = 'report_1767139200000_2.bin';
+  const fileName = 'report_1767139200000_2.bin';
   await page.evaluate(
     async ({ user, name, data }) => {
       let dir = await navigator.storage.getDirectory();
@@ -78,9 +78,9 @@ async function writeNightFile(page: Page): Promise<string> {
       await w.write(new Uint8Array(data));
       await w.close();
     },
-    { user: FIRST_USER, name, data: [...bytes] },
+    { user: FIRST_USER, name: fileName, data: [...bytes] },
   );
-  return name;
+  return fileName;
 }
 
 test('the me tab, settings, about with its updates, log sharing and the night-file viewer', async ({

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { assetUrl } from '../../core/assets.ts';
 import { Env } from '../../core/env.ts';
 import { environmentAtom } from '../../core/atoms.ts';
@@ -23,21 +23,11 @@ import { openWebPage } from '../webPages.ts';
 import { packageInfo, type PackageInfo } from './packageInfo.ts';
 import { isNewer } from './updateRules.ts';
 import { showVersionDialog } from './versionDialog.tsx';
+import { useMounted } from '../../kit/useMounted.ts';
 import styles from './about.module.css';
 
 export const LOGO = 'packages/lmra_shared/assets/pic/logo.png';
 export const LOG_VERSION_CODE = 'versionCode is ';
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
 
 /** Logo (with the hidden developer gesture), name, version, the update check and the agreements. */
 export function AboutPage() {
@@ -49,10 +39,10 @@ export function AboutPage() {
   const [info, setInfo] = useState<PackageInfo | null>(null);
   useEffect(() => {
     void packageInfo().then((i) => mounted() && setInfo(i));
-  }, []);
+  }, [mounted]);
   const counter = useMemo(
     () => new DevToolsTapCounter(getClock(), () => void openDevTools({ navigator, isMounted: mounted })),
-    [navigator],
+    [navigator, mounted],
   );
   debugLogger.d(LOG_VERSION_CODE + (info?.buildNumber ?? 'null'));
   const envSuffix = env === Env.product ? '' : `-${Env[env]}`;

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { getFileSystem, type FileEntry } from '../../platform/fs/index.ts';
 import { userIdAtom } from '../../account/session.ts';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
@@ -13,7 +13,7 @@ export const PB_VIEWER_TITLE = 'PB File Viewer';
 export function PbFileViewerPage() {
   const userId = useAtomValue(userIdAtom);
   const live = useRef(true);
-  const deps: LogPageDeps = { fs: getFileSystem(), userId: () => userId };
+  const deps = useMemo<LogPageDeps>(() => ({ fs: getFileSystem(), userId: () => userId }), [userId]);
   const [files, setFiles] = useState<FileEntry[]>([]);
   const [basePath, setBasePath] = useState('');
   const [output, setOutput] = useState('');
@@ -30,7 +30,7 @@ export function PbFileViewerPage() {
     return () => {
       live.current = false;
     };
-  }, [userId]);
+  }, [deps]);
   const dump = (file: FileEntry) =>
     void dumpForViewer(deps, file).then((text) => live.current && setOutput(text));
   return (

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { showShortToast } from '../../core/notices.ts';
 import { getFileSystem, type FileEntry } from '../../platform/fs/index.ts';
 import { getShareSheet } from '../../platform/share/index.ts';
@@ -10,6 +10,7 @@ import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import { fileTitle, formatFileSize, isProtectedNightFile } from './logFiles.ts';
 import { deleteSelectedLogs, loadLogFiles, shareSelectedLogs, type LogPageDeps } from './logPages.ts';
+import { useMounted } from '../../kit/useMounted.ts';
 import styles from './files.module.css';
 
 export const SHARE_LOG_TITLE = '日志管理';
@@ -18,17 +19,6 @@ export const TEXT_DELETE_FAILED = '删除失败';
 export const TEXT_SHARE_FAILED = '导出失败';
 export const TEXT_NO_FILES = '暂无日志文件';
 export const TEXT_KEPT_NIGHT_FILES = '夜间记录中或未上传的文件已保留';
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
 
 export function fileSubtitle(file: FileEntry): string {
   return `大小: ${formatFileSize(file.size)}  时间: ${format(file.modified, 'yyyy-MM-dd HH:mm')}`;
@@ -39,7 +29,7 @@ export function ShareLogPage() {
   const navigator = useAppNavigator();
   const userId = useAtomValue(userIdAtom);
   const mounted = useMounted();
-  const deps: LogPageDeps = { fs: getFileSystem(), userId: () => userId };
+  const deps = useMemo<LogPageDeps>(() => ({ fs: getFileSystem(), userId: () => userId }), [userId]);
   const [loading, setLoading] = useState(true);
   const [files, setFiles] = useState<FileEntry[]>([]);
   const [selected, setSelected] = useState<FileEntry[]>([]);
@@ -59,7 +49,7 @@ export function ShareLogPage() {
         showShortToast(TEXT_LOAD_FAILED);
       },
     );
-  }, [userId]);
+  }, [deps, mounted]);
 
   const onDelete = async () => {
     setLoading(true);

@@ -65,7 +65,7 @@ describe('the log and data file lists', () => {
       [files.logger, files.error, files.running, files.kept, files.uploaded, files.connectLog].sort(),
     );
     const names = listed.map((f) => f.name);
-    expect(names).toEqual([...names].sort().reverse());
+    expect(names).toEqual([...names].sort().toReversed());
     // Signed out: only the app's own logs.
     expect((await loadLogFiles({ fs, userId: () => null })).files.map((f) => f.path).sort()).toEqual([
       files.error,
