@@ -63,29 +63,29 @@ export function AboutPage() {
         </div>
         <div className={styles.rows}>
           {info && build !== '' ? <CheckUpdateRow currentBuild={Number.parseInt(build, 10)} /> : null}
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => openWebPage(navigator, agreementUrl(store, 'userAgreement'))}
-          >
-            <span>{strings.pageMineUserAgreement}</span>
-            <span className={styles.spacer} />
-            <SvgIcon name={ARROW_ICON} width={16} height={16} />
-          </button>
+          <LinkRow
+            title={strings.pageMineUserAgreement}
+            onTap={() => openWebPage(navigator, agreementUrl(store, 'userAgreement'))}
+          />
           <div className={styles.divider} />
-          <button
-            type="button"
-            className={styles.row}
-            onClick={() => openWebPage(navigator, agreementUrl(store, 'privacyPolicy'))}
-          >
-            <span>{strings.pageMinePrivacyPolicy}</span>
-            <span className={styles.spacer} />
-            <SvgIcon name={ARROW_ICON} width={16} height={16} />
-          </button>
+          <LinkRow
+            title={strings.pageMinePrivacyPolicy}
+            onTap={() => openWebPage(navigator, agreementUrl(store, 'privacyPolicy'))}
+          />
         </div>
       </div>
       <div className={styles.legal}>{strings.constantIcpRegistrationRecord}</div>
     </div>
+  );
+}
+
+function LinkRow({ title, onTap }: { title: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap}>
+      <span>{title}</span>
+      <span className={styles.spacer} />
+      <SvgIcon name={ARROW_ICON} width={16} height={16} />
+    </button>
   );
 }
 
