@@ -9,7 +9,14 @@ import {
   SECOND_OWN_SERVICE,
   characteristicUuid,
 } from '../../src/device/characteristics.ts';
-import { SimHeadband, SIM_BATTERY_PERIOD_MS } from './headband.ts';
+import {
+  SIM_BATTERY_FLOOR_MV,
+  SIM_BATTERY_PERIOD_MS,
+  SIM_NOT_WORN_BYTE,
+  SIM_WORN_WELL_BYTE,
+  SimHeadband,
+  wearByteForContacts,
+} from './headband.ts';
 import { PlainSignalSource, stampedIndex } from './signalSource.ts';
 
 const KEY = '5a3c96e1';
@@ -206,7 +213,7 @@ describe('commands', () => {
     expect(got.at(-1)).toMatchObject({ uuid: characteristicUuid(C.power), value: Uint8Array.of(6) });
   });
 
-  it('reports wear status every second while the wear check runs', async () => {
+  it('reports wear status once when switched on, on every change, and every second while the wear check runs', async () => {
     const { headband, got, clock } = await authenticated();
     await headband.setNotify(OWN_SERVICE, C.wearStatus, true);
     headband.setWearByte(0b000011);
@@ -215,7 +222,40 @@ describe('commands', () => {
     await headband.write(OWN_SERVICE, C.wearFrequency, Uint8Array.of(0), false);
     await clock.advance(3_000);
     const wear = got.filter((g) => g.uuid === characteristicUuid(C.wearStatus));
-    expect(wear.map((w) => w.value[0])).toEqual([3, 3, 3]);
+    expect(wear.map((w) => w.value[0])).toEqual([0, 3, 3, 3, 3]);
+  });
+
+  it('plays a wearing script: off the head, then put on with one sensor loose, then worn well', async () => {
+    const { headband, got, clock } = await authenticated({
+      wearing: [
+        { atMs: 0, byte: SIM_NOT_WORN_BYTE },
+        { atMs: 2_000, byte: wearByteForContacts(0b11101) },
+        { atMs: 4_000, byte: SIM_WORN_WELL_BYTE },
+      ],
+    });
+    await headband.setNotify(OWN_SERVICE, C.wearStatus, true);
+    await clock.advance(5_000);
+    const wear = got.filter((g) => g.uuid === characteristicUuid(C.wearStatus));
+    expect(wear.map((w) => [w.at - wear[0]!.at, w.value[0]])).toEqual([
+      [0, 0xff],
+      [1_900, 0b11100010],
+      [3_900, 0b11100000],
+    ]);
+    expect(headband.currentWearByte).toBe(SIM_WORN_WELL_BYTE);
+  });
+
+  it('its battery voltage falls through the night, down to the floor, and starts again where it is set', async () => {
+    const { headband, clock } = await linked({ batteryMillivolts: 4100, batteryDrainMvPerHour: 40 });
+    const mv = async () => {
+      const v = await headband.read(DEVICE_INFORMATION_SERVICE, C.battery);
+      return v[0]! * 256 + v[1]!;
+    };
+    expect(await mv()).toBe(4100);
+    await clock.advance(8 * 3_600_000);
+    expect(await mv()).toBe(4100 - 320);
+    headband.setBattery(3420, 100);
+    await clock.advance(3_600_000);
+    expect(await mv()).toBe(SIM_BATTERY_FLOOR_MV);
   });
 
   it('stores the volume written, and notifies a change made on the headband', async () => {

@@ -34,6 +34,28 @@ export const SIM_BATTERY_PERIOD_MS = 60_000;
 /** Wear-status notifications while the wear check runs. */
 export const SIM_WEAR_PERIOD_MS = 1_000;
 
+/** How fast the battery voltage falls while the headband runs, unless told otherwise (a night of 10 h: 350 mV). */
+export const SIM_BATTERY_DRAIN_MV_PER_HOUR = 35;
+/** The voltage does not fall below this (the headband would switch itself off). */
+export const SIM_BATTERY_FLOOR_MV = 3400;
+
+/** One step of a scripted wearing: from `atMs` after the script was set, the headband reports `byte` on 0x0004. */
+export interface SimWearStep {
+  readonly atMs: number;
+  /** The raw byte: a set bit is a sensor without skin contact (bit 0 TP9, 1 AF7, 2 AF8, 3 TP10, 4 PPG). */
+  readonly byte: number;
+}
+
+/** The raw 0x0004 byte for a contact mask (a set bit of the mask is a sensor touching the skin). */
+export function wearByteForContacts(contactMask: number): number {
+  return ~contactMask & 0xff;
+}
+
+/** Every sensor touching: what a headband worn well reports. */
+export const SIM_WORN_WELL_BYTE = wearByteForContacts(0b11111);
+/** No sensor touching: the headband lies on the table. */
+export const SIM_NOT_WORN_BYTE = wearByteForContacts(0);
+
 /** Advertised data of the manufacturer: bit 0 of the third byte marks a headband ready to pair. */
 export const SIM_MANUFACTURER_DATA = [0x00, 0x00, 0x01] as const;
 
@@ -66,6 +88,10 @@ export interface SimHeadbandOptions {
   deviceInfo?: Partial<SimDeviceInfo>;
   batteryMillivolts?: number;
   batteryCurrent?: number;
+  /** How fast the voltage falls (SIM_BATTERY_DRAIN_MV_PER_HOUR by default; 0 holds it). */
+  batteryDrainMvPerHour?: number;
+  /** The wearing from power-on, as steps (the first byte holds until the first step; every sensor touches by default). */
+  wearing?: readonly SimWearStep[];
   volume?: number;
   connectLatencyMs?: number;
   bondLatencyMs?: number;
@@ -210,7 +236,10 @@ export class SimHeadband {
   private returnTimer: TimerHandle | undefined;
 
   private batteryMv: number;
+  private batterySetAt: number;
+  private batteryDrain: number;
   private batteryCurrent: number;
+  private wearTimers: TimerHandle[] = [];
   private volume: number;
   private sleepLevel = 0;
   private wearByte = 0;
@@ -234,6 +263,8 @@ export class SimHeadband {
     this.authKey = parseHex(options.authKey ?? getConfig().headbandAuthKey);
     this.signal = options.signal ?? createHeadbandSignal();
     this.batteryMv = options.batteryMillivolts ?? 4050;
+    this.batterySetAt = this.clock.now();
+    this.batteryDrain = options.batteryDrainMvPerHour ?? SIM_BATTERY_DRAIN_MV_PER_HOUR;
     this.batteryCurrent = options.batteryCurrent ?? 120;
     this.volume = options.volume ?? 40;
     this.connectLatencyMs = options.connectLatencyMs ?? 30;
@@ -241,6 +272,7 @@ export class SimHeadband {
     this.motionRate = options.motionFramesPerSecond ?? SIM_MOTION_FRAMES_PER_SECOND;
     this.poweredOnAt = this.clock.now();
     this.bonded = options.bonded ?? false;
+    if (options.wearing) this.setWearing(options.wearing);
     this.services = [
       service(DEVICE_INFORMATION_SERVICE, DIS_CHARACTERISTICS),
       service(OWN_SERVICE, OWN_CHARACTERISTICS),
@@ -365,10 +397,18 @@ export class SimHeadband {
 
   // ---- scripted events ----
 
+  /** The battery from now on starts at `millivolts` (and keeps falling at its rate). */
   setBattery(millivolts: number, current: number): void {
     this.batteryMv = millivolts;
+    this.batterySetAt = this.clock.now();
     this.batteryCurrent = current;
     this.notify(C.battery, this.batteryValue());
+  }
+
+  /** The voltage now: the last one set, less the drain since. */
+  get batteryMillivolts(): number {
+    const hours = (this.clock.now() - this.batterySetAt) / 3_600_000;
+    return Math.max(SIM_BATTERY_FLOOR_MV, Math.round(this.batteryMv - this.batteryDrain * hours));
   }
 
   /** The wearer pressed the headband's volume keys. */
@@ -377,8 +417,26 @@ export class SimHeadband {
     this.notify(C.volume, Uint8Array.of(this.volume));
   }
 
+  /** The wearer moved the headband: the new contact byte goes out at once when it changed. */
   setWearByte(value: number): void {
-    this.wearByte = value & 0xff;
+    const byte = value & 0xff;
+    if (byte === this.wearByte) return;
+    this.wearByte = byte;
+    this.notify(C.wearStatus, Uint8Array.of(byte));
+  }
+
+  /** Plays a wearing script from now on (in place of any earlier one). */
+  setWearing(steps: readonly SimWearStep[]): void {
+    for (const t of this.wearTimers) this.clock.clearTimeout(t);
+    this.wearTimers = [];
+    for (const step of [...steps].sort((a, b) => a.atMs - b.atMs)) {
+      if (step.atMs <= 0) this.setWearByte(step.byte);
+      else this.wearTimers.push(this.clock.setTimeout(() => this.setWearByte(step.byte), step.atMs));
+    }
+  }
+
+  get currentWearByte(): number {
+    return this.wearByte;
   }
 
   setSleepLevel(level: number): void {
@@ -488,6 +546,8 @@ export class SimHeadband {
     if (code === C.ppg) this.startStream(code, 1000 / PPG_FRAMES_PER_SECOND, (i) => this.signal.ppgFrame(i));
     if (code === C.motion) this.startStream(code, 1000 / this.motionRate, (i) => this.signal.motionFrame(i));
     if (code === C.battery) this.startStream(code, SIM_BATTERY_PERIOD_MS, () => this.batteryValue());
+    // The contact byte goes out once when its notifications go on, then on every change.
+    if (code === C.wearStatus) this.notify(code, Uint8Array.of(this.wearByte));
   }
 
   // ---- inside ----
@@ -567,7 +627,7 @@ export class SimHeadband {
   }
 
   private batteryValue(): Uint8Array {
-    const mv = this.batteryMv & 0xffff;
+    const mv = this.batteryMillivolts & 0xffff;
     const cur = this.batteryCurrent & 0xffff;
     return Uint8Array.of(mv >> 8, mv & 0xff, cur >> 8, cur & 0xff);
   }

@@ -17,6 +17,8 @@ export interface HeadbandDevHandle {
   /** Records the link has sent on so far, counted by status and characteristic. */
   recordCounts(): Record<string, number>;
   dropLink(returnAfterMs?: number): void;
+  /** The pairing page's preflight, with its dialogs over the current page. */
+  pairPreflight(): Promise<boolean>;
 }
 
 let published: DeviceManager | undefined;
@@ -74,6 +76,11 @@ export function installHeadbandDevHook(): void {
     },
     dropLink(returnAfterMs) {
       browserSimHeadband()?.dropLink(returnAfterMs);
+    },
+    async pairPreflight() {
+      const m = await link();
+      const { pagePermissionHelper } = await import('./permissionDialogs.tsx');
+      return m.pairPreflight(pagePermissionHelper(() => true));
     },
   };
   (globalThis as { __headbandDev?: HeadbandDevHandle }).__headbandDev = handle;
