@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { loadAppStringsSync } from '../../core/l10n/index.ts';
@@ -46,6 +46,10 @@ function TypedPage() {
   );
 }
 
+function BrokenPage(): never {
+  throw new Error('page cannot draw');
+}
+
 // A small tree of the same shape as the app's, so these tests do not depend on the real pages.
 const fixture: AppRoute = {
   path: '/',
@@ -83,6 +87,7 @@ const fixture: AppRoute = {
     { path: 'dialog', kind: 'dialog', page: () => null },
     { path: 'counted', page: () => <MountCounter /> },
     { path: 'typed', page: () => <TypedPage /> },
+    { path: 'broken', page: () => <BrokenPage /> },
     { path: '404', page: () => <NotFoundPage /> },
   ],
 };
@@ -338,5 +343,26 @@ describe('page stack', () => {
     expect(layerOf('typed').hasAttribute('data-hidden')).toBe(true);
     expect(layerOf('settings').hasAttribute('data-hidden')).toBe(false);
     expect(layerOf('settings').hasAttribute('inert')).toBe(true);
+  });
+});
+
+describe('a page that throws', () => {
+  // React reports each caught error on the console as well.
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['over another page, goes back to it', '/settings', ['settings'], '/settings'],
+    ['with nothing under it, goes to the launch page', undefined, ['launch'], '/'],
+  ])('shows the app’s error screen and %s', async (_name, first, after, path) => {
+    app = await mount(first ?? '/broken');
+    if (first) await act(async () => void app.navigator.push('/broken'));
+    expect(screen.getByTestId('page-error').textContent).toContain('页面出错了');
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    await settle();
+    expect(app.navigator.location.pathname).toBe(path);
+    expect(titles()).toEqual(after);
+    expect(screen.queryByTestId('page-error')).toBeNull();
   });
 });

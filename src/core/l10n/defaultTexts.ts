@@ -462,8 +462,10 @@ export const defaultTexts = {
   webviewTitlePolicySummary: '隐私政策摘要',
   webviewTitleTeenageProtectProtocol: '青少年信息保护协议',
   wednesday: '周三',
+  widgetGoBack: '返回',
   widgetLoadingReport: '正在加载报告',
   widgetNetworkError: '断网了…请重试',
+  widgetPageError: '页面出错了',
   widgetReload: 'Reload',
   widgetSkip: '跳过',
 } as const;

@@ -500,8 +500,10 @@ export function buildEnTable(): MessageTable {
     webviewTitleTeenageProtectProtocol: '青少年信息保护协议',
     wednesday: 'Wed',
     widgetCountdownFormat: enParametrised.widgetCountdownFormat,
+    widgetGoBack: 'Back',
     widgetLoadingReport: '正在加载报告',
     widgetNetworkError: '断网了…请重试',
+    widgetPageError: 'This page ran into a problem',
     widgetReload: 'Reload',
     widgetSkip: 'Skip',
   };

@@ -480,8 +480,10 @@ export function buildZhTable(): MessageTable {
     webviewTitleTeenageProtectProtocol: '青少年信息保护协议',
     wednesday: '周三',
     widgetCountdownFormat: zhParametrised.widgetCountdownFormat,
+    widgetGoBack: '返回',
     widgetLoadingReport: '正在加载报告',
     widgetNetworkError: '断网了…请重试',
+    widgetPageError: '页面出错了',
     widgetReload: '重新加载',
     widgetSkip: '跳过',
   };

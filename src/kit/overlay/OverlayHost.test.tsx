@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClockForTest } from '../../platform/clock/index.ts';
 import { OverlayDialogHost, ToastHost } from './OverlayHost.tsx';
 import { resetOverlayDialogsForTest, showOverlayDialog } from './overlayDialog.ts';
@@ -49,6 +49,44 @@ describe('overlay host', () => {
     );
     expect(ids[0]).toBeDefined();
     expect(screen.getByText('welcome')).toBeTruthy();
+  });
+});
+
+function Broken(): never {
+  throw new Error('cannot draw');
+}
+
+describe('a part that throws while it draws', () => {
+  // React reports each caught error on the console as well.
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leaves the dialog host and the page beside it alive: the failed dialog leaves, the next one shows', () => {
+    render(
+      <>
+        <div>the page</div>
+        <ToastHost />
+        <OverlayDialogHost />
+      </>,
+    );
+    act(() => void showOverlayDialog(<Broken />));
+    expect(screen.queryByTestId('overlay-dialog')).toBeNull();
+    expect(screen.getByText('the page')).toBeTruthy();
+    act(() => void showOverlayDialog(<div>next dialog</div>));
+    expect(screen.getByText('next dialog')).toBeTruthy();
+  });
+
+  it('leaves the toast host and the page inside it alive: the next toast shows', () => {
+    render(
+      <ToastHost>
+        <div>the page</div>
+      </ToastHost>,
+    );
+    // Text from outside that is not text at all.
+    act(() => showToast({ not: 'text' } as unknown as string));
+    expect(screen.getByText('the page')).toBeTruthy();
+    act(() => showToast('next toast'));
+    expect(screen.getByTestId('toast').textContent).toBe('next toast');
   });
 });
 

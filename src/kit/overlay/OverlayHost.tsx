@@ -1,6 +1,7 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { overlayLayer, type OverlayDialogEntry } from './overlayDialog.ts';
 import { getToastController, type ToastState } from '../../core/notices.ts';
+import { ErrorBoundary } from '../widgets/ErrorBoundary.tsx';
 import styles from './overlay.module.css';
 
 const noEntries: readonly OverlayDialogEntry[] = [];
@@ -26,7 +27,12 @@ export function OverlayDialogHost() {
         <div key={e.id} className={styles.dialogLayer} data-testid="overlay-dialog" data-dialog-id={e.id}>
           {/* Swallows taps: a tap beside the dialog does not close it. */}
           <div className={styles.barrier} onClick={(ev) => ev.stopPropagation()} />
-          <div className={styles.dialogCentre}>{e.dialog}</div>
+          <div className={styles.dialogCentre}>
+            {/* A dialog that fails to draw leaves, so its barrier does not hold the screen. */}
+            <ErrorBoundary fallback={null} onError={() => overlayLayer.remove(e.id)}>
+              {e.dialog}
+            </ErrorBoundary>
+          </div>
         </div>
       ))}
     </>
@@ -50,9 +56,11 @@ export function ToastHost({ children }: { children?: ReactNode }) {
       {children}
       {toast ? (
         <div className={styles.toastLayer} role="status" aria-live="polite">
-          <div key={toast.id} className={styles.toast} data-testid="toast">
-            {toast.text}
-          </div>
+          <ErrorBoundary key={toast.id} fallback={null}>
+            <div className={styles.toast} data-testid="toast">
+              {toast.text}
+            </div>
+          </ErrorBoundary>
         </div>
       ) : null}
     </>

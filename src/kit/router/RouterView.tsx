@@ -8,6 +8,7 @@ import { BottomSheetPage, DialogPage, NormalPage } from './pageKinds.tsx';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import type { FlatRoute, RouteArgs, RouteTable } from './table.ts';
 import styles from './pageKinds.module.css';
+import { RouteErrorBoundary } from './RouteErrorBoundary.tsx';
 
 type AnyLocation = Location | UnderLocation;
 
@@ -71,7 +72,7 @@ function Layer({ table, location, covered, hidden, under, onClosed }: LayerProps
         aria-hidden={covered || undefined}
         inert={covered || undefined}
       >
-        {body}
+        <RouteErrorBoundary>{body}</RouteErrorBoundary>
       </div>
     </RouteArgsContext.Provider>
   );

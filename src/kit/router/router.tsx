@@ -11,6 +11,7 @@ import {
   type NavigatorObserver,
 } from '../../core/navigation/routeObserver.ts';
 import { RouterView } from './RouterView.tsx';
+import { PageErrorView } from './RouteErrorBoundary.tsx';
 import { RouteTable, type AppRoute } from './table.ts';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -41,7 +42,13 @@ export function createAppRouter(root: AppRoute, options: CreateRouterOptions = {
       <RouterView table={table} />
     </NavigatorBridge>
   );
-  const routes = [{ path: '*', element }];
+  // Past the pages' own boundaries (the view itself failing): the app's error screen, never the library's.
+  const errorElement = (
+    <NavigatorBridge holder={holder}>
+      <PageErrorView />
+    </NavigatorBridge>
+  );
+  const routes = [{ path: '*', element, errorElement }];
   const router = options.initialEntries
     ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
     : createBrowserRouter(routes);
