@@ -109,6 +109,17 @@ function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
 
+/** The server answered the refresh call and did not give a new access token. */
+class RefreshRefused extends Error {}
+
+/** Statuses with which a server refuses credentials, not a request. */
+const AUTHORISATION_STATUSES = new Set([401, 403]);
+
+function isAuthorisationFailure(e: unknown): boolean {
+  if (e instanceof RefreshRefused) return true;
+  return e instanceof HttpClientError && AUTHORISATION_STATUSES.has(e.statusCode);
+}
+
 /**
  * Signs and encrypts every request; decrypts every reply and reacts to the token codes: 10101 refreshes the access
  * token once for all waiting requests and repeats the request, 10102 ends the session.
@@ -310,12 +321,16 @@ export class ApiCryptoInterceptor {
       if (tokens.refreshToken !== refreshedWith) throw new Error(MSG_SESSION_CHANGED);
       const token = reply.data;
       if (reply.code !== API_SUCCESS_CODE || typeof token !== 'string' || token === '')
-        throw new Error(`refresh reply code ${reply.code}${reply.msg ? ` ${reply.msg}` : ''}`);
+        throw new RefreshRefused(`refresh reply code ${reply.code}${reply.msg ? ` ${reply.msg}` : ''}`);
       tokens.saveTokens(token);
       mine.resolve();
     } catch (e) {
       mine.reject(e);
-      if (this.refreshCompleter === mine) this.refreshCompleter = null;
+      const current = this.refreshCompleter === mine;
+      if (current) this.refreshCompleter = null;
+      // The server refused the refresh token: the session is over, as with 10102. A refresh that did not reach
+      // the server (network, time-out, server error) leaves the user signed in for the next try.
+      if (current && isAuthorisationFailure(e)) await this.signOutOnce();
       throw new HttpClientError({
         kind: HttpErrorKind.unknown,
         requestOptions: config,

@@ -215,14 +215,45 @@ describe('token refresh', () => {
     const messages = (await Promise.all([a, b])).map((e) => e.message).sort();
     expect(messages[0]).toMatch(/^Refresh token failed: /);
     expect(messages[1]).toMatch(/^等待刷新令牌失败: /);
-    expect(world.tokens.accessToken).toBe('acc-old');
-    expect(await world.secrets.get('acc-t')).toBe('acc-old');
+    // The server refused the refresh: the session ends (once), and the reply's token never reaches the store.
+    expect(world.signOuts).toBe(1);
+    expect(world.tokens.accessToken).toBeNull();
+    expect(await world.secrets.get('acc-t')).toBe('');
     expect(srv.pipeline.callsTo(REFRESH_TOKEN_PATH)).toHaveLength(1);
-    // the next expired reply starts a fresh refresh
+    // signed in again, the next expired reply starts a fresh refresh
+    world.tokens.saveTokens('acc-old', 'ref-2');
     refreshReply = () => ({ code: 20000, data: 'acc-new' });
     srv.pipeline.script('GET', DATA, { envelope: { code: 10101 } });
     expect((await world.client.http.get(DATA)).data).toEqual({ code: 20000, data: { token: 'acc-new' } });
   });
+
+  it.each<[string, number, () => void]>([
+    ['refused with a failure code', 1, () => (refreshReply = () => ({ code: 40001, data: null }))],
+    ['answered without a token', 1, () => (refreshReply = () => ({ code: 20000, data: null }))],
+    [
+      'answered with status 401',
+      1,
+      () => srv.pipeline.script('GET', REFRESH_TOKEN_PATH, { rawBody: 'denied', status: 401 }),
+    ],
+    [
+      'answered with status 503',
+      0,
+      () => srv.pipeline.script('GET', REFRESH_TOKEN_PATH, { rawBody: 'busy', status: 503 }),
+    ],
+  ])(
+    'a refresh %s signs the user out %i time(s), however many requests waited',
+    async (_n, outs, arrange) => {
+      arrange();
+      srv.pipeline.script('GET', DATA, { envelope: { code: 10101 } }, { envelope: { code: 10101 } });
+      const errors = await Promise.all([
+        failure(world.client.http.get(DATA)),
+        failure(world.client.http.get(DATA)),
+      ]);
+      expect(errors).toHaveLength(2);
+      expect(world.signOuts).toBe(outs);
+      expect(world.tokens.accessToken).toBe(outs ? null : 'acc-old');
+    },
+  );
 
   it('a sign-out while the refresh is out keeps its late token out of the store', async () => {
     srv.pipeline.script('GET', DATA, { envelope: { code: 10101 } });
