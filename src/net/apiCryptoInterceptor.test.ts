@@ -96,7 +96,9 @@ describe('request signing', () => {
     await (method === 'get' ? http.get(path, { params }) : http.post(path, data, { params }));
     const s = sent[0]!;
     const expectedBase = base(path, query, body);
-    expect(world.logText()).toContain('signature is ' + expectedBase);
+    // The log names the request; the base string (with the encrypted body) stays out of it.
+    expect(world.logText()).toContain(`signature is ${path} nonce ${FIXED_NONCE}`);
+    expect(world.logText()).not.toContain(expectedBase);
     expect(s.headers['Signature']).toBe(hmacSha256(expectedBase, SETTINGS.signingKey));
     expect(s.uri).toBe(query ? `http://api.test${path}?${query}` : `http://api.test${path}`);
     expect(s.data).toBe(body === '' ? undefined : body);

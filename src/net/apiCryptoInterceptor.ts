@@ -34,6 +34,31 @@ export const HEADER_AUTHORIZATION = 'Authorization';
 export const HEADER_REFRESH_TOKEN = 'RefreshToken';
 export const BEARER_PREFIX = 'Bearer ';
 
+/** Headers that are never written to a log: credentials, and what with the app's keys decrypts the body. */
+export const UNLOGGED_HEADERS: readonly string[] = [
+  HEADER_AUTHORIZATION,
+  HEADER_REFRESH_TOKEN,
+  HEADER_IV,
+  HEADER_SIGNATURE,
+];
+
+/** The headers as a log may show them: the unlogged ones left out. */
+export function loggableHeaders(headers: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const shown: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers))
+    if (!UNLOGGED_HEADERS.some((h) => h.toLowerCase() === name.toLowerCase())) shown[name] = value;
+  return shown;
+}
+
+/**
+ * An error as a log line may carry it. A JSON parse error quotes the text it failed on, which here is a
+ * decrypted reply: only its kind is kept.
+ */
+export function loggableError(e: unknown): string {
+  if (e instanceof SyntaxError) return `${e.name}: the decrypted reply is not JSON`;
+  return String(e);
+}
+
 export const LOG_BODY = 'body is ';
 export const LOG_SIGNATURE = 'signature is ';
 export const LOG_REQUEST_HEADER = ' request header ';
@@ -183,7 +208,8 @@ export class ApiCryptoInterceptor {
     const nonce = (this.deps.newNonce ?? newRequestNonce)();
     const query = encodeQuery(config.params as QueryParams | undefined);
     const base = signatureBaseString({ appId, timestamp, nonce, path, query, body: bodyText });
-    debugLogger.d(LOG_SIGNATURE + base);
+    // The base string holds the encrypted body: only what names the request goes to the log.
+    debugLogger.d(`${LOG_SIGNATURE}${path} nonce ${nonce}`);
     const signature = await hmacSha256Base64(base, signingKey);
 
     // 3. Headers, in this order.
@@ -209,10 +235,8 @@ export class ApiCryptoInterceptor {
         headers.set(HEADER_AUTHORIZATION, await encryptText(BEARER_PREFIX + access, requestKey, iv));
     }
 
-    // 5. Log without the credentials.
-    const shown = headers.toJSON() as Record<string, unknown>;
-    delete shown[HEADER_AUTHORIZATION];
-    delete shown[HEADER_REFRESH_TOKEN];
+    // 5. Log without the credentials, the IV and the signature.
+    const shown = loggableHeaders(headers.toJSON() as Record<string, unknown>);
     debugLogger.d(path + LOG_REQUEST_HEADER + JSON.stringify(shown));
     return config;
   }
@@ -221,7 +245,8 @@ export class ApiCryptoInterceptor {
     const config = response.config;
     const path = config.url ?? '';
     if (response.status !== 200 && response.status !== 201) {
-      debugLogger.d(LOG_STATUS_ERROR + String(response.data));
+      // The status only: the body of a refused request is the server's, and may echo what was sent.
+      debugLogger.d(`${LOG_STATUS_ERROR}${response.status} ${path}`);
       throw new HttpClientError({ kind: HttpErrorKind.unknown, requestOptions: config, response });
     }
     const body: unknown = response.data;
@@ -239,13 +264,14 @@ export class ApiCryptoInterceptor {
       response.data = JSON.parse(plain);
       debugLogger.d(path + LOG_DECRYPTED);
     } catch (e) {
-      debugLogger.d(`${LOG_DECRYPT_FAILED}${path},${body} ${String(e)},\n${stackOf(e)}`);
+      // Neither the body nor the decrypted text: with the keys every copy of the app carries, both read back.
+      debugLogger.d(`${LOG_DECRYPT_FAILED}${path}, ${loggableError(e)},\n${stackOf(e)}`);
       const text = this.deps.texts().httpDecryptionError;
       throw new HttpClientError({
         kind: HttpErrorKind.badResponse,
         requestOptions: config,
         response,
-        message: `${text}: ${String(e)}`,
+        message: `${text}: ${loggableError(e)}`,
         error: new AppError('httpDecryptionError', text),
       });
     }

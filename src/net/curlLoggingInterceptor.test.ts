@@ -28,3 +28,21 @@ it('writes the request as a curl command without the credentials, and never stop
   expect(curlLoggingInterceptor(broken)).toBe(broken);
   expect(records.map((r) => r.message)).toEqual([line, LOG_NO_CURL]);
 });
+
+it('shows neither the IV, the signature nor the (encrypted) body', () => {
+  const config = {
+    baseURL: 'https://api.example',
+    url: '/v1/admin/authCodeLogin',
+    method: 'post',
+    headers: new AxiosHeaders({
+      AppId: 'night-sleep-app',
+      'X-IV': 'ERERERERERERERERERERIg==',
+      Signature: 'c2ln',
+    }),
+    data: 'oAe7vN3bIQgVuLNGIrgUoApdJBxF',
+  } as InternalAxiosRequestConfig;
+  expect(curlCommand(config)).toBe(
+    "curl -X POST -H 'AppId: night-sleep-app' -H 'X-IV: ***' -H 'Signature: ***' -d '***' " +
+      "'https://api.example/v1/admin/authCodeLogin'",
+  );
+});

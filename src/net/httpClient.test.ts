@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../core/async.ts';
-import { MSG_SIGNED_OUT, REFRESH_TOKEN_PATH, type CryptoSettings } from './apiCryptoInterceptor.ts';
+import {
+  MSG_SIGNED_OUT,
+  REFRESH_TOKEN_PATH,
+  cryptoSettingsOf,
+  type CryptoSettings,
+} from './apiCryptoInterceptor.ts';
+import { encryptAesCbc } from '../../sim/server/crypto/apiCrypto.ts';
+import { getConfig } from '../core/config.ts';
 import { HttpClientError, HttpErrorKind } from './errors.ts';
 import { createStore } from 'jotai';
 import { setAppStoreForTest } from '../core/atoms.ts';
@@ -18,7 +25,14 @@ import { DEFAULT_PROXY_HOST, PrefKeys, PreferencesStore } from '../core/preferen
 import { MemoryBackend } from '../platform/prefs/index.ts';
 import { proxyFinderText, readProxyConfig } from './proxy.ts';
 import { setGoToLoginHandler, setSignOutHandler } from './session.ts';
-import { TEST_TEXTS, clientWorld, serverWorld, type ClientWorld, type ServerWorld } from './testKit.ts';
+import {
+  FIXED_IV,
+  TEST_TEXTS,
+  clientWorld,
+  serverWorld,
+  type ClientWorld,
+  type ServerWorld,
+} from './testKit.ts';
 
 const ECHO = '/v1/test/echo';
 const DATA = '/v1/test/data';
@@ -361,6 +375,7 @@ describe('replies', () => {
     expect(e.kind).toBe(HttpErrorKind.badResponse);
     expect(e.message).toMatch(/^Decryption failed: /);
     expect(world.logText()).toContain('解密失败: /v1/test/data,');
+    expect(world.logText()).not.toContain(raw.rawBody);
   });
 
   it("shows the server's toast before the code is looked at, and passes list data on untouched", async () => {
@@ -510,4 +525,63 @@ describe('certificates', () => {
       }
     },
   );
+});
+
+describe('what the log keeps', () => {
+  const PHONE = '13912345678';
+  const CODE = '482913';
+
+  it('names each request and its outcome, and holds nothing that reads a request or a reply back', async () => {
+    world.iv = FIXED_IV;
+    srv.handle('POST', ECHO, () => ({
+      code: 20000,
+      data: { sessionId: 'sid-7f3a', accessToken: 'acc-live', refreshToken: 'ref-live' },
+    }));
+    await world.client.http.post(ECHO, { phone: PHONE, authCode: CODE });
+    const keys = cryptoSettingsOf(getConfig());
+    const sentBody = encryptAesCbc(
+      JSON.stringify({ phone: PHONE, authCode: CODE }),
+      keys.requestKey,
+      FIXED_IV,
+    );
+    const log = world.logText();
+    expect(log).toContain(`signature is ${ECHO} nonce `);
+    expect(log).toContain(`${ECHO} request header `);
+    for (const secret of [
+      PHONE,
+      CODE,
+      'sid-7f3a',
+      'acc-live',
+      'ref-live',
+      'acc-old',
+      'ref-1',
+      FIXED_IV,
+      'AppId=',
+      keys.requestKey,
+      keys.responseKey,
+      keys.signingKey,
+      sentBody,
+    ])
+      expect(log).not.toContain(secret);
+  });
+
+  it('a reply that decrypts to something other than JSON is not quoted, in the log or in the error', async () => {
+    const iv = 'MzMzMzMzMzMzMzMzMzMzMw==';
+    const plain = `{"phone":"${PHONE}", not json`;
+    const rawBody = encryptAesCbc(plain, cryptoSettingsOf(getConfig()).responseKey, iv);
+    srv.pipeline.script('GET', DATA, { rawBody, iv });
+    const e = await failure(world.client.http.get(DATA));
+    expect(e.message).toMatch(/^Decryption failed: SyntaxError/);
+    for (const text of [e.message, world.logText()]) {
+      expect(text).not.toContain(PHONE);
+      expect(text).not.toContain(rawBody);
+    }
+  });
+
+  it('a refused request logs its status, not the body the server sent back', async () => {
+    srv.pipeline.script('GET', DATA, { rawBody: `you sent ${PHONE}`, status: 400 });
+    const e = await failure(world.client.http.get(DATA));
+    expect(e.statusCode).toBe(400);
+    expect(world.logText()).not.toContain(PHONE);
+  });
 });
