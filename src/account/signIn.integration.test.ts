@@ -103,6 +103,24 @@ describe('sign-in against the local server', () => {
     expect(w.toasts).toEqual(['code 40002']);
   });
 
+  it('a code asked for again at once, and a code after five wrong tries, are refused with the request-failed toast', async () => {
+    const w = await appWorld();
+    const phone = '13700137000';
+    expect(await w.auth.getAuthCode(phone)).toBe(true);
+    expect(await w.auth.getAuthCode(phone)).toBe(false);
+    const code = accountStore(server).lastCode(phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await w.auth.loginWithAuthCode(phone, wrong)).toBeNull();
+    expect(await w.auth.loginWithAuthCode(phone, code)).toBeNull();
+    expect(w.toasts).toEqual([
+      'code 40005',
+      ...Array<string>(4).fill('code 40002'),
+      'code 40004',
+      'code 40004',
+    ]);
+    expect(w.store.get(userAtom)).toBeNull();
+  });
+
   it('a sign-in on another phone signs this one out and shows the sign-in page', async () => {
     const w = await appWorld();
     await signIn(w, '13900139000');

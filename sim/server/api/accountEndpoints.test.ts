@@ -80,6 +80,46 @@ describe('local server: account endpoints', () => {
     expect(w.call('POST', ApiPaths.authCodeLogin, { body: late }).code).toBe(Codes.badCode);
   });
 
+  it('voids a code after five wrong answers: the right one is refused then, a new one works', () => {
+    const w = world();
+    const sent = w.call('POST', ApiPaths.getLoginAuthCode, { body: { phone: PHONE, type: 1 } });
+    const code = w.store.lastCode(PHONE)!;
+    const login = (authCode: unknown) =>
+      w.call('POST', ApiPaths.authCodeLogin, { body: { phone: PHONE, authCode, ...(sent.data as object) } });
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((c) => c !== code);
+    for (const c of [wrong[0], wrong[1], '12345', null]) expect(login(c).code).toBe(Codes.badCode);
+    expect(login(wrong[2]).code).toBe(Codes.codeLocked);
+    expect(login(code).code).toBe(Codes.codeLocked);
+
+    // A new code only after the minute of the void one.
+    expect(w.call('POST', ApiPaths.getLoginAuthCode, { body: { phone: PHONE, type: 1 } }).code).toBe(
+      Codes.tooManyCodes,
+    );
+    w.now.t += 60_000;
+    expect(w.signIn().accessToken).toBeTruthy();
+  });
+
+  it('sends a number no new code within a minute of an unused one, and at most five an hour', () => {
+    const w = world();
+    const ask = () => w.call('POST', ApiPaths.getLoginAuthCode, { body: { phone: PHONE, type: 1 } }).code;
+    expect(ask()).toBe(Codes.ok);
+    w.now.t += 59_999;
+    expect(ask()).toBe(Codes.tooManyCodes);
+    for (let i = 0; i < 4; i++) {
+      w.now.t += 60_000;
+      expect(ask()).toBe(Codes.ok);
+    }
+    w.now.t += 60_000;
+    expect(ask()).toBe(Codes.tooManyCodes);
+    // Another number is not held up; the first may ask again an hour after its first code.
+    expect(w.call('POST', ApiPaths.getLoginAuthCode, { body: { phone: '13900139000', type: 1 } }).code).toBe(
+      Codes.ok,
+    );
+    w.now.t = 1_000_000 + 60 * 60_000;
+    expect(ask()).toBe(Codes.ok);
+    expect(w.sms.filter(([p]) => p === PHONE)).toHaveLength(6);
+  });
+
   it.each(['1380013800', '138001380001', '1380013800a', 13800138000, null])(
     'refuses to send a code to %j',
     (phone) => {

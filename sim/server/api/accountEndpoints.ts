@@ -61,6 +61,8 @@ export function accountEndpoints(
     const phone = field(call.body, 'phone');
     if (!AccountStore.isPhone(phone)) return fail(Codes.badPhone, '手机号格式不正确');
     if (field(call.body, 'type') !== AUTH_CODE_TYPE_LOGIN) return fail(Codes.badRequest, '验证码类型不正确');
+    const refusal = store.codeRequestRefusal(phone);
+    if (refusal !== null) return fail(refusal, '验证码发送过于频繁，请稍后再试');
     return ok({ sessionId: store.sendCode(phone) });
   };
 
@@ -68,7 +70,10 @@ export function accountEndpoints(
     const phone = field(call.body, 'phone');
     if (!AccountStore.isPhone(phone)) return fail(Codes.badPhone, '手机号格式不正确');
     const result = store.signIn(phone, field(call.body, 'authCode'), field(call.body, 'sessionId'));
-    if (!result) return fail(Codes.badCode, '验证码错误或已过期');
+    if (!result)
+      return store.codeLocked(phone)
+        ? fail(Codes.codeLocked, '验证码错误次数过多，请重新获取')
+        : fail(Codes.badCode, '验证码错误或已过期');
     return ok({
       accessToken: result.accessToken,
       refreshToken: result.refreshToken,

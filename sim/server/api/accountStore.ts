@@ -13,7 +13,19 @@ export const Codes = {
   badPhone: 40001,
   badCode: 40002,
   badRequest: 40003,
+  /** Too many wrong codes: the code is void, a new one must be asked for. */
+  codeLocked: 40004,
+  /** Codes asked for too often for one number. */
+  tooManyCodes: 40005,
 } as const;
+
+/** Wrong codes a sent code takes before it is void. */
+export const MAX_WRONG_CODES = 5;
+/** A new code for a number while its last one is unused, at the soonest (the app's resend lock). */
+export const RESEND_INTERVAL_MS = 60_000;
+/** Codes one number may be sent within an hour. */
+export const MAX_CODES_PER_HOUR = 5;
+const HOUR_MS = 60 * 60_000;
 
 export interface StoredUser {
   id: number;
@@ -27,7 +39,9 @@ export interface StoredUser {
 interface PendingCode {
   code: string;
   sessionId: string;
+  sentAt: number;
   expiresAt: number;
+  wrongTries: number;
 }
 
 interface IssuedToken {
@@ -64,6 +78,8 @@ export class AccountStore {
   private refresh = new Map<string, IssuedToken>();
   private nextId = FIRST_USER_ID;
   private lastCodes = new Map<string, string>();
+  /** When codes were sent, per number, within the last hour. */
+  private sendTimes = new Map<string, number[]>();
   private readonly now: () => number;
   private readonly codeTtlMs: number;
   private readonly accessTtlMs: number;
@@ -82,11 +98,27 @@ export class AccountStore {
     return typeof phone === 'string' && PHONE.test(phone);
   }
 
+  /**
+   * Why a code may not be sent to the phone now (`Codes.tooManyCodes`), or null: as an SMS service does, it
+   * sends no new code while the last one is unused and younger than a minute, and at most five an hour.
+   */
+  codeRequestRefusal(phone: string): number | null {
+    const now = this.now();
+    const pending = this.codes.get(phone);
+    if (pending && pending.expiresAt > now && now - pending.sentAt < RESEND_INTERVAL_MS)
+      return Codes.tooManyCodes;
+    const recent = (this.sendTimes.get(phone) ?? []).filter((t) => now - t < HOUR_MS);
+    this.sendTimes.set(phone, recent);
+    return recent.length >= MAX_CODES_PER_HOUR ? Codes.tooManyCodes : null;
+  }
+
   /** Issues a fresh code for the phone (replacing an earlier one) and returns its session id. */
   sendCode(phone: string): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionId = token();
-    this.codes.set(phone, { code, sessionId, expiresAt: this.now() + this.codeTtlMs });
+    const now = this.now();
+    this.codes.set(phone, { code, sessionId, sentAt: now, expiresAt: now + this.codeTtlMs, wrongTries: 0 });
+    this.sendTimes.set(phone, [...(this.sendTimes.get(phone) ?? []), now]);
     this.lastCodes.set(phone, code);
     this.onSmsCode(phone, code);
     return sessionId;
@@ -107,12 +139,21 @@ export class AccountStore {
     sessionId: unknown,
   ): { user: StoredUser; accessToken: string; refreshToken: string } | null {
     const pending = this.codes.get(phone);
-    if (!pending || typeof code !== 'string' || !SMS_CODE.test(code)) return null;
+    if (!pending || pending.wrongTries >= MAX_WRONG_CODES) return null;
     if (pending.expiresAt <= this.now()) {
       this.codes.delete(phone);
       return null;
     }
-    if (pending.code !== code || pending.sessionId !== sessionId) return null;
+    // Every wrong answer counts, so that the million codes cannot be tried within a code's life.
+    if (
+      typeof code !== 'string' ||
+      !SMS_CODE.test(code) ||
+      pending.code !== code ||
+      pending.sessionId !== sessionId
+    ) {
+      pending.wrongTries++;
+      return null;
+    }
     this.codes.delete(phone);
 
     let id = this.byPhone.get(phone);
@@ -124,6 +165,12 @@ export class AccountStore {
     this.revokeUser(id);
     const user = this.users.get(id)!;
     return { user, ...this.issue(id) };
+  }
+
+  /** The phone's code took too many wrong answers and is void until a new one is sent. */
+  codeLocked(phone: string): boolean {
+    const pending = this.codes.get(phone);
+    return pending !== undefined && pending.wrongTries >= MAX_WRONG_CODES && pending.expiresAt > this.now();
   }
 
   checkAccess(accessToken: string | null | undefined): AccessCheck {
