@@ -1,12 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { modelRuntimeWasm } from './tools/models/runtimeWasm.ts';
+import { MissingReleaseSettingsError, isReleaseMode, missingReleaseSettings } from './src/core/config.ts';
+
+/** A release build stops here when its keys or codes are not set: it must never fall back to development ones. */
+function releaseSettings(): Plugin {
+  return {
+    name: 'release-settings',
+    config(_config, { mode, command }) {
+      if (command !== 'build' || !isReleaseMode(mode)) return;
+      const missing = missingReleaseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+      if (missing.length > 0) throw new MissingReleaseSettingsError(missing);
+    },
+  };
+}
 
 const LOCAL_SERVER = process.env.LOCAL_SERVER_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   // the model runtimes' wasm files are served by the app itself
-  plugins: [react(), modelRuntimeWasm()],
+  plugins: [releaseSettings(), react(), modelRuntimeWasm()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: {

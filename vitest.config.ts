@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Unit tests run with the development settings, the same that npm start and the local server use.
+    env: loadEnv('development', process.cwd(), 'VITE_'),
     projects: [
       {
         extends: true,

@@ -41,13 +41,37 @@ export interface AppConfig {
   readonly devToolsAccessCode: string;
 }
 
-// Development defaults of the API secrets; a release build sets its own through the build environment.
-const DEV_API_REQUEST_KEY = 'PX+7UnK8TH0zy94f4jqFj5IbrPbprsYWRMPccVYJ/bw=';
-const DEV_API_RESPONSE_KEY = 'fWV1rbogfF5AVs8GOJ3MzTGbeUxJ2satpDmNVOprBks=';
-const DEV_API_SIGNING_KEY = 'dca8fb28-009e-4c76-956f-9d63ba8861ef';
-const DEV_API_APP_ID = 'night-sleep-app';
-// Development default of the developer tools' access code; a release build sets its own.
-const DEV_TOOLS_ACCESS_CODE = '6483';
+/**
+ * What a release build must be given: the code carries no value of its own for any of them, and only the
+ * development build's settings (.env.development) carry development ones.
+ */
+export const RELEASE_SETTINGS = [
+  'VITE_API_REQUEST_KEY',
+  'VITE_API_RESPONSE_KEY',
+  'VITE_API_SIGNING_KEY',
+  'VITE_API_APP_ID',
+  'VITE_DEV_TOOLS_ACCESS_CODE',
+  'VITE_UMENG_ANDROID_KEY',
+  'VITE_UMENG_IOS_KEY',
+] as const;
+
+/** Build modes that run with development values; every other mode is a release. */
+const DEVELOPMENT_MODES: ReadonlySet<string> = new Set(['development', 'test']);
+
+export function isReleaseMode(mode: string): boolean {
+  return !DEVELOPMENT_MODES.has(mode);
+}
+
+/** The release settings that the environment leaves unset or empty (names only, never values). */
+export function missingReleaseSettings(env: EnvSource): string[] {
+  return RELEASE_SETTINGS.filter((key) => text(env, key) === '');
+}
+
+export class MissingReleaseSettingsError extends Error {
+  constructor(readonly missing: readonly string[]) {
+    super(`a release build needs these settings, which are not set: ${missing.join(', ')}`);
+  }
+}
 
 function text(env: EnvSource, key: string, fallback = ''): string {
   const v = env[key];
@@ -68,6 +92,11 @@ function host(env: EnvSource, key: string): string {
 export const DEFAULT_HEADBAND_AUTH_KEY = '5a3c96e1';
 
 export function configFromEnv(env: EnvSource): AppConfig {
+  const mode = text(env, 'MODE', 'development');
+  if (isReleaseMode(mode)) {
+    const missing = missingReleaseSettings(env);
+    if (missing.length > 0) throw new MissingReleaseSettingsError(missing);
+  }
   return {
     appName: text(env, 'VITE_APP_NAME', 'lmra-test'),
     appVersion: text(env, 'VITE_APP_VERSION', '0.0.0'),
@@ -83,18 +112,19 @@ export function configFromEnv(env: EnvSource): AppConfig {
     umengIosKey: text(env, 'VITE_UMENG_IOS_KEY'),
     simHeadband: flag(env, 'VITE_SIM_HEADBAND'),
     headbandAuthKey: text(env, 'VITE_HEADBAND_AUTH_KEY', DEFAULT_HEADBAND_AUTH_KEY),
-    mode: text(env, 'MODE', 'development'),
-    apiRequestKey: text(env, 'VITE_API_REQUEST_KEY', DEV_API_REQUEST_KEY),
-    apiResponseKey: text(env, 'VITE_API_RESPONSE_KEY', DEV_API_RESPONSE_KEY),
-    apiSigningKey: text(env, 'VITE_API_SIGNING_KEY', DEV_API_SIGNING_KEY),
-    apiAppId: text(env, 'VITE_API_APP_ID', DEV_API_APP_ID),
-    devToolsAccessCode: text(env, 'VITE_DEV_TOOLS_ACCESS_CODE', DEV_TOOLS_ACCESS_CODE),
+    mode,
+    apiRequestKey: text(env, 'VITE_API_REQUEST_KEY'),
+    apiResponseKey: text(env, 'VITE_API_RESPONSE_KEY'),
+    apiSigningKey: text(env, 'VITE_API_SIGNING_KEY'),
+    apiAppId: text(env, 'VITE_API_APP_ID'),
+    devToolsAccessCode: text(env, 'VITE_DEV_TOOLS_ACCESS_CODE'),
   };
 }
 
 function buildEnv(): EnvSource {
-  // Vite replaces import.meta.env at build time; under plain Node (the local server, scripts) it is absent.
-  const env = (import.meta as { env?: EnvSource }).env;
+  // Vite replaces import.meta.env at build time and Vitest fills it; under plain Node (the local server, scripts)
+  // it is absent. Written plainly, so that both find it.
+  const env = import.meta.env as EnvSource | undefined;
   return env ?? {};
 }
 

@@ -13,11 +13,11 @@ afterEach(() => {
 });
 
 describe('message tables', () => {
-  it('hold 469 Chinese and 471 English keys, in key order, the English a superset', () => {
+  it('hold 471 Chinese and 473 English keys, in key order, the English a superset', () => {
     const zh = Object.keys(buildZhTable());
     const en = Object.keys(buildEnTable());
-    expect(zh).toHaveLength(469);
-    expect(en).toHaveLength(471);
+    expect(zh).toHaveLength(471);
+    expect(en).toHaveLength(473);
     expect([...zh].sort()).toEqual(zh);
     expect(en.filter((k) => !zh.includes(k))).toEqual(['bandHours', 'reportPositionStanding']);
   });
