@@ -9,7 +9,7 @@ import type { DeviceManager } from './deviceManager.ts';
 export const deviceStateAtom = atom<DeviceState>(DeviceState.fresh());
 /** `bluetoothStateProvider`: the last adapter state, null before the first report. */
 export const bluetoothStateAtom = atom<BluetoothAdapterState | null>(null);
-/** `wearStatusProvider`: complement of the last wear-status byte, 0 at start. */
+/** `wearStatusProvider` (the contact mask, `wearContactMaskProvider`): complement of the last wear-status byte, 0 at start. */
 export const wearStatusAtom = atom(0);
 
 /** Mirrors the manager's state into the store from now on. */

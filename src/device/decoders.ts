@@ -20,7 +20,7 @@ function bytesText(bytes: Uint8Array): string {
 }
 
 /**
- * Sleep-aid information. Bytes missing at the end of a short value count as 0 (the headband sends 9 or more);
+ * Sleep-aid information (what some callers call `decodeSleepConfig`). Bytes missing at the end of a short value count as 0 (the headband sends 9 or more);
  * an empty value, or a mode byte above 4, gives null.
  */
 export function parseSleepAidInfo(bytes: Uint8Array): SleepAidInfo | null {

@@ -140,7 +140,7 @@ export class BlePermissionHelper {
     return allGranted(this.facility, list);
   }
 
-  /** Below SDK 31, a location service that is off shows its dialog and fails, while the page is shown. */
+  /** Below SDK 31, a location service that is off shows its dialog and fails, while the page is shown (`pairLocationServiceCheck`). */
   async locationServiceDialogCheck(): Promise<boolean> {
     if ((await this.sdkLevel()) >= BLUETOOTH_PERMISSIONS_SDK) return true;
     const enabled = await readLocationService(this.facility);
