@@ -36,7 +36,8 @@ describe('WebPermissions', () => {
   const api = (states: Record<string, string | Error>) => ({
     async query({ name }: { name: string }) {
       const s = states[name];
-      if (s === undefined || s instanceof Error) throw s ?? new TypeError(`'${name}' is not a valid enum value`);
+      if (s === undefined || s instanceof Error)
+        throw s ?? new TypeError(`'${name}' is not a valid enum value`);
       return { state: s };
     },
   });
