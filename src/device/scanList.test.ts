@@ -100,6 +100,23 @@ describe('ScanListNotifier', () => {
   });
 });
 
+describe('pairing from the list', () => {
+  it('the picked headband connects (bonding) and goes to the front of the saved pairings', async () => {
+    const h = await createDeviceHarness({ pairs: ['SIM:LM_OLD'] });
+    const n = new ScanListNotifier(h.manager);
+    await h.advance(1_000);
+    await h.central.stopScan(); // the pairing page stops the scan before it connects
+    const picked = n.state![0]!.device!;
+    const done = h.manager.connectDevice(picked);
+    await h.advance(2_000);
+    await done;
+    expect(h.manager.state.connectionState).toBe('connected');
+    expect(h.headband.isBonded).toBe(true);
+    expect(h.prefs.getPairedDevices()).toEqual([h.headband.id, 'SIM:LM_OLD']);
+    n.dispose();
+  });
+});
+
 describe('scanListAtom', () => {
   it('watching starts a scan; leaving disposes it; the next visit starts a fresh list', async () => {
     const h = await createDeviceHarness();
