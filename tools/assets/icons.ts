@@ -95,4 +95,27 @@ export const icons: Record<string, string> = {
     `<path ${STROKE} d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5"/><path ${STROKE} d="M10.5 10v6.5M13.5 10v6.5"/>`,
   ),
   icon_share: svg(`<path ${STROKE} d="M12 3.5v11M8 7.5l4-4 4 4"/><path ${STROKE} d="M6 11.5v8h12v-8"/>`),
+  // Report tab: the calendar button, the empty day, the locked report, and the sleep modes of the report chips.
+  icon_calendar: svg(
+    `<rect ${STROKE} x="3.8" y="5" width="16.4" height="15" rx="2.6"/><path ${STROKE} d="M3.8 9.8h16.4"/>` +
+      `<path ${STROKE} d="M8.2 3.2v3.4M15.8 3.2v3.4"/>` +
+      '<circle cx="8.4" cy="13.6" r="1.1" fill="#FFFFFF"/><circle cx="12" cy="13.6" r="1.1" fill="#FFFFFF"/>' +
+      '<circle cx="15.6" cy="13.6" r="1.1" fill="#FFFFFF"/><circle cx="8.4" cy="17" r="1.1" fill="#FFFFFF"/>',
+  ),
+  image_es_norecord: svg(
+    `<path ${STROKE} d="M6 3.5h8.5L18.5 7.5V20.5H6Z"/><path ${STROKE} d="M14.5 3.5v4h4"/>` +
+      `<path ${STROKE} d="M8.8 12.5h6.8M8.8 16h4.4"/>` +
+      `<path ${STROKE} d="M17.6 13.2a3 3 0 1 0 2.6 4.2 2.4 2.4 0 0 1-2.6-4.2Z"/>`,
+  ),
+  img_report_lock: svg(
+    `<rect ${STROKE} x="5.2" y="10.4" width="13.6" height="10" rx="2.2"/>` +
+      `<path ${STROKE} d="M8.2 10.4V7.6a3.8 3.8 0 0 1 7.6 0v2.8"/>` +
+      `<circle cx="12" cy="14.6" r="1.4" fill="#FFFFFF"/><path ${STROKE} d="M12 15.8v1.8"/>`,
+  ),
+  icon_monitor2: svg(`<path ${STROKE} d="M2.8 12.4h3.6l2-4.4 3.4 8.6 2.4-6 1.6 1.8h5.4"/>`),
+  icon_day2: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="3.8"/>` +
+      `<path ${STROKE} d="M12 3v2.2M12 18.8V21M3 12h2.2M18.8 12H21M5.6 5.6l1.6 1.6M16.8 16.8l1.6 1.6M5.6 18.4l1.6-1.6M16.8 7.2l1.6-1.6"/>`,
+  ),
+  icon_moon2: svg(`<path ${STROKE} d="M15.8 3.8a8.2 8.2 0 1 0 4.4 11.6 6.6 6.6 0 0 1-4.4-11.6Z"/>`),
 };
