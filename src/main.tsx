@@ -38,3 +38,7 @@ if (import.meta.env.VITE_SIM_HEADBAND === 'true')
 // Development builds get a handle on the user session (sign-out before the settings page exists).
 if (import.meta.env.MODE === 'development')
   void import('./account/devHook.ts').then((m) => m.installAccountDevHook());
+
+// Development builds can fill the report database with a history.
+if (import.meta.env.MODE === 'development')
+  void import('./report/devHook.ts').then((m) => m.installReportDevHook());

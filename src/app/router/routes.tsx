@@ -8,6 +8,7 @@ import { ProxyConfigPage } from '../../mine/env/ProxyConfigPage.tsx';
 import { PbFileViewerPage } from '../../mine/files/PbFileViewerPage.tsx';
 import { ShareLogPage } from '../../mine/files/ShareLogPage.tsx';
 import { SettingsPage } from '../../mine/SettingsPage.tsx';
+import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import {
   initialIndexOf,
   isRecord,
@@ -102,7 +103,7 @@ export const appRouter: AppRoute = {
     { path: 'proxy_config', page: () => <ProxyConfigPage /> },
     { path: 'language', page: () => <LanguagePage /> },
     { path: 'pair_help', page: () => <PlaceholderPage title="pair_help" /> },
-    { path: 'reportPage', page: () => <PlaceholderPage title="reportPage" /> },
+    { path: 'reportPage', page: () => <ReportTab /> },
     { path: 'sleepTips', page: () => <PlaceholderPage title="sleepTips" /> },
     { path: 'dialog', kind: 'dialog', page: () => null },
     { path: 'syncDialog', kind: 'dialog', page: () => null },

@@ -6,7 +6,7 @@ import { useStore } from 'jotai';
 import { useRef } from 'react';
 import { debugLogger } from '../../core/log.ts';
 import { CanvasHost, type CanvasPoint } from '../../kit/canvas/CanvasHost.tsx';
-import { NUMERAL_FONT_FAMILY } from '../../kit/widgets/theme.ts';
+import { NUMERAL_FONT_STACK } from '../../kit/widgets/theme.ts';
 import {
   LOG_HANDLE_INTERACTION_CLICK,
   hitRangeBar,
@@ -50,7 +50,12 @@ export function RangeBarChart({
     debugLogger.d(LOG_HANDLE_INTERACTION_CLICK);
     store.set(chartTapHandledAtom, true);
     if (index < 0 || !layout) return;
-    store.set(chartSelectionAtom, { position: rectCentre(layout.columns[index]!), index, chartType, item: null });
+    store.set(chartSelectionAtom, {
+      position: rectCentre(layout.columns[index]!),
+      index,
+      chartType,
+      item: null,
+    });
   };
 
   return (
@@ -61,7 +66,7 @@ export function RangeBarChart({
       paint={(ctx, size) => {
         const layout = rangeBarLayout(items, params, size);
         painted.current = layout;
-        paintRangeBars(ctx, size, layout, `'${NUMERAL_FONT_FAMILY}', sans-serif`);
+        paintRangeBars(ctx, size, layout, NUMERAL_FONT_STACK);
       }}
       onDown={interact}
       onDrag={interact}

@@ -20,7 +20,11 @@ const params = (over: Partial<RangeBarParams> = {}): RangeBarParams => ({
   axisLines: true,
   ...over,
 });
-const bar = (high: number, low: number, color: string | null = '#765AF8'): RangePoint => ({ high, low, color });
+const bar = (high: number, low: number, color: string | null = '#765AF8'): RangePoint => ({
+  high,
+  low,
+  color,
+});
 const none: RangePoint = { high: -1, low: -1, color: null };
 
 describe('range bar axis', () => {
@@ -67,7 +71,11 @@ describe('range bars', () => {
   });
 
   it('centres each bar in its slot and spans it from high to low', () => {
-    expect(layout.bars[0]).toEqual({ rect: { left: 46, top: 20, right: 74, bottom: 40 }, radius: 2, color: '#765AF8' });
+    expect(layout.bars[0]).toEqual({
+      rect: { left: 46, top: 20, right: 74, bottom: 40 },
+      radius: 2,
+      color: '#765AF8',
+    });
   });
 
   it.each([
@@ -111,7 +119,10 @@ describe('range bar painting', () => {
   it('draws the lines, six labels at the left edge and one rounded rectangle per coloured bar', () => {
     const calls: string[] = [];
     const ctx = new Proxy({} as Record<string, unknown>, {
-      get: (_, k: string) => (...a: unknown[]) => calls.push(`${k}(${a.join(',')})`),
+      get:
+        (_, k: string) =>
+        (...a: unknown[]) =>
+          calls.push(`${k}(${a.join(',')})`),
       set: (_, k: string, v) => (calls.push(`${k}=${String(v)}`), true),
     }) as unknown as ChartCanvas;
     const items = [bar(80, 60), none, bar(70, 50, null)];

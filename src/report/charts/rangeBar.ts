@@ -106,7 +106,12 @@ export function rangeBarLayout(items: readonly RangePoint[], p: RangeBarParams, 
   const colW = (width - p.leftMargin) / items.length;
   const v = (value: number) => height - ((value - bottomValue) / axisSpan) * height;
   items.forEach((item, j) => {
-    columns.push({ left: p.leftMargin + j * colW, top: 0, right: p.leftMargin + (j + 1) * colW, bottom: height });
+    columns.push({
+      left: p.leftMargin + j * colW,
+      top: 0,
+      right: p.leftMargin + (j + 1) * colW,
+      bottom: height,
+    });
     if (item.low === -1) {
       bars.push(null);
       return;
@@ -160,7 +165,12 @@ export type ChartCanvas = Pick<
   | 'textBaseline'
 >;
 
-export function paintRangeBars(ctx: ChartCanvas, size: Size, layout: RangeBarLayout, fontFamily: string): void {
+export function paintRangeBars(
+  ctx: ChartCanvas,
+  size: Size,
+  layout: RangeBarLayout,
+  fontFamily: string,
+): void {
   debugLogger.d(`${LOG_CHART_HEIGHT}${size.height}`);
   ctx.strokeStyle = RANGE_BAR_GRID_COLOR;
   ctx.lineWidth = RANGE_BAR_LINE_WIDTH;

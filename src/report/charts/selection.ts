@@ -6,13 +6,7 @@ import { atom } from 'jotai';
 
 /** Which chart made a selection (the period state's notes call this `ChartSelectionKind`). */
 export type ChartType =
-  | 'heartRate'
-  | 'imu'
-  | 'lane'
-  | 'laneEvent'
-  | 'rangeHeartRate'
-  | 'rangeScore'
-  | 'rangeSleepTimeBar';
+  'heartRate' | 'imu' | 'lane' | 'laneEvent' | 'rangeHeartRate' | 'rangeScore' | 'rangeSleepTimeBar';
 
 export const CHART_TYPES: readonly ChartType[] = [
   'heartRate',

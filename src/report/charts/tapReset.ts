@@ -53,6 +53,12 @@ export class ChartTapReset {
     if (this.down && Math.hypot(x - this.down.x, y - this.down.y) > TAP_SLOP) this.moved = true;
   }
 
+  /** The browser took the pointer over (a scroll): no tap. */
+  pointerCancel(): void {
+    this.down = null;
+    this.moved = false;
+  }
+
   pointerUp(): void {
     if (!this.moved) {
       const remembered = this.lastClickInfo;
@@ -60,7 +66,9 @@ export class ChartTapReset {
         if (this.store.get(chartTapHandledAtom)) return;
         const current = this.store.get(chartSelectionAtom);
         if (current !== remembered) return;
-        debugLogger.d(`${LOG_NOW_LAST_CLICK_INFO}${identityOf(current)}\uFF0C${this.store.get(chartTapHandledAtom)}`);
+        debugLogger.d(
+          `${LOG_NOW_LAST_CLICK_INFO}${identityOf(current)}\uFF0C${this.store.get(chartTapHandledAtom)}`,
+        );
         this.store.set(chartSelectionAtom, null);
       }, TAP_RESET_DELAY_MS);
     }

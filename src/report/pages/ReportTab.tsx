@@ -1,7 +1,6 @@
-import { useAppStrings } from '../../kit/strings.ts';
-import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
+import { ReportPage } from './frame/ReportPage.tsx';
 
-/** The report tab; the night views come with the report screens. */
+/** The report tab of the main page (and the page of the route "reportPage"). */
 export function ReportTab() {
-  return <PlaceholderPage title={useAppStrings().tabReportTip} />;
+  return <ReportPage />;
 }

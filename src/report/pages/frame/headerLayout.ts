@@ -21,7 +21,8 @@ export function headerExtents(mode: DateMode): HeaderExtents {
  * bisection fallback.
  */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  const bez = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   const slope = (a: number, b: number, s: number) =>
     3 * a * (1 - s) ** 2 + 6 * (b - a) * s * (1 - s) + 3 * (1 - b) * s * s;
   return (t) => {
@@ -75,8 +76,7 @@ export function headerLayout(mode: DateMode, s: number, width: number): HeaderLa
     t,
     c,
     titleOpacity: 1 - c,
-    switcherLeft:
-      ((width - SWITCHER_MIN_WIDTH) / 2 + 64) * Math.max(1 - shrink / (65 + m), -0.2) - 64,
+    switcherLeft: ((width - SWITCHER_MIN_WIDTH) / 2 + 64) * Math.max(1 - shrink / (65 + m), -0.2) - 64,
     switcherTop: Math.max(75 - shrink, 14),
     switcherFontSize: 20 + 4 * Math.min(shrink / 65, 1),
     chooserTop: Math.max(125 - shrink, 60),

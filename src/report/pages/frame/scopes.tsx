@@ -2,7 +2,7 @@
  * What a page of the report pager tells the views inside it: the day of a day page, the mode and the two ranges
  * (current and previous) of a week or month page, and the report data the frame reads.
  */
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { DateMode } from '../../period/dateRange.ts';
 import { databaseFrameData, type ReportFrameData } from './frameData.ts';
 
@@ -36,6 +36,10 @@ export interface RangeScopeValue {
   readonly previous: KeyRange;
 }
 
+function sameRange(a: KeyRange, b: KeyRange): boolean {
+  return a.from === b.from && a.to === b.to;
+}
+
 const RangeScopeContext = createContext<RangeScopeValue | null>(null);
 
 /** Above a week or month page. Dependants hear of a change only when one of the ranges differs by value. */
@@ -45,12 +49,10 @@ export function RangeScope({
   previous,
   children,
 }: RangeScopeValue & { children?: ReactNode }) {
-  // The mode is left out on purpose: a mode change alone tells nobody (the pager is replaced then anyway).
-  // oxlint-disable-next-line react-hooks/exhaustive-deps
-  const value = useMemo(
-    () => ({ mode, current, previous }),
-    [current.from, current.to, previous.from, previous.to],
-  );
+  // A new value only for other ranges; a mode change alone tells nobody (the pager is replaced then anyway).
+  const [value, setValue] = useState<RangeScopeValue>({ mode, current, previous });
+  if (!sameRange(value.current, current) || !sameRange(value.previous, previous))
+    setValue({ mode, current, previous });
   return <RangeScopeContext.Provider value={value}>{children}</RangeScopeContext.Provider>;
 }
 

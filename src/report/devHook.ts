@@ -1,0 +1,33 @@
+/**
+ * Developer handle on the report database, on `globalThis.__reportDev` in development builds: stores reports as
+ * if this phone had made them, so the report tab can be looked at with a history before a night was recorded.
+ * A release build never loads it.
+ */
+import { base64 } from '@scure/base';
+import { getAppStore } from '../core/atoms.ts';
+import { decodeReport } from './mapping/index.ts';
+import { currentReportDao } from './store/dao.ts';
+import { frameDataVersionAtom } from './pages/frame/frameData.ts';
+
+export interface ReportDevHandle {
+  /** Whether the signed-in user's database is open. */
+  ready(): boolean;
+  /** Stores the encoded reports (base64); gives how many were stored. */
+  insertReports(encoded: readonly string[]): Promise<number>;
+}
+
+export function installReportDevHook(): void {
+  const handle: ReportDevHandle = {
+    ready: () => currentReportDao() !== null,
+    async insertReports(encoded) {
+      const dao = currentReportDao();
+      if (!dao) throw new Error('no report database is open');
+      let stored = 0;
+      for (const text of encoded) if ((await dao.insertReport(decodeReport(base64.decode(text)))) >= 0) stored++;
+      const store = getAppStore();
+      store.set(frameDataVersionAtom, (v) => v + 1);
+      return stored;
+    },
+  };
+  (globalThis as { __reportDev?: ReportDevHandle }).__reportDev = handle;
+}
