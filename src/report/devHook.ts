@@ -23,7 +23,8 @@ export function installReportDevHook(): void {
       const dao = currentReportDao();
       if (!dao) throw new Error('no report database is open');
       let stored = 0;
-      for (const text of encoded) if ((await dao.insertReport(decodeReport(base64.decode(text)))) >= 0) stored++;
+      for (const text of encoded)
+        if ((await dao.insertReport(decodeReport(base64.decode(text)))) >= 0) stored++;
       const store = getAppStore();
       store.set(frameDataVersionAtom, (v) => v + 1);
       return stored;

@@ -18,16 +18,11 @@ import {
   type StageStatus,
   type TimeRange,
 } from '../../src/formats/report/index.ts';
+import { debugLogger } from '../../src/core/log.ts';
 import { encodeReport, type ReportModel } from '../../src/report/mapping/index.ts';
 import { SleepReportGenerator } from '../../src/night/report/generate.ts';
 import { sleepScore } from '../../src/night/report/score.ts';
-import {
-  STATUS_N1,
-  STATUS_N2,
-  STATUS_N3,
-  STATUS_REM,
-  STATUS_WAKE,
-} from '../../src/night/report/stages.ts';
+import { STATUS_N1, STATUS_N2, STATUS_N3, STATUS_REM, STATUS_WAKE } from '../../src/night/report/stages.ts';
 
 const EPOCH = 30_000;
 const MINUTE = 60_000;
@@ -123,7 +118,9 @@ function buildReport(plan: SessionPlan, rand: () => number, utcOffsetMs: number,
     const t = plan.start + i * MINUTE;
     const stage = statuses[i * 2] ?? STATUS_WAKE;
     const lift = stage === STATUS_WAKE ? 8 : stage === STATUS_REM ? 4 : stage === STATUS_N3 ? -3 : 0;
-    heartRates.push(create(TimeRangeSchema, { startTime: int64(t), min: baseHr + lift + Math.floor(rand() * 4) }));
+    heartRates.push(
+      create(TimeRangeSchema, { startTime: int64(t), min: baseHr + lift + Math.floor(rand() * 4) }),
+    );
     spO2s.push(create(TimeRangeSchema, { startTime: int64(t), min: 94 + Math.floor(rand() * 5) }));
     if (rand() < 0.02) position = Math.floor(rand() * 4);
     motion.push(create(ImuSchema, { startTime: int64(t + 1), status: position }));
@@ -159,6 +156,25 @@ export function buildReportHistory(options: ReportHistoryOptions): FixtureNight[
   } = options;
   const rand = seededRandom(seed);
   const last = dayStartUtc(lastDayKey, utcOffsetMs);
+  // The generation logs every step at debug level: a year of it would bury the test's own output.
+  const outputs = debugLogger.getOutputs();
+  debugLogger.setOutputs([]);
+  try {
+    return nightsOf(rand, last, days, emptyShare, secondSessionEvery, utcOffsetMs, age);
+  } finally {
+    debugLogger.setOutputs([...outputs]);
+  }
+}
+
+function nightsOf(
+  rand: () => number,
+  last: number,
+  days: number,
+  emptyShare: number,
+  secondSessionEvery: number,
+  utcOffsetMs: number,
+  age: number,
+): FixtureNight[] {
   const nights: FixtureNight[] = [];
   for (let n = days - 1; n >= 0; n--) {
     const dayStart = last - n * DAY;
@@ -168,7 +184,11 @@ export function buildReportHistory(options: ReportHistoryOptions): FixtureNight[
     const start = dayStart - 2 * HOUR + Math.floor(rand() * 150) * MINUTE;
     const plans: SessionPlan[] = [{ start, hours: 6 + rand() * 2.5, sleepMode: 2 }];
     if (secondSessionEvery > 0 && n % secondSessionEvery === 0)
-      plans.push({ start: dayStart + 14 * HOUR + Math.floor(rand() * 60) * MINUTE, hours: 1.5, sleepMode: 0 });
+      plans.push({
+        start: dayStart + 14 * HOUR + Math.floor(rand() * 60) * MINUTE,
+        hours: 1.5,
+        sleepMode: 0,
+      });
     for (const plan of plans) {
       const report = buildReport(plan, rand, utcOffsetMs, age);
       nights.push({ dayKey: report.reportDate, report });

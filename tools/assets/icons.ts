@@ -104,8 +104,8 @@ export const icons: Record<string, string> = {
   ),
   image_es_norecord: svg(
     `<path ${STROKE} d="M6 3.5h8.5L18.5 7.5V20.5H6Z"/><path ${STROKE} d="M14.5 3.5v4h4"/>` +
-      `<path ${STROKE} d="M8.8 12.5h6.8M8.8 16h4.4"/>` +
-      `<path ${STROKE} d="M17.6 13.2a3 3 0 1 0 2.6 4.2 2.4 2.4 0 0 1-2.6-4.2Z"/>`,
+      `<path ${STROKE} d="M11.6 7.6a2.9 2.9 0 1 0 2.4 4.2 2.3 2.3 0 0 1-2.4-4.2Z"/>` +
+      `<path ${STROKE} d="M8.8 15.2h6.8M8.8 17.8h4.4"/>`,
   ),
   img_report_lock: svg(
     `<rect ${STROKE} x="5.2" y="10.4" width="13.6" height="10" rx="2.2"/>` +

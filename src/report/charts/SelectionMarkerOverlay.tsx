@@ -19,7 +19,11 @@ export function SelectionMarkerOverlay({
     <div style={{ position: 'relative', padding: '20px 0 30px' }}>
       {children}
       {shown ? (
-        <div aria-hidden="true" data-testid="selection-marker" style={{ pointerEvents: 'none' }}>
+        <div
+          aria-hidden="true"
+          data-testid="selection-marker"
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+        >
           <span
             style={{
               position: 'absolute',
