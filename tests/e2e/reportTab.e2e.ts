@@ -10,10 +10,9 @@ const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('favic
 const label = (page: Page) => page.getByTestId('period-label');
 const shownPage = (page: Page) => page.getByTestId('period-page');
 
-/** Back from a pushed page: the main page is built again on its first tab, the period state stays. */
+/** Back from a pushed page: the main page stayed mounted under it, on the report tab. */
 async function backToReportTab(page: Page): Promise<void> {
   await page.goBack();
-  await page.getByRole('tab', { name: '报告' }).click();
   await expect(page.getByTestId('report-page')).toBeVisible();
 }
 
@@ -95,7 +94,7 @@ test('a year of reports: stepping through days, weeks and months, and the calend
   await backToReportTab(page);
 
   // Week mode: the week of the shown day, the score bars, a bar selection, and steps back.
-  await page.getByTestId('mode-control').getByRole('tab', { name: '周' }).click();
+  await page.getByTestId('mode-control').getByRole('radio', { name: '周' }).click();
   await expect(label(page)).toHaveText(/^\d{4}\.\d{2}\.\d{2} - \d{2}\.\d{2}$/);
   await expect(page.getByTestId('report-chooser')).toHaveCount(0);
   const chart = shownPage(page).getByTestId('range-score-chart');
@@ -124,7 +123,7 @@ test('a year of reports: stepping through days, weeks and months, and the calend
   await screenshot(page, 'report-week');
 
   // Month mode: the month of the week's end; forward up to the current month, then disabled.
-  await page.getByTestId('mode-control').getByRole('tab', { name: '月' }).click();
+  await page.getByTestId('mode-control').getByRole('radio', { name: '月' }).click();
   await expect(label(page)).toHaveText(/^\d{4}\.\d{2}$/);
   for (let i = 0; i < 14 && (await page.getByTestId('period-forward').isEnabled()); i++)
     await page.getByTestId('period-forward').click();
@@ -164,7 +163,7 @@ test('the pager mounts the shown period and its neighbours, and pages are number
   await expect(page.getByTestId('period-page-neighbour')).toHaveCount(2);
   // The month of the shown day (yesterday).
   const yesterday = new Date(Date.UTC(y, m, d - 1));
-  await page.getByTestId('mode-control').getByRole('tab', { name: '月' }).click();
+  await page.getByTestId('mode-control').getByRole('radio', { name: '月' }).click();
   await expect(shownPage(page)).toHaveAttribute(
     'data-page',
     String((yesterday.getUTCFullYear() - 2013) * 12 + yesterday.getUTCMonth() + 1),

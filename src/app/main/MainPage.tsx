@@ -113,10 +113,20 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
     controller.backPressed();
   }, [blocker, controller]);
 
-  const tab = MAIN_TABS[index] ?? MAIN_TABS[0]!;
+  // A tab once shown stays mounted (hidden) so it keeps its state, the report tab's period and scroll among it.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set([...visited, index]));
   return (
     <div className={styles.page} data-testid="main-page">
-      <div className={styles.body}>{tab.page()}</div>
+      <div className={styles.body}>
+        {MAIN_TABS.map((t, i) =>
+          visited.has(i) ? (
+            <div key={t.icon} className={styles.tabBody} hidden={i !== index}>
+              {t.page()}
+            </div>
+          ) : null,
+        )}
+      </div>
       <nav className={styles.tabs} role="tablist">
         {MAIN_TABS.map((t, i) => (
           <button

@@ -81,13 +81,13 @@ function ModeControl({ mode, style }: { mode: DateMode; style: React.CSSProperti
   const store = useStore();
   const strings = useAppStrings();
   return (
-    <div className={styles.modeControl} style={style} role="tablist" data-testid="mode-control">
+    <div className={styles.modeControl} style={style} role="radiogroup" data-testid="mode-control">
       {DATE_MODES.map((m) => (
         <button
           key={m}
           type="button"
-          role="tab"
-          aria-selected={m === mode}
+          role="radio"
+          aria-checked={m === mode}
           className={[styles.modeButton, m === mode ? styles.modeSelected : ''].join(' ')}
           onClick={() => setDateMode(store, m)}
         >
