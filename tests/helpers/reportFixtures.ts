@@ -22,6 +22,7 @@ import { debugLogger } from '../../src/core/log.ts';
 import { encodeReport, type ReportModel } from '../../src/report/mapping/index.ts';
 import { SleepReportGenerator } from '../../src/night/report/generate.ts';
 import { sleepScore } from '../../src/night/report/score.ts';
+import { seededRandom } from '../../tools/assets/pictures.ts';
 import { STATUS_N1, STATUS_N2, STATUS_N3, STATUS_REM, STATUS_WAKE } from '../../src/night/report/stages.ts';
 
 const EPOCH = 30_000;
@@ -48,18 +49,6 @@ export interface ReportHistoryOptions {
 export interface FixtureNight {
   readonly dayKey: number;
   readonly report: ReportModel;
-}
-
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function dayStartUtc(dayKey: number, utcOffsetMs: number): number {

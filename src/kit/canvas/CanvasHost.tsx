@@ -5,6 +5,7 @@
  * are not cut; the painter's origin stays the box's top-left corner.
  */
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useElementWidth } from './useElementWidth.ts';
 
 export interface CanvasSize {
   readonly width: number;
@@ -52,24 +53,13 @@ export function CanvasHost({
 }: CanvasHostProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState(0);
+  const measured = useElementWidth(boxRef, 0, width === undefined);
   const [fontsVersion, setFontsVersion] = useState(0);
   const w = width ?? measured;
   const top = overflow.top ?? 0;
   const bottom = overflow.bottom ?? 0;
   const left = overflow.left ?? 0;
   const right = overflow.right ?? 0;
-
-  useLayoutEffect(() => {
-    if (width !== undefined) return;
-    const box = boxRef.current;
-    if (!box) return;
-    setMeasured(box.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setMeasured(box.clientWidth));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [width]);
 
   useLayoutEffect(() => {
     let live = true;

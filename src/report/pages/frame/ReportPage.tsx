@@ -5,7 +5,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useElementWidth } from '../../../kit/canvas/useElementWidth.ts';
 import { debugLogger } from '../../../core/log.ts';
 import { getClock } from '../../../platform/clock/index.ts';
 import { ChartTapReset } from '../../charts/tapReset.ts';
@@ -56,19 +57,9 @@ export function ReportPage() {
   const mode = useAtomValue(modeAtom);
   const scroller = useRef<HTMLDivElement>(null);
   const [shrink, setShrink] = useState(0);
-  const [width, setWidth] = useState(390);
+  const width = useElementWidth(scroller, 390);
   const [tapReset] = useState(() => new ChartTapReset(store, getClock()));
   const { min } = headerExtents(mode);
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     const act = () => {
