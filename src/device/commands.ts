@@ -114,7 +114,8 @@ export async function updateVolume(
   if (v !== host.lastVolume) {
     debugLogger.d(LOG_UPDATE_VOLUME + v);
     host.lastVolume = v;
-    await recordUserAction(host, ActionType.VOLUME_CHANGED, v);
+    // Recorded first, written without waiting for the recorder: a slider's stream keeps its pace.
+    const recorded = recordUserAction(host, ActionType.VOLUME_CHANGED, v);
     const c = host.connection;
     if (options.send && c) {
       c.enqueueWrite(
@@ -127,6 +128,7 @@ export async function updateVolume(
         }),
       );
     }
+    await recorded;
   }
   return true;
 }

@@ -122,7 +122,15 @@ export const scanListAtom = atom(
   (_get, set, next: ScanListValue) => set(scanListValue, next),
 );
 scanListAtom.onMount = (set) => {
-  const notifier = new ScanListNotifier(getDeviceManager());
+  let manager: DeviceManager;
+  try {
+    manager = getDeviceManager();
+  } catch (error) {
+    // A page shown before start-up made the link: an empty list, not a broken page.
+    errorLogger.e(LOG_SCAN_ERROR, error);
+    return;
+  }
+  const notifier = new ScanListNotifier(manager);
   set({ list: notifier.state, notifier });
   const off = notifier.subscribe((list) => set({ list, notifier }));
   return () => {
