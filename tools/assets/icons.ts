@@ -51,6 +51,11 @@ export const icons: Record<string, string> = {
     `<path ${STROKE} d="M15.6 3.6a7.6 7.6 0 1 0 4.8 10.6 6.2 6.2 0 0 1-4.8-10.6Z"/>` +
       `<path ${STROKE} d="M2.8 20.4h3l1.6-2.6 2 4 2-5 1.8 3.6h8"/>`,
   ),
+  // The night's foreground notification: a crescent with two small stars.
+  icon_sleep_notification: svg(
+    `<path ${STROKE} d="M14.2 4.2a7.8 7.8 0 1 0 5.6 11.2 6.4 6.4 0 0 1-5.6-11.2Z"/>` +
+      `<path ${STROKE} d="M18 3.5v3M16.5 5h3"/><path ${STROKE} d="M20.5 9.2v1.6M19.7 10h1.6"/>`,
+  ),
   // Network error of the status view.
   icon_network_error: svg(
     `<path ${STROKE} d="M3 9.5a13 13 0 0 1 18 0"/><path ${STROKE} d="M6.2 12.9a8.4 8.4 0 0 1 11.6 0"/>` +

@@ -10,6 +10,7 @@ import { assetUrl } from '../../core/assets.ts';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { useAppStrings } from '../../kit/strings.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
+import { getAnalytics } from '../../core/analytics.ts';
 import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
@@ -104,7 +105,10 @@ export function LaunchPage() {
             onAgreed={() => {
               void controller.agree();
             }}
-            onDisagree={() => exitApp(0)}
+            onDisagree={() => {
+              getAnalytics().consentRefused();
+              exitApp(0);
+            }}
             onOpenDevTools={devTools}
             onOpenLink={(url) => void navigator.push(RoutePaths.web, { extra: { url, title: null } })}
           />

@@ -14,16 +14,27 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
 
-/** Keeps every call; answers null, as a native side that returns nothing would. */
+/** The newest calls the stand-in keeps; older ones are forgotten, so a long night cannot grow it without end. */
+export const RECORDED_CALLS_LIMIT = 1000;
+
+/** A release build keeps nothing: the calls would only fill memory. */
+const recording = (import.meta as { env?: { MODE?: string } }).env?.MODE !== 'production';
+
+/** Keeps the latest calls; answers null, as a native side that returns nothing would. */
 export class RecordingChannel implements MethodChannel {
   constructor(
     readonly name: string,
     private sink: MethodCall[],
     private fail: (method: string) => boolean = () => false,
+    private limit = RECORDED_CALLS_LIMIT,
+    private enabled = recording,
   ) {}
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    this.sink.push({ channel: this.name, method, args: args ?? null });
+    if (this.enabled) {
+      this.sink.push({ channel: this.name, method, args: args ?? null });
+      if (this.sink.length > this.limit) this.sink.splice(0, this.sink.length - this.limit);
+    }
     if (this.fail(method)) throw new Error(`${this.name}.${method} failed`);
     return null;
   }
