@@ -120,7 +120,7 @@ describe('browser foreground service', () => {
   it('shows a notification where allowed and takes the wake lock again when the page shows', async () => {
     const shown: Array<{ title: string; body?: string; closed: boolean }> = [];
     class FakeNotification {
-      static permission: 'granted' = 'granted';
+      static permission = 'granted' as const;
       static requestPermission = async () => 'granted' as const;
       entry: { title: string; body?: string; closed: boolean };
       constructor(title: string, o?: { body?: string }) {
