@@ -59,7 +59,7 @@ describe('parseSleepAidInfo', () => {
   ])('%s', (_name, value, want) => {
     const info = parseSleepAidInfo(bytes(...value))!;
     const { sound, ...fields } = want;
-    expect(info).toMatchObject({ ...fields, sleepLevel: 0, reportId: 0, startTime: 0 });
+    expect(info).toMatchObject({ ...fields, sleepLevel: 0, reportId: 0 });
     if (sound !== undefined) expect(info.bgSound?.id).toBe(sound);
   });
 

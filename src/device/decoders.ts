@@ -4,7 +4,7 @@
  * names no mode, is refused with a log line and gives null, never a reading past its end.
  */
 import { errorLogger } from '../core/log.ts';
-import { findBackgroundSound, sleepModeAt, type SleepAidInfo } from './sleepAidInfo.ts';
+import { SleepAidInfo, findBackgroundSound, sleepModeAt } from './sleepAidInfo.ts';
 
 export const LOG_SLEEP_AID_INFO_EMPTY = 'parseSleepAidInfo: empty value ignored';
 export const LOG_SLEEP_AID_INFO_MODE = 'parseSleepAidInfo: mode byte names no mode, value ignored ';
@@ -34,7 +34,7 @@ export function parseSleepAidInfo(bytes: Uint8Array): SleepAidInfo | null {
     errorLogger.e(LOG_SLEEP_AID_INFO_MODE + bytesText(bytes));
     return null;
   }
-  return {
+  return new SleepAidInfo({
     isSleeping: at(0) === 1,
     bgSound: findBackgroundSound(at(1)),
     alarmOn: at(2) === 1,
@@ -45,9 +45,8 @@ export function parseSleepAidInfo(bytes: Uint8Array): SleepAidInfo | null {
     type: sleepModeAt(Math.max(modeByte - 1, 0))!,
     bgSoundOn: at(8) === 1,
     sleepLevel: 0,
-    startTime: 0,
     reportId: 0,
-  };
+  });
 }
 
 export interface SleepAidSession {

@@ -1,6 +1,6 @@
 /**
- * The sleep-aid state as the headband reports it on 0x0001, and the modes and background sounds it names. The
- * sleep-aid session keeps its state in this shape; the headband link only decodes it.
+ * The sleep-aid state (`SleepAidInfo`), as the headband reports it on 0x0001 and the sleep-aid session keeps it,
+ * and the modes and background sounds it names. The headband link only decodes it; the session owns it.
  */
 import type { SleepMode as SleepModeName } from '../net/models.ts';
 
@@ -40,64 +40,162 @@ export function sleepModeText(mode: SleepMode): string {
   return `SleepMode.${mode}`;
 }
 
-export type BackgroundSoundKind = 'music' | 'nature';
+export const CategoryType = { music: 'music', nature: 'nature' } as const;
+export type CategoryType = (typeof CategoryType)[keyof typeof CategoryType];
 
-export interface BackgroundSound {
-  readonly id: number;
-  /** Message key of its name. */
-  readonly name: string;
-  readonly kind: BackgroundSoundKind;
-  /** Asset key of its sound file. */
-  readonly assetKey: string;
+export function categoryTypeText(c: CategoryType): string {
+  return `CategoryType.${c}`;
 }
 
-/** The background sounds by list; the headband's sound byte is looked up in list 0. */
-export const backgroundSoundLists: ReadonlyMap<number, readonly BackgroundSound[]> = new Map([
-  [
-    0,
-    [
-      { id: 1, name: 'soundMeditation', kind: 'music', assetKey: 'sound_meditation' },
-      { id: 2, name: 'soundSpaceExploration', kind: 'nature', assetKey: 'sound_space' },
-    ],
-  ],
-]);
+export interface SleepSound {
+  /** The number the headband uses for the sound. */
+  readonly id: number;
+  /** Key the sound screens map to a display text. */
+  readonly nameKey: string;
+  readonly category: CategoryType;
+  /** Resource name of the sound. */
+  readonly resource: string;
+}
 
-/** The sound of list 0 with that id, else the list's first sound. */
-export function findBackgroundSound(id: number): BackgroundSound {
-  const list = backgroundSoundLists.get(0)!;
+let catalogue: ReadonlyMap<number, readonly SleepSound[]> | undefined;
+
+/** Catalogue number → its sounds; built once, on first use. */
+export function sleepSoundCatalogue(): ReadonlyMap<number, readonly SleepSound[]> {
+  catalogue ??= new Map([
+    [
+      0,
+      [
+        { id: 1, nameKey: 'soundMeditation', category: CategoryType.music, resource: 'sound_meditation' },
+        { id: 2, nameKey: 'soundSpaceExploration', category: CategoryType.nature, resource: 'sound_space' },
+      ],
+    ],
+  ]);
+  return catalogue;
+}
+
+/** The first sound of list 0 with that id; an unknown id (0 included) gives the list's first sound. */
+export function findBackgroundSound(id: number): SleepSound {
+  const list = sleepSoundCatalogue().get(0)!;
   return list.find((s) => s.id === id) ?? list[0]!;
 }
 
-export interface SleepAidInfo {
+export interface SleepAidFields {
   readonly isSleeping: boolean;
-  readonly bgSound: BackgroundSound | null;
+  readonly bgSound: SleepSound | null;
   readonly bgSoundOn: boolean;
   readonly aidMusicOn: boolean;
-  readonly alarmOn: boolean;
-  /** Minutes after midnight. */
+  /** Two bytes as the headband sends them, high byte first. */
   readonly alarmTime: number;
   readonly alarmMusicIndex: number;
-  readonly sleepLevel: number;
+  readonly alarmOn: boolean;
   readonly type: SleepMode;
-  /** Start of the running sleep aid in ms since the epoch, 0 when none. */
-  readonly startTime: number;
-  /** The night's report id, 0 when none. */
+  readonly sleepLevel: number;
+  /** Take-up time of the running session in ms; 0 when none runs. */
   readonly reportId: number;
 }
 
-export function newSleepAidInfo(fields: Partial<SleepAidInfo> = {}): SleepAidInfo {
-  return {
-    isSleeping: false,
-    bgSound: null,
-    bgSoundOn: false,
-    aidMusicOn: false,
-    alarmOn: false,
-    alarmTime: 0,
-    alarmMusicIndex: 0,
-    sleepLevel: 0,
-    type: SleepMode.monitor,
-    startTime: 0,
-    reportId: 0,
-    ...fields,
-  };
+/** What a copy may change; `alarmMusicIndex` and `type` always stay those of the copied value. */
+export type SleepAidChanges = Partial<
+  Pick<
+    SleepAidFields,
+    | 'isSleeping'
+    | 'bgSound'
+    | 'bgSoundOn'
+    | 'aidMusicOn'
+    | 'alarmTime'
+    | 'alarmOn'
+    | 'sleepLevel'
+    | 'reportId'
+  >
+>;
+
+const INITIAL: SleepAidFields = {
+  isSleeping: false,
+  bgSound: null,
+  bgSoundOn: true,
+  aidMusicOn: false,
+  alarmTime: 0,
+  alarmMusicIndex: 1,
+  alarmOn: true,
+  type: 'night',
+  sleepLevel: 0,
+  reportId: 0,
+};
+
+export class SleepAidInfo implements SleepAidFields {
+  readonly isSleeping: boolean;
+  readonly bgSound: SleepSound | null;
+  readonly bgSoundOn: boolean;
+  readonly aidMusicOn: boolean;
+  readonly alarmTime: number;
+  readonly alarmMusicIndex: number;
+  readonly alarmOn: boolean;
+  readonly type: SleepMode;
+  readonly sleepLevel: number;
+  readonly reportId: number;
+
+  constructor(fields: Partial<SleepAidFields> = {}) {
+    const f = { ...INITIAL, ...fields };
+    this.isSleeping = f.isSleeping;
+    this.bgSound = f.bgSound;
+    this.bgSoundOn = f.bgSoundOn;
+    this.aidMusicOn = f.aidMusicOn;
+    this.alarmTime = f.alarmTime;
+    this.alarmMusicIndex = f.alarmMusicIndex;
+    this.alarmOn = f.alarmOn;
+    this.type = f.type;
+    this.sleepLevel = f.sleepLevel;
+    this.reportId = f.reportId;
+  }
+
+  static readonly initial = new SleepAidInfo();
+
+  /** A null or missing change keeps the copied value, so `bgSound` cannot be cleared by a copy. */
+  copyWith(changes: SleepAidChanges): SleepAidInfo {
+    const next: Partial<SleepAidFields> = { ...this.fields() };
+    for (const [k, v] of Object.entries(changes) as [keyof SleepAidChanges, unknown][]) {
+      if (v !== null && v !== undefined) (next as Record<string, unknown>)[k] = v;
+    }
+    return new SleepAidInfo(next);
+  }
+
+  fields(): SleepAidFields {
+    return {
+      isSleeping: this.isSleeping,
+      bgSound: this.bgSound,
+      bgSoundOn: this.bgSoundOn,
+      aidMusicOn: this.aidMusicOn,
+      alarmTime: this.alarmTime,
+      alarmMusicIndex: this.alarmMusicIndex,
+      alarmOn: this.alarmOn,
+      type: this.type,
+      sleepLevel: this.sleepLevel,
+      reportId: this.reportId,
+    };
+  }
+
+  /** Every field but `sleepLevel` counts. */
+  equals(other: SleepAidInfo): boolean {
+    return (
+      this.isSleeping === other.isSleeping &&
+      this.bgSound?.id === other.bgSound?.id &&
+      (this.bgSound === null) === (other.bgSound === null) &&
+      this.bgSoundOn === other.bgSoundOn &&
+      this.aidMusicOn === other.aidMusicOn &&
+      this.alarmTime === other.alarmTime &&
+      this.alarmMusicIndex === other.alarmMusicIndex &&
+      this.alarmOn === other.alarmOn &&
+      this.type === other.type &&
+      this.reportId === other.reportId
+    );
+  }
+
+  toString(): string {
+    return (
+      `SleepAidInfo(isSleeping: ${this.isSleeping}, bgSound: ${this.bgSound?.id ?? 'null'}, ` +
+      `bgSoundOn: ${this.bgSoundOn}, aidMusicOn: ${this.aidMusicOn}, alarmTime: ${this.alarmTime}, ` +
+      `alarmMusicIndex: ${this.alarmMusicIndex}, alarmOn: ${this.alarmOn}, type: ${sleepModeText(this.type)}, ` +
+      `sleepLevel: ${this.sleepLevel})`
+    );
+  }
 }

@@ -4,8 +4,8 @@ import { EventType, RawDataStatus } from '../device/recordSink.ts';
 import { ActionType } from '../formats/gen/pb/report_pb.ts';
 import { PrefKeys } from '../core/preferences.ts';
 import { RoutePaths } from '../core/navigation/paths.ts';
-import { HEARTBEAT_PERIOD_MS, START_FAILED_TOAST, sessionNumberOf, startedByAppOf } from './session.ts';
-import { SleepAidInfo } from './sleepAidInfo.ts';
+import { HEARTBEAT_PERIOD_MS, START_FAILED_TOAST } from './session.ts';
+import { SleepAidInfo } from '../device/sleepAidInfo.ts';
 import { createSleepAidHarness, sleepConfigBytes, type SleepAidHarness } from './testing.ts';
 
 beforeEach(() => silenceLogs());
@@ -298,14 +298,12 @@ describe('taking a session up', () => {
     expect(h.device.listeners.size).toBe(0);
   });
 
-  it.each([
-    ['full packet', sleepConfigBytes({ session: 0x01020304, byApp: true }), 0x01020304, true],
-    ['15 bytes: no started-by-app byte', sleepConfigBytes({ byApp: true, length: 15 }), 0x01020304, false],
-    ['12 bytes: missing session bytes read as 0', sleepConfigBytes({ length: 12 }), 0x01020000, false],
-    ['9 bytes', sleepConfigBytes({ length: 9 }), 0, false],
-  ])('%s', (_n, bytes, session, byApp) => {
-    expect(sessionNumberOf(bytes)).toBe(session);
-    expect(startedByAppOf(bytes)).toBe(byApp);
+  it('a packet shorter than 16 bytes is no start by the app, and its missing session bytes read as 0', async () => {
+    const h = await createSleepAidHarness();
+    h.config(sleepConfigBytes({ byApp: true, length: 12 }));
+    await h.settle();
+    expect(h.notifier.sessionId).toBe(0x01020000);
+    expect(h.dialogs).toEqual([false]);
   });
 });
 
@@ -332,9 +330,9 @@ describe('ending a session', () => {
     const h = await running();
     // The headband answers the stop command with its exit notice while the command is still being written.
     const send = h.device.startOrStopSleepAid.bind(h.device);
-    h.device.startOrStopSleepAid = async (command, type) => {
+    h.device.startOrStopSleepAid = async (command, options) => {
       if (command === 'stop') h.config(sleepConfigBytes({ running: false }));
-      return send(command, type);
+      return send(command, options);
     };
     await h.notifier.stopSleepAid();
     await h.settle();

@@ -14,12 +14,15 @@ import { PrefKeys, type PreferencesStore } from '../core/preferences.ts';
 import { RoutePaths } from '../core/navigation/paths.ts';
 import { LOG_ROUTER_PATH } from '../core/navigation/navigator.ts';
 import { CharacteristicCode } from '../device/characteristics.ts';
+import type { SleepAidCommand } from '../device/commands.ts';
+import { parseSleepAidInfo, parseSleepAidSession } from '../device/decoders.ts';
+import type { NotifyListener } from '../device/deviceConnection.ts';
 import { EventType, RawDataStatus, type DeviceRecord, type RawData } from '../device/recordSink.ts';
 import type { VolumeKeyDeps } from '../platform/channels/index.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import { ActionType } from '../formats/gen/pb/report_pb.ts';
 import type { SleepMode } from '../net/models.ts';
-import { SleepAidInfo, sleepModePosition } from './sleepAidInfo.ts';
+import { SleepAidInfo, sleepModeIndex } from '../device/sleepAidInfo.ts';
 
 export const HEARTBEAT_PERIOD_MS = 5_000;
 export const START_POLL_PERIOD_MS = 1_000;
@@ -42,25 +45,21 @@ export const LOG_LISTEN_VOLUME = '_listenVolume data is  ';
 export const LOG_RECORD_FAILED = 'writeSleepAidRecord error';
 export const LOG_SESSION_STEP_FAILED = 'sleep aid step failed';
 
-export type SleepAidCommand = 'start' | 'stop' | 'restart';
-
-export type NotifyListener = (value: RawData) => void;
-
-/** What the session asks of the headband link. Without a connection each of these does nothing or gives false. */
+/** What the session asks of the headband link (`DeviceManager`). Without a connection each does nothing or gives false. */
 export interface SleepAidDevice {
-  /** The headband's current volume (0 to 100). */
-  currentVolume(): number;
+  /** `volume` is the headband's current volume (0 to 100). */
+  readonly state: { readonly volume: number };
   /** Writes the start (with the mode), stop or restart command; false when not sent. Never throws. */
-  startOrStopSleepAid(command: SleepAidCommand, type?: SleepMode): Promise<boolean>;
+  startOrStopSleepAid(command: SleepAidCommand, options?: { type?: SleepMode | null }): Promise<boolean>;
   /** Reads 0x0001; the value comes back through `listenSleepConfig`. */
   readSleepConfig(): Promise<void>;
-  addDeviceListener(code: number, listener: NotifyListener, ownerId?: number): Promise<void>;
-  removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number): void;
+  addDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): Promise<void>;
+  removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): void;
   /** Reads 0x0006 once (handed over without a time), then listens. */
   readAndListenVolume(listener: NotifyListener): Promise<void>;
-  updateVolume(volume: number, options: { send: boolean }): unknown;
-  recordUserAction(type: ActionType, value: number): unknown;
-  recordDeviceEvent(type: EventType): unknown;
+  updateVolume(volume: number, options?: { send?: boolean }): Promise<boolean>;
+  recordUserAction(type: ActionType, value: number): Promise<void>;
+  recordDeviceEvent(type: EventType): Promise<void>;
 }
 
 /** Navigation as the session uses it. */
@@ -90,8 +89,8 @@ export type Periodic = (fn: () => void, ms: number) => () => void;
 export interface SleepAidDeps {
   readonly clock: Clock;
   readonly device: SleepAidDevice;
-  /** Decodes a 0x0001 value; null when the value is refused (a mode byte above 4). */
-  readonly decodeSleepConfig: (payload: Uint8Array) => SleepAidInfo | null;
+  /** Decodes a 0x0001 value; null when the value is refused. Default: the link's `parseSleepAidInfo`. */
+  readonly decodeSleepConfig?: (payload: Uint8Array) => SleepAidInfo | null;
   /** Hands one record of the night to the recorder (`write2File`). */
   readonly writeRecord: (record: DeviceRecord) => Promise<void>;
   readonly navigation: SleepAidNavigation;
@@ -107,18 +106,6 @@ export interface SleepAidDeps {
 
 function bytesText(bytes: Uint8Array): string {
   return `[${Array.from(bytes).join(', ')}]`;
-}
-
-/** Bytes 10 to 13 of a current-info packet, big-endian; a byte beyond the payload reads as 0. */
-export function sessionNumberOf(payload: Uint8Array): number {
-  let n = 0;
-  for (let i = 10; i <= 13; i++) n = n * 256 + (payload[i] ?? 0);
-  return n;
-}
-
-/** Byte 15 is 1 when a start command on this link began the session; a shorter packet says no. */
-export function startedByAppOf(payload: Uint8Array): boolean {
-  return payload.length >= 16 && payload[15] === 1;
 }
 
 /** What ends a session: the user's explicit choice, or the short-sleep rule. */
@@ -178,11 +165,12 @@ export class SleepAidNotifier {
     const first = payload.length > 0 ? payload[0]! : null;
     debugLogger.d(`${LOG_LISTEN_SLEEP_CONFIG}${record.duration}, ${first},${bytesText(payload)}`);
     if (first !== 0 && first !== 1) return;
-    const info = this.deps.decodeSleepConfig(payload);
+    const info = (this.deps.decodeSleepConfig ?? parseSleepAidInfo)(payload);
     if (!info) return;
     if (first === 1) {
-      void this.onSleepAidInfo(startedByAppOf(payload), info, sessionNumberOf(payload), info.type).catch(
-        (e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e),
+      const session = parseSleepAidSession(payload);
+      void this.onSleepAidInfo(session.flag, info, session.sessionTime, info.type).catch((e: unknown) =>
+        errorLogger.e(LOG_SESSION_STEP_FAILED, e),
       );
     } else {
       void this.exitSleepAid();
@@ -201,7 +189,7 @@ export class SleepAidNotifier {
       void Promise.resolve()
         .then(() => this.deps.startForegroundService())
         .catch((e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e));
-      this.deps.navigation.push(`${RoutePaths.sleepAid}?type=${sleepModePosition(mode)}`, info);
+      this.deps.navigation.push(`${RoutePaths.sleepAid}?type=${sleepModeIndex(mode)}`, info);
     }
     const takenUp = await this.startSleepAid(info, sessionNumber);
     if (takenUp && !startedByApp) void this.deps.navigation.showStateChangeDialog(false);
@@ -230,7 +218,7 @@ export class SleepAidNotifier {
     debugLogger.d(LOG_LISTEN_VOLUME + bytesText(record.data));
     if (record.data.length === 0) return;
     const value = record.data[0]!;
-    if (value === this.deps.device.currentVolume()) return;
+    if (value === this.deps.device.state.volume) return;
     this.deps.device.updateVolume(value, { send: false });
     // The value read at registration has no time and never opens the volume page.
     if (record.duration === 0) return;
@@ -242,7 +230,7 @@ export class SleepAidNotifier {
   /** What the phone's volume keys act on while the sleep-aid page has them. */
   volumeKeyDeps(): VolumeKeyDeps {
     return {
-      currentVolume: () => this.deps.device.currentVolume(),
+      currentVolume: () => this.deps.device.state.volume,
       updateVolume: async (volume) => {
         await this.deps.device.updateVolume(volume, { send: true });
       },
@@ -397,7 +385,7 @@ export class SleepAidNotifier {
 
   /** Asks the headband for a session in `mode` and polls its configuration until it reports one. */
   async sendSleepAidCommand(mode: SleepMode): Promise<void> {
-    await this.deps.device.startOrStopSleepAid('start', mode);
+    await this.deps.device.startOrStopSleepAid('start', { type: mode });
     this.cancelStartRetry();
     const retry = { stop: () => {}, attempts: 0, busy: false };
     this.startRetry = retry;
@@ -456,7 +444,7 @@ export class SleepAidNotifier {
     await Promise.all(
       steps.map((p) => Promise.resolve(p).catch((e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e))),
     );
-    this.guard(() => d.recordUserAction(ActionType.VOLUME_CHANGED, d.currentVolume()));
+    this.guard(() => d.recordUserAction(ActionType.VOLUME_CHANGED, d.state.volume));
     this.guard(() => d.recordUserAction(ActionType.AID_SWITCH, s.aidMusicOn ? 1 : 0));
     this.guard(() => d.recordUserAction(ActionType.BG_SOUND_CHANGED, s.bgSound?.id ?? 0));
     this.guard(() => d.recordUserAction(ActionType.BG_SOUND_SWITCH, s.bgSoundOn ? 1 : 0));
@@ -475,7 +463,7 @@ export class SleepAidNotifier {
       status,
       ...(data ? { data } : {}),
       reportId: state.reportId,
-      sleepMode: sleepModePosition(state.type),
+      sleepMode: sleepModeIndex(state.type),
     };
   }
 

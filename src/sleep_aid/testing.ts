@@ -9,15 +9,9 @@ import { MemoryBackend } from '../platform/prefs/memory.ts';
 import type { DeviceRecord, EventType } from '../device/recordSink.ts';
 import type { ActionType } from '../formats/gen/pb/report_pb.ts';
 import type { SleepMode } from '../net/models.ts';
-import { SLEEP_MODES, SleepAidInfo } from './sleepAidInfo.ts';
-import { findSleepSound } from './sounds.ts';
-import {
-  SleepAidNotifier,
-  type NotifyListener,
-  type SleepAidCommand,
-  type SleepAidDeps,
-  type SleepAidDevice,
-} from './session.ts';
+import type { SleepAidCommand } from '../device/commands.ts';
+import type { NotifyListener } from '../device/deviceConnection.ts';
+import { SleepAidNotifier, type SleepAidDeps, type SleepAidDevice } from './session.ts';
 
 /** A 0x0001 value: [running, bgSound, alarmOn, alarm hi, alarm lo, tone, aid, mode, bgOn, 0, session×4, 0, byApp]. */
 export function sleepConfigBytes(
@@ -48,30 +42,14 @@ export function sleepConfigBytes(
   return o.length === undefined ? b : b.slice(0, o.length);
 }
 
-/**
- * The decoding the session relies on, for its tests: the headband link owns the real decoder. Bytes beyond the
- * value read as 0; a mode byte above 4 is refused.
- */
-export function decodeSleepConfigForTest(p: Uint8Array): SleepAidInfo | null {
-  const at = (i: number) => p[i] ?? 0;
-  if (at(7) > 4) return null;
-  return new SleepAidInfo({
-    isSleeping: at(0) === 1,
-    bgSound: findSleepSound(at(1)),
-    alarmOn: at(2) === 1,
-    alarmTime: at(3) * 256 + at(4),
-    alarmMusicIndex: at(5),
-    aidMusicOn: at(6) === 1,
-    type: SLEEP_MODES[Math.max(0, at(7) - 1)] as SleepMode,
-    bgSoundOn: at(8) === 1,
-  });
-}
-
 export class FakeSleepAidDevice implements SleepAidDevice {
   volume = 40;
+  get state(): { volume: number } {
+    return { volume: this.volume };
+  }
   connected = true;
   readonly commands: Array<{ command: SleepAidCommand; type?: SleepMode }> = [];
-  readonly listeners = new Map<number, Array<{ listener: NotifyListener; ownerId?: number }>>();
+  readonly listeners = new Map<number, Array<{ listener: NotifyListener; ownerId?: number | null }>>();
   readonly actions: Array<{ type: ActionType; value: number }> = [];
   readonly events: EventType[] = [];
   readonly volumeUpdates: Array<{ volume: number; send: boolean }> = [];
@@ -81,12 +59,12 @@ export class FakeSleepAidDevice implements SleepAidDevice {
   onRead: () => void = () => {};
   volumeListener: NotifyListener | undefined;
 
-  currentVolume(): number {
-    return this.volume;
-  }
-
-  async startOrStopSleepAid(command: SleepAidCommand, type?: SleepMode): Promise<boolean> {
+  async startOrStopSleepAid(
+    command: SleepAidCommand,
+    options: { type?: SleepMode | null } = {},
+  ): Promise<boolean> {
     if (!this.connected) return false;
+    const type = options.type ?? undefined;
     this.commands.push(type === undefined ? { command } : { command, type });
     return this.commandResult;
   }
@@ -97,14 +75,14 @@ export class FakeSleepAidDevice implements SleepAidDevice {
     this.onRead();
   }
 
-  async addDeviceListener(code: number, listener: NotifyListener, ownerId?: number): Promise<void> {
+  async addDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): Promise<void> {
     if (!this.connected) return;
     const list = this.listeners.get(code) ?? [];
     if (!list.some((e) => e.listener === listener && e.ownerId === ownerId)) list.push({ listener, ownerId });
     this.listeners.set(code, list);
   }
 
-  removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number): void {
+  removeDeviceListener(code: number, listener: NotifyListener, ownerId?: number | null): void {
     const list = (this.listeners.get(code) ?? []).filter(
       (e) => !(e.listener === listener && e.ownerId === ownerId),
     );
@@ -118,17 +96,17 @@ export class FakeSleepAidDevice implements SleepAidDevice {
     await this.addDeviceListener(6, listener);
   }
 
-  updateVolume(volume: number, options: { send: boolean }): boolean {
-    this.volumeUpdates.push({ volume, send: options.send });
+  async updateVolume(volume: number, options: { send?: boolean } = {}): Promise<boolean> {
+    this.volumeUpdates.push({ volume, send: options.send ?? false });
     this.volume = Math.max(0, Math.min(100, volume));
     return true;
   }
 
-  recordUserAction(type: ActionType, value: number): void {
+  async recordUserAction(type: ActionType, value: number): Promise<void> {
     if (this.connected) this.actions.push({ type, value });
   }
 
-  recordDeviceEvent(type: EventType): void {
+  async recordDeviceEvent(type: EventType): Promise<void> {
     if (this.connected) this.events.push(type);
   }
 }
@@ -176,7 +154,6 @@ export async function createSleepAidHarness(overrides: Partial<SleepAidDeps> = {
   const notifier = new SleepAidNotifier({
     clock,
     device,
-    decodeSleepConfig: decodeSleepConfigForTest,
     writeRecord: async (r) => {
       h.records.push(r);
     },
