@@ -201,6 +201,28 @@ interface SleepAidState {
   mode: number;
   bgSoundOn: boolean;
   startedAtSeconds: number;
+  /** The link whose 0x0008 write started the session; null for one the headband started itself. */
+  startedOnLink: number | null;
+}
+
+/** A device-information value the headband holds back (reads empty) or answers late. */
+export interface DeviceInfoFault {
+  readonly withhold?: boolean;
+  readonly delayMs?: number;
+}
+
+/** The second simulated headband: another name and serial, the same model. */
+export const SECOND_SIM_HEADBAND: SimHeadbandOptions = {
+  name: 'LM_SIM02',
+  deviceInfo: { serialNumber: 'LMB2SIM000002', macAddress: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf7] },
+};
+
+/** One step of a scripted session: the headband starts (in a mode) or ends sleep aid by itself. */
+export interface SleepAidScriptStep {
+  readonly atMs: number;
+  readonly action: 'start' | 'end';
+  /** The headband's mode byte (1 to 4) of a start; the current mode when omitted. */
+  readonly mode?: number;
 }
 
 export class SimHeadband {
@@ -253,7 +275,12 @@ export class SimHeadband {
     mode: 3,
     bgSoundOn: true,
     startedAtSeconds: 0,
+    startedOnLink: null,
   };
+  /** Counts links, so byte 15 can tell a session this link started from any other. */
+  private linkGeneration = 0;
+  private deviceInfoFaults = new Map<number, DeviceInfoFault>();
+  private scriptTimers = new Set<TimerHandle>();
 
   constructor(options: SimHeadbandOptions = {}) {
     this.name = options.name ?? 'LM_SIM01';
@@ -328,6 +355,7 @@ export class SimHeadband {
     }
     if (this.linked) return;
     this.linked = true;
+    this.linkGeneration += 1;
     this.authenticated = false;
     for (const l of [...this.linkListeners]) l(true);
   }
@@ -474,6 +502,17 @@ export class SimHeadband {
   async read(serviceUuid: string, code: number): Promise<Uint8Array> {
     this.requireLink();
     if (serviceUuid === OWN_SERVICE) this.requireAuth();
+    const fault = this.deviceInfoFaults.get(code);
+    if (fault) {
+      // A late value comes after its delay; a withheld one reads empty.
+      if (fault.delayMs) await this.clock.delay(fault.delayMs);
+      this.requireLink();
+      if (fault.withhold) return new Uint8Array(0);
+    }
+    return this.readValue(code);
+  }
+
+  private readValue(code: number): Uint8Array {
     switch (code) {
       case C.manufacturerName:
         return ascii(this.info.manufacturerName);
@@ -645,8 +684,15 @@ export class SimHeadband {
     out[7] = s.mode;
     out[8] = s.bgSoundOn ? 1 : 0;
     new DataView(out.buffer).setUint32(10, s.startedAtSeconds >>> 0);
-    out[15] = 0;
+    out[15] = this.sessionStartedOnThisLink() ? 1 : 0;
     return out;
+  }
+
+  // ---- sleep-aid session (0x0001 bytes 10-15, 0x0008) ----
+
+  /** Byte 15: the running session was started by a 0x0008 write on the current link. */
+  private sessionStartedOnThisLink(): boolean {
+    return this.sleepAid.running && this.sleepAid.startedOnLink === this.linkGeneration;
   }
 
   /** 1..4 start in that mode, 0 stops; 4 while running restarts (the same byte as the fourth mode). */
@@ -654,15 +700,61 @@ export class SimHeadband {
     const s = this.sleepAid;
     if (value === 0) {
       s.running = false;
+    } else if (value === 4 && s.running) {
+      // A restart goes on with the same session: its number (bytes 10-13) and who started it stay.
     } else if (value >= 1 && value <= 4) {
-      if (!(value === 4 && s.running)) s.mode = value;
-      s.running = true;
-      s.startedAtSeconds = Math.floor(this.clock.now() / 1000);
+      this.beginSession(value, this.linkGeneration);
     } else {
       this.sendPowerEvent(6);
       return;
     }
     this.notify(C.sleepAidInfo, this.sleepAidValue());
+  }
+
+  /** A new session: its number is its start time in seconds. */
+  private beginSession(mode: number, link: number | null): void {
+    const s = this.sleepAid;
+    s.mode = mode;
+    s.running = true;
+    s.startedAtSeconds = Math.floor(this.clock.now() / 1000);
+    s.startedOnLink = link;
+  }
+
+  /** The headband starts a session by itself (its own button, a schedule): byte 15 stays 0. */
+  startSessionByItself(mode: number = this.sleepAid.mode): void {
+    this.beginSession(mode, null);
+    this.notify(C.sleepAidInfo, this.sleepAidValue());
+  }
+
+  /** The headband ends the running session by itself (0x0001 byte 0 = 0). */
+  endSessionByItself(): void {
+    this.sleepAid.running = false;
+    this.notify(C.sleepAidInfo, this.sleepAidValue());
+  }
+
+  /** Plays starts and ends at the given times from now; a new script replaces the old one. */
+  scriptSleepAid(steps: readonly SleepAidScriptStep[]): void {
+    for (const t of this.scriptTimers) this.clock.clearTimeout(t);
+    this.scriptTimers.clear();
+    for (const step of steps) {
+      const t = this.clock.setTimeout(() => {
+        this.scriptTimers.delete(t);
+        if (step.action === 'start') this.startSessionByItself(step.mode);
+        else this.endSessionByItself();
+      }, step.atMs);
+      this.scriptTimers.add(t);
+    }
+  }
+
+  /** The session number the headband reports (bytes 10-13). */
+  get sessionNumber(): number {
+    return this.sleepAid.startedAtSeconds >>> 0;
+  }
+
+  /** Holds back a device-information value (it reads empty) or answers it late. */
+  setDeviceInfoFault(code: number, fault: DeviceInfoFault | null): void {
+    if (fault) this.deviceInfoFaults.set(code, fault);
+    else this.deviceInfoFaults.delete(code);
   }
 
   /** [mode, item, value…]: 1 aid-sound switch, 2 background-sound switch, 3 background sound id. */
