@@ -4,3 +4,4 @@
  */
 import './account.ts';
 import './heartbeat.ts';
+import './tracking.ts';
