@@ -388,15 +388,17 @@ describe('ending a session', () => {
 });
 
 describe('short-sleep question', () => {
-  it('pauses the heartbeat while open and resumes on cancel', async () => {
+  it("holds the heartbeat and the link's night stamp while open, and resumes on cancel", async () => {
     const h = await running();
     const t0 = h.notifier.state.reportId;
     await h.clock.advance(110_000);
-    h.notifier.pauseHeartbeat();
+    h.notifier.pauseNight();
+    expect(h.notifier.recordingReportId).toBe(0);
     await h.clock.advance(30_000);
     const last = heartbeats(h).at(-1)!.duration;
     expect(last - t0).toBe(110_000);
-    h.notifier.resumeHeartbeat();
+    h.notifier.resumeNight();
+    expect(h.notifier.recordingReportId).toBe(t0);
     await h.clock.advance(5_000);
     expect(
       heartbeats(h)

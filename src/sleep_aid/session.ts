@@ -120,7 +120,7 @@ export class SleepAidNotifier {
   sessionId: number | null = null;
   private startRetry: { stop: () => void; attempts: number; busy: boolean } | null = null;
   private heartbeatStop: (() => void) | null = null;
-  private heartbeatPaused = false;
+  private nightPaused = false;
   private stopping: Promise<void> | null = null;
   private mounted = true;
   /** Filled by the sleep-aid page; played when a session is taken up, disposed when it stops. */
@@ -279,7 +279,7 @@ export class SleepAidNotifier {
   }
 
   private sessionStart(): void {
-    this.heartbeatPaused = false;
+    this.nightPaused = false;
     this.startHeartbeat();
     const reportId = this._state.reportId;
     this.deps.trackEvent(START_SLEEP_AID_EVENT, { sessionId: this.sessionId ?? -1, repordId: reportId });
@@ -304,19 +304,29 @@ export class SleepAidNotifier {
 
   /**
    * While the short-sleep question is open the night must not grow past the short-sleep limit, or the answer
-   * "drop it" would still keep it: the heartbeat waits until the question is answered.
+   * "drop it" would still keep it: the heartbeat waits, and the link's records stop counting for the night
+   * (`recordingReportId` is 0), until the question is answered.
    */
-  pauseHeartbeat(): void {
-    if (!this._state.isSleeping || this.heartbeatPaused) return;
-    this.heartbeatPaused = true;
+  pauseNight(): void {
+    if (!this._state.isSleeping || this.nightPaused) return;
+    this.nightPaused = true;
     this.stopHeartbeat();
   }
 
   /** The question was cancelled: the night goes on. */
-  resumeHeartbeat(): void {
-    if (!this.heartbeatPaused) return;
-    this.heartbeatPaused = false;
+  resumeNight(): void {
+    if (!this.nightPaused) return;
+    this.nightPaused = false;
     if (this._state.isSleeping) this.startHeartbeat();
+  }
+
+  get isNightPaused(): boolean {
+    return this.nightPaused;
+  }
+
+  /** The report id the link stamps on its records: the running night's, 0 when none runs or it is paused. */
+  get recordingReportId(): number {
+    return this._state.isSleeping && !this.nightPaused ? this._state.reportId : 0;
   }
 
   /**
@@ -353,7 +363,7 @@ export class SleepAidNotifier {
         .catch((e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e));
     }
     this.stopHeartbeat();
-    this.heartbeatPaused = false;
+    this.nightPaused = false;
     this.cancelStartRetry();
     this.sessionId = null;
     if (ending.isSleeping) {
