@@ -5,6 +5,7 @@ import { OpfsFileSystem } from './platform/fs/web.ts';
 import { defaultStartupDeps, main } from './app/startup.ts';
 import { startHeadbandLink } from './device/headbandLink.ts';
 import { startNightRecording } from './night/recorder/startRecording.ts';
+import { startSleepAidSession } from './sleep_aid/start.ts';
 import './app/global.css';
 
 let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
@@ -27,6 +28,7 @@ void main({
     g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
     // the link's records go to the analysis worker, so the recorder is in place before the link starts
     startNightRecording(store);
+    startSleepAidSession(store);
     void startHeadbandLink(store);
   },
 });

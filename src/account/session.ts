@@ -178,6 +178,7 @@ export class UserSession {
         errorLogger.e(String(error), error, stackOf(error));
       }
     };
+    await step(() => hooks.endSleepAidSession());
     await step(() => hooks.resetDeviceForSignOut());
     await step(() => hooks.closeReportDatabase());
     await step(() => this.deps.tokens().clearTokens());
@@ -187,6 +188,12 @@ export class UserSession {
   /** Sign-out with the server call; always ends on the sign-in page, also without a network. */
   async logout(): Promise<void> {
     const hooks = this.deps.hooks();
+    try {
+      // The stop command needs the link: the night ends before the headband is let go.
+      await hooks.endSleepAidSession();
+    } catch (error) {
+      errorLogger.e(String(error), error, stackOf(error));
+    }
     try {
       hooks.disconnectDevice({ manual: true });
     } catch (error) {

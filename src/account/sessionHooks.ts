@@ -18,6 +18,8 @@ export interface SessionHooks {
   stopServerHeartbeat(): void;
   /** Leads to the sign-in page. */
   goToLogin(extra?: Readonly<Record<string, unknown>>): void;
+  /** Ends a running sleep-aid night (stop command while still connected, its report, the service) first. */
+  endSleepAidSession(): Promise<void>;
 }
 
 const standIns: SessionHooks = {
@@ -31,6 +33,7 @@ const standIns: SessionHooks = {
   goToLogin() {
     debugLogger.d('goToLogin (no router yet)');
   },
+  async endSleepAidSession() {},
 };
 
 let hooks: SessionHooks = { ...standIns };

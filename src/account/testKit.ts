@@ -85,6 +85,7 @@ export async function accountWorld(
     disconnectDevice: ({ manual }) => events.push(`disconnectDevice ${manual}`),
     stopServerHeartbeat: () => events.push('stopServerHeartbeat'),
     goToLogin: () => events.push(`goToLogin user=${store.get(userAtom)?.id ?? 'null'}`),
+    endSleepAidSession: async () => {},
     ...options.hooks,
   };
   setSessionHooksForTest(hooks);
