@@ -1,16 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { setFileSystem } from './platform/fs/index.ts';
-import { OpfsFileSystem } from './platform/fs/web.ts';
+import { OpfsFileSystem, requestPersistentStorage } from './platform/fs/web.ts';
 import { defaultStartupDeps, main } from './app/startup.ts';
 import { startHeadbandLink } from './device/headbandLink.ts';
 import { startNightRecording } from './night/recorder/startRecording.ts';
 import { startSleepAidSession } from './sleep_aid/start.ts';
+import { startReportServices } from './report/sync/reportServices.ts';
 import './app/global.css';
 
 let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
 
 setFileSystem(new OpfsFileSystem());
+void requestPersistentStorage();
 
 void main({
   ...defaultStartupDeps(),
@@ -26,8 +28,10 @@ void main({
       onCaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
     });
     g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
+    // kept reports of the night go to the report services, so they are in place before the recorder
+    const reports = startReportServices(store);
     // the link's records go to the analysis worker, so the recorder is in place before the link starts
-    startNightRecording(store);
+    startNightRecording(store, { onReport: (report, userId) => void reports.onNightReport(report, userId) });
     startSleepAidSession(store);
     void startHeadbandLink(store);
   },

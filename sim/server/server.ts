@@ -20,6 +20,13 @@ export interface ServerReply {
 
 export type Handler = (req: ServerRequest) => Promise<ServerReply> | ServerReply;
 
+/** A route that reads the request itself (a large upload streamed to disk) and writes its own answer. */
+export type StreamingHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+) => Promise<void>;
+
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -62,6 +69,16 @@ interface Route {
 /** Routes are matched in the order they were added; a path ending in "*" matches by prefix. */
 export class Router {
   private routes: Route[] = [];
+  private streaming = new Map<string, StreamingHandler>();
+
+  /** A streaming route: exact path, matched before the others, its body never buffered. */
+  addStreaming(method: string, path: string, handler: StreamingHandler): void {
+    this.streaming.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  matchStreaming(method: string, path: string): StreamingHandler | undefined {
+    return this.streaming.get(`${method.toUpperCase()} ${path}`);
+  }
 
   add(method: string, path: string, handler: Handler): void {
     const prefix = path.endsWith('*');
@@ -185,6 +202,11 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      const streaming = router.matchStreaming(req.method ?? 'GET', url.pathname);
+      if (streaming) {
+        await streaming(req, res, url);
+        return;
+      }
       const handler = router.match(req.method ?? 'GET', url.pathname);
       if (handler) {
         const body = await readBody(req);

@@ -5,3 +5,4 @@
 import './account.ts';
 import './heartbeat.ts';
 import './tracking.ts';
+import './report.ts';

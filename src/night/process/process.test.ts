@@ -44,11 +44,15 @@ function setup() {
   const fs = new MemoryFileSystem();
   const clock = new FakeClock(T0);
   const sent: Uint8Array[] = [];
+  const sentUsers: Array<number | null> = [];
   const errors: unknown[] = [];
   const service = new ReportProcessService({
     fs,
     clock,
-    send: (b) => sent.push(b),
+    send: (b, userId) => {
+      sent.push(b);
+      sentUsers.push(userId);
+    },
     generator: new SleepReportGenerator(() => 8 * 3_600_000),
     models: new NoModels(fs),
     reportError: (e) => errors.push(e),
@@ -56,7 +60,7 @@ function setup() {
   service.updateTempDir(DIR);
   service.userId = 42;
   const reports = () => sent.map((b) => fromBinary(ReportModelSchema, b));
-  return { fs, clock, service, sent, reports, errors };
+  return { fs, clock, service, sent, sentUsers, reports, errors };
 }
 
 function record(
@@ -364,7 +368,7 @@ describe('keeping or dropping a report', () => {
     { name: 'a long night', lengthMs: 3 * 3_600_000, rawKept: true },
     { name: 'a short night', lengthMs: 60_000, rawKept: false },
   ])(
-    '$name without any stage: its temporary file goes, its raw file kept $rawKept',
+    '$name without any stage: its temporary file goes, its raw file goes to the upload: $rawKept',
     async ({ lengthMs, rawKept }) => {
       const { service, fs, sent } = setup();
       await feed(service, record(T0, RawDataStatus.REPORT_HEARTBEAT, { time: T0 + lengthMs }));
@@ -373,9 +377,29 @@ describe('keeping or dropping a report', () => {
       await service.finishNight();
       expect(sent).toHaveLength(0);
       expect(await fs.exists(tempPath(T0))).toBe(false);
-      expect(await fs.exists(rawPath(T0))).toBe(rawKept);
+      expect(await fs.exists(rawPath(T0))).toBe(false);
+      expect(await fs.exists(rawPath(T0, 'report/upload'))).toBe(rawKept);
     },
   );
+
+  it('a kept temporary file that cannot be moved is removed, so recovery does not send the night twice', async () => {
+    const { service, fs, sent, sentUsers } = setup();
+    const report = await nightOf(service, fs, T0, 3_600_000);
+    // The temporary file holds the whole night, so recovery would make a report of it.
+    await fs.writeFile(tempPath(T0), tempFile(T0, sleepy(20)));
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (from, to) => {
+      if (from === tempPath(T0)) throw new Error('storage busy');
+      return rename(from, to);
+    };
+    expect(await service.saveNightReport(report)).toBe(true);
+    expect(sent).toHaveLength(1);
+    expect(sentUsers).toEqual([42]);
+    expect(await fs.exists(tempPath(T0))).toBe(false);
+    expect(await fs.exists(rawPath(T0, 'report/local'))).toBe(true);
+    await service.analyseRawFile();
+    expect(sent).toHaveLength(1);
+  });
 
   it('a left-over file without any stage is dropped, not read again at every end of a night', async () => {
     const { service, fs, sent } = setup();

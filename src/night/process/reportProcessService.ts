@@ -9,7 +9,13 @@ import {
   type TempData,
 } from '../../formats/report/index.ts';
 import { AnalysisModels } from '../analysis/models.ts';
-import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath, userDirectory } from '../../formats/paths.ts';
+import {
+  REPORT_DIR,
+  REPORT_LOCAL_DIR,
+  REPORT_UPLOAD_DIR,
+  reportFilePath,
+  userDirectory,
+} from '../../formats/paths.ts';
 import { ResyncingRecordReader } from '../../formats/records.ts';
 import { RawDataStatus, parseTempDataList, type MessageUnion, type RawData } from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
@@ -35,8 +41,8 @@ export const UNREADABLE_SUFFIX = '.unreadable';
 
 export interface ReportProcessOptions {
   fs: FileSystem;
-  /** Hands a kept report's bytes to the main side. */
-  send: (reportBytes: Uint8Array) => void;
+  /** Hands a kept report's bytes to the main side, with the user its night belongs to. */
+  send: (reportBytes: Uint8Array, userId: number | null) => void;
   clock?: Clock;
   generator?: SleepReportGenerator;
   models?: AnalysisModels;
@@ -154,7 +160,7 @@ export class ReportProcessService {
   private night: NightSession | null = null;
   private readonly fs: FileSystem;
   private readonly clock: Clock;
-  private readonly send: (bytes: Uint8Array) => void;
+  private readonly send: (bytes: Uint8Array, userId: number | null) => void;
   private readonly reportError: (error: unknown) => void;
   /** finishNight runs are started without waiting; this keeps them one after another. */
   private finishing: Promise<void> = Promise.resolve();
@@ -288,16 +294,25 @@ export class ReportProcessService {
         [rawPath, reportFilePath(directory, id, sleepMode, REPORT_LOCAL_DIR, userId, false)],
       ];
       for (const [from, to] of moves) {
-        await this.fs
-          .rename(from, to)
-          .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+        const moved = await this.fs.rename(from, to).then(
+          () => true,
+          (error: unknown) => (debugLogger.d(LOG_MOVE_FAILED + String(error)), false),
+        );
+        // The report goes out below: a temporary file left in "/report" would come back from the recovery
+        // of left-over nights as a second report of the same night.
+        if (!moved && from === tempPath) await deleteFileIfExists(this.fs, tempPath).catch(this.reportError);
       }
-      this.send(bytes);
+      this.send(bytes, userId);
       return true;
     }
     if (!hasStart && night && (force || night.lastHeartbeat - night.startTime > MIN_NIGHT_MS)) {
       // A long night whose analysis gave no stage (a model that failed to load): its recording is all there is.
-      errorLogger.w(LOG_RAW_KEPT + rawPath);
+      // It goes to the object-storage upload like a kept report's file, instead of staying in "/report".
+      const uploadPath = reportFilePath(directory, id, sleepMode, REPORT_UPLOAD_DIR, userId, false);
+      await this.fs
+        .rename(rawPath, uploadPath)
+        .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+      errorLogger.w(LOG_RAW_KEPT + uploadPath);
       await deleteFileIfExists(this.fs, tempPath);
       return false;
     }

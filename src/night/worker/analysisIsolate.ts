@@ -24,8 +24,8 @@ export interface AnalysisIsolateDeps {
   loadAsset: (path: string) => Promise<Uint8Array>;
   logEnabled: () => boolean;
   userId: { current(): number | null; subscribe(listener: (id: number | null) => void): Unsubscribe };
-  /** A kept report: locked until its questionnaire, then saved and uploaded. Not awaited. */
-  onReport: (report: ReportModel) => void;
+  /** A kept report and the user its night was recorded for: locked until its questionnaire, saved, uploaded. */
+  onReport: (report: ReportModel, userId: number | null) => void;
   /** The app's crash report. */
   crashReport: (error: string, stackTrace: string) => void;
 }
@@ -77,7 +77,7 @@ export class AnalysisIsolate {
       this.deps.crashReport(message.data.error, message.data.stackTrace);
       return;
     }
-    const m = message as { kind?: string; bytes?: ArrayBuffer };
+    const m = message as { kind?: string; bytes?: ArrayBuffer; userId?: unknown };
     if (m?.kind === 'port') {
       if (!this.ready.settled) {
         this.sendPort = this.worker.port;
@@ -91,7 +91,7 @@ export class AnalysisIsolate {
         errorLogger.e(LOG_REPORT_CREATED, e);
         return;
       }
-      this.deps.onReport(report);
+      this.deps.onReport(report, typeof m.userId === 'number' ? m.userId : null);
       debugLogger.d(LOG_REPORT_CREATED + toJsonString(ReportModelSchema, report));
     }
   }

@@ -34,7 +34,7 @@ export interface WorkerEnv {
   setUpLogs: (directory: string) => Promise<void>;
   /** The report processing listener; the real service unless a test gives another. */
   reportListener: (
-    send: (reportBytes: Uint8Array) => void,
+    send: (reportBytes: Uint8Array, userId: number | null) => void,
     env: WorkerEnv,
     reportError: (e: unknown) => void,
   ) => WorkerListener;
@@ -76,9 +76,9 @@ export class AnalysisWorker {
   };
 
   startWorkerListeners(): void {
-    const send = (bytes: Uint8Array) => {
+    const send = (bytes: Uint8Array, userId: number | null) => {
       const buffer = transferableCopy(bytes);
-      this.post({ kind: 'report', bytes: buffer }, [buffer]);
+      this.post({ kind: 'report', bytes: buffer, userId }, [buffer]);
     };
     this.listeners.push(
       new RawDataFileWriter(this.mainPort, this.env),

@@ -24,7 +24,9 @@ export interface WorkerErrorMap {
   data: { error: string; stackTrace: string };
 }
 
-export type FromWorker = { kind: 'port' } | { kind: 'report'; bytes: ArrayBuffer } | WorkerErrorMap;
+/** A kept report carries the user its night was recorded for (null when none was known). */
+export type FromWorker =
+  { kind: 'port' } | { kind: 'report'; bytes: ArrayBuffer; userId: number | null } | WorkerErrorMap;
 
 /** The bytes as a buffer of their own, ready to be transferred (moved) without detaching someone else's. */
 export function transferableCopy(bytes: Uint8Array): ArrayBuffer {

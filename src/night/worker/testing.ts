@@ -40,6 +40,8 @@ export interface WorkerHarness {
   worker(): AnalysisWorker;
   report: RecordingListener;
   reports: ReportModel[];
+  /** The user each kept report's night was recorded for. */
+  reportUsers: Array<number | null>;
   crashes: Array<[string, string]>;
   assetLoads: string[];
   setUser(id: number | null): void;
@@ -56,6 +58,7 @@ export async function createWorkerHarness(
   const clock = options.clock ?? new FakeClock();
   const report = new RecordingListener();
   const reports: ReportModel[] = [];
+  const reportUsers: Array<number | null> = [];
   const crashes: Array<[string, string]> = [];
   const assetLoads: string[] = [];
   const users = new Emitter<number | null>();
@@ -74,7 +77,10 @@ export async function createWorkerHarness(
     },
     logEnabled: () => options.logEnabled ?? false,
     userId: { current: () => user, subscribe: (l) => users.on(l) },
-    onReport: (r) => reports.push(r),
+    onReport: (r, userId) => {
+      reports.push(r);
+      reportUsers.push(userId);
+    },
     crashReport: (e, s) => crashes.push([e, s]),
   });
   const settle = async () => {
@@ -93,6 +99,7 @@ export async function createWorkerHarness(
     },
     report,
     reports,
+    reportUsers,
     crashes,
     assetLoads,
     setUser(id) {

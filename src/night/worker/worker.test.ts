@@ -127,13 +127,14 @@ describe('analysis worker', () => {
     const bytes = transferableCopy(
       toBinary(ReportModelSchema, create(ReportModelSchema, { id: BigInt(NIGHT), score: 80 })),
     );
-    h.worker().post({ kind: 'report', bytes }, [bytes]);
+    h.worker().post({ kind: 'report', bytes, userId: 5 }, [bytes]);
     h.worker().reportWorkerError(new Error('boom'), 'at here');
     // a record that is not a MessageUnion fails inside the guarded zone; the next one is still handled
     h.isolate.worker.port.postMessage({ kind: 'record', bytes: new Uint8Array([0x0f]).buffer });
     await h.isolate.sendRecord(record(5));
     await h.settle();
     expect(h.reports.map((r) => [r.id, r.score])).toEqual([[BigInt(NIGHT), 80]]);
+    expect(h.reportUsers).toEqual([5]);
     expect(h.crashes[0]).toEqual(['Error: boom', 'at here']);
     expect(h.crashes[1]?.[0]).toMatch(/pb\.MessageUnion/);
     expect(h.report.seen).toHaveLength(1);

@@ -193,3 +193,15 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 }
+
+/**
+ * Asks the browser to keep the app's storage (the report database and the files waiting for upload) instead of
+ * evicting it under storage pressure; the answer is the browser's and may be no.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}
