@@ -13,6 +13,7 @@ import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
 import type { ApiClient } from '../../account/apiClient.ts';
 import { getApiClient } from '../../account/apiClientProvider.ts';
 import { userIdAtom } from '../../account/session.ts';
+import { getTokenStore } from '../../account/tokenStore.ts';
 import { readProxyConfig } from '../../net/proxy.ts';
 import { sleepAidSnapshot } from '../../device/headbandLink.ts';
 import { getAnalysisIsolate } from '../../night/worker/analysisIsolate.ts';
@@ -50,6 +51,19 @@ export interface ReportServiceDeps {
   sleepAidRunning: () => boolean;
   /** Whether the main page's calls go to these services (the app's one instance does so). */
   hookMainPage: boolean;
+  /** The signed-in user holds an access token; the token store's own by default. */
+  hasSession?: () => Promise<boolean>;
+}
+
+/** The stored tokens are read and an access token is there. */
+export async function tokenSession(): Promise<boolean> {
+  try {
+    const tokens = getTokenStore();
+    await tokens.ready();
+    return !!tokens.accessToken;
+  } catch {
+    return false;
+  }
 }
 
 export function defaultReportServiceDeps(): ReportServiceDeps {
@@ -100,6 +114,7 @@ export function startReportServices(
     sendToAnalysis: deps.sendToAnalysis,
     sleepAidRunning: deps.sleepAidRunning,
     reloadDayList: () => summaryList.tryLoadData(),
+    hasSession: deps.hasSession ?? tokenSession,
   });
   summaryList.start();
   sync.start();

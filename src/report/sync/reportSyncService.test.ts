@@ -28,6 +28,7 @@ let fs: MemoryFileSystem;
 let server: FakeServer;
 let records: MessageUnion[];
 let sleeping: boolean;
+let hasToken: boolean;
 let service: ReportSyncService;
 let changes: ReportChange[];
 
@@ -64,6 +65,7 @@ function makeService(): ReportSyncService {
     sendToAnalysis: async (r) => void records.push(r),
     sleepAidRunning: () => sleeping,
     reloadDayList: async () => true,
+    hasSession: async () => hasToken,
   }).start();
 }
 
@@ -73,6 +75,7 @@ beforeEach(async () => {
   server = { posts: [], codes: [], summaryCalls: [], pages: [] };
   records = [];
   sleeping = false;
+  hasToken = true;
   changes = [];
   w.store.sub(reportChangeAtom, () => changes.push(w.store.get(reportChangeAtom)!));
   w.signIn(USER);
@@ -236,5 +239,15 @@ describe('the summary synchronisation', () => {
     sleeping = true;
     await service.startReportSync();
     expect(records).toHaveLength(1);
+  });
+
+  it('a user without an access token gets no calls at all (the server would only sign them out)', async () => {
+    hasToken = false;
+    await w.dao(USER).insertReport(night({ id: 71, date: DAY }));
+    await service.startReportSync();
+    await service.syncOnTabChange();
+    expect(server.summaryCalls).toEqual([]);
+    expect(server.posts).toEqual([]);
+    expect(service.syncing).toBe(false);
   });
 });

@@ -64,6 +64,11 @@ export interface ReportSyncDeps {
   sleepAidRunning: () => boolean;
   /** Reloads the report day list. */
   reloadDayList: () => Promise<unknown>;
+  /**
+   * The user holds credentials (the stored tokens are read and an access token is there). Without them every call
+   * would only fail, and the server would answer with a sign-out; the synchronisation waits for a session.
+   */
+  hasSession?: () => Promise<boolean>;
 }
 
 function idOf(r: ReportModel): number {
@@ -93,6 +98,10 @@ export class ReportSyncService {
 
   private get store(): AppStore {
     return this.deps.store;
+  }
+
+  private async sessionReady(): Promise<boolean> {
+    return this.deps.hasSession ? this.deps.hasSession() : true;
   }
 
   private prefs(): PreferencesStore {
@@ -224,7 +233,7 @@ export class ReportSyncService {
 
   /** The start-up sequence for the signed-in user. */
   async startReportSync(): Promise<void> {
-    if (signedInUserId(this.store) === null) return;
+    if (signedInUserId(this.store) === null || !(await this.sessionReady())) return;
     const dao = currentUserDao(this.store);
     // The user's database may open only after the user is known; the start runs again then.
     this.startWhenDatabaseOpens = dao === null;
@@ -286,6 +295,10 @@ export class ReportSyncService {
       return;
     }
     this.syncSession = session;
+    if (version === undefined && !(await this.sessionReady())) {
+      if (this.syncSession === session) this.syncSession = null;
+      return;
+    }
     const prefs = this.prefs();
     const v = version ?? prefs.getInt(PrefKeys.reportSummaryVersion, { defaultValue: 0 });
     const changed = new Set<number>();
