@@ -30,7 +30,7 @@ export interface AnalysisIsolateDeps {
   crashReport: (error: string, stackTrace: string) => void;
 }
 
-/** Copies the model files into directory + "/model/" unless they are already there. */
+/** Copies the model files into directory + "/model/" unless they are already there (and not empty). */
 export async function copyModelAssets(
   fs: FileSystem,
   directory: string,
@@ -39,7 +39,8 @@ export async function copyModelAssets(
   const modelDir = directory + MODEL_SUBDIR.replace(/\/$/, '');
   for (const name of MODEL_FILES) {
     const target = directory + MODEL_SUBDIR + name;
-    if (await fs.exists(target)) continue;
+    // An empty file is what a copy cut off by a reload leaves (the file is made before its bytes are committed).
+    if (((await fs.stat(target))?.size ?? 0) > 0) continue;
     if (!(await fs.exists(modelDir))) await fs.createDirectory(modelDir);
     const bytes = await loadAsset(MODEL_ASSET_DIR + '/' + name);
     await fs.writeFile(target, bytes);

@@ -119,6 +119,10 @@ describe('analysis worker', () => {
     expect(Array.from(await fs.readFile(`/tmp/model/${STAGE_MODEL_FILE}`))).toEqual([1, 2, 3]);
     const second = await createWorkerHarness({ fs });
     expect(second.assetLoads).toEqual([]);
+    // A copy cut off by a reload leaves an empty file: the next start copies that model again.
+    await fs.writeFile(`/tmp/model/${STAGE_MODEL_FILE}`, new Uint8Array());
+    const third = await createWorkerHarness({ fs });
+    expect(third.assetLoads).toEqual([`packages/lmra_shared/assets/model/${STAGE_MODEL_FILE}`]);
   });
 
   it('hands kept reports to the main side and worker errors to the crash report', async () => {

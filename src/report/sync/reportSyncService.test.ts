@@ -29,6 +29,7 @@ let server: FakeServer;
 let records: MessageUnion[];
 let sleeping: boolean;
 let hasToken: boolean;
+let reloads: number;
 let service: ReportSyncService;
 let changes: ReportChange[];
 
@@ -64,7 +65,7 @@ function makeService(): ReportSyncService {
     uploader,
     sendToAnalysis: async (r) => void records.push(r),
     sleepAidRunning: () => sleeping,
-    reloadDayList: async () => true,
+    reloadDayList: async () => ++reloads,
     hasSession: async () => hasToken,
   }).start();
 }
@@ -76,6 +77,7 @@ beforeEach(async () => {
   records = [];
   sleeping = false;
   hasToken = true;
+  reloads = 0;
   changes = [];
   w.store.sub(reportChangeAtom, () => changes.push(w.store.get(reportChangeAtom)!));
   w.signIn(USER);
@@ -241,11 +243,12 @@ describe('the summary synchronisation', () => {
     expect(records).toHaveLength(1);
   });
 
-  it('a user without an access token gets no calls at all (the server would only sign them out)', async () => {
+  it('a user without an access token gets no calls (the server would only sign them out), only the day list', async () => {
     hasToken = false;
     await w.dao(USER).insertReport(night({ id: 71, date: DAY }));
     await service.startReportSync();
     await service.syncOnTabChange();
+    expect(reloads).toBe(1);
     expect(server.summaryCalls).toEqual([]);
     expect(server.posts).toEqual([]);
     expect(service.syncing).toBe(false);

@@ -233,12 +233,17 @@ export class ReportSyncService {
 
   /** The start-up sequence for the signed-in user. */
   async startReportSync(): Promise<void> {
-    if (signedInUserId(this.store) === null || !(await this.sessionReady())) return;
+    if (signedInUserId(this.store) === null) return;
     const dao = currentUserDao(this.store);
     // The user's database may open only after the user is known; the start runs again then.
     this.startWhenDatabaseOpens = dao === null;
     if (!dao) return;
     const session = this.session;
+    if (!(await this.sessionReady())) {
+      // Offline from the server's point of view: the phone's own reports still show.
+      if (session === this.session) await this.deps.reloadDayList();
+      return;
+    }
     await this.requestReportGeneration();
     try {
       const rows = await dao.unsentRawReports();
