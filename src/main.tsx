@@ -38,8 +38,10 @@ void main({
 });
 
 // Builds that offer the simulated headband also get a developer handle on the link.
-if (import.meta.env.VITE_SIM_HEADBAND === 'true')
+if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
   void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());
+  void import('./sleep_aid/devHook.ts').then((m) => m.installSleepAidDevHook());
+}
 
 // Development builds get a handle on the user session (sign-out before the settings page exists).
 if (import.meta.env.MODE === 'development')

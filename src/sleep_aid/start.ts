@@ -3,7 +3,9 @@
  * headband link (its handlers and the night stamp of its records), the recorder, the router, the foreground
  * service, the main page's start-up services and the sign-out.
  */
+import type { ReactElement } from 'react';
 import { getApiClient } from '../account/apiClientProvider.ts';
+import { Emitter } from '../core/emitter.ts';
 import { setSessionHooks } from '../account/sessionHooks.ts';
 import { assetUrl } from '../core/assets.ts';
 import type { AppStore } from '../core/atoms.ts';
@@ -39,10 +41,22 @@ import { SleepAidTraceNotifier } from './trace.ts';
 export const LOG_STALE_SERVICE = 'foreground service running without a session, stopped';
 export const LOG_NAVIGATION_FAILED = 'sleep aid navigation failed';
 
-/** What "/syncDialog" shows for the session: the stopped or the restored notice. */
-export interface SleepAidStateChange {
-  readonly kind: 'sleepAidStateChange';
-  readonly stopped: boolean;
+export const LOG_NO_STATE_CHANGE_DIALOG = 'sleep aid state change, no dialog plugged in yet, stopped=';
+
+/** Builds the state-change dialog that "/syncDialog" shows: the stopped notice, or the restored one. */
+export type StateChangeDialogBuilder = (stopped: boolean) => ReactElement;
+
+let stateChangeDialog: StateChangeDialogBuilder | undefined;
+const stateChanges = new Emitter<boolean>();
+
+/** The sleep-aid screens plug their state-change dialog in here. */
+export function setStateChangeDialog(builder: StateChangeDialogBuilder | undefined): void {
+  stateChangeDialog = builder;
+}
+
+/** Every state-change notice the session asks for (the developer handle counts them). */
+export function onStateChangeNotice(listener: (stopped: boolean) => void): () => void {
+  return stateChanges.on(listener);
 }
 
 function foregroundTexts(): ForegroundTexts {
@@ -88,9 +102,16 @@ const routerNavigation: SleepAidNavigation = {
     }
   },
   showStateChangeDialog: async (stopped) => {
-    const dialog: SleepAidStateChange = { kind: 'sleepAidStateChange', stopped };
+    stateChanges.emit(stopped);
+    if (!stateChangeDialog) {
+      debugLogger.d(LOG_NO_STATE_CHANGE_DIALOG + stopped);
+      return undefined;
+    }
     try {
-      return await pushDialogRoute(dialog, { path: RoutePaths.syncDialog, skipIfCurrent: true });
+      return await pushDialogRoute(stateChangeDialog(stopped), {
+        path: RoutePaths.syncDialog,
+        skipIfCurrent: true,
+      });
     } catch (e) {
       errorLogger.e(LOG_NAVIGATION_FAILED, e);
       return undefined;

@@ -439,7 +439,7 @@ export function buildEnTable(): MessageTable {
     sleepAidConnectCharger: 'Please connecct to the Charger, and stay on current page',
     sleepAidEnable: 'Enable',
     sleepAidMonitoring: 'Sleep tracking',
-    sleepAidMonitoringDesc: 'Sleep monitoring with report generation',
+    sleepAidMonitoringDesc: '\u00a0Sleep monitoring with report generation',
     sleepAidMonitoringInProgress: 'Tracking your sleep now',
     sleepAidNoMoreReminders: 'Mute Notifications',
     sleepAidOff: '助眠已关闭',
