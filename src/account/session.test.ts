@@ -178,7 +178,7 @@ describe('user session state changes', () => {
     await done;
     expect({
       userId: w.store.get(userIdAtom),
-      stored: w.prefsBackend.get(PrefKeys.user) ?? '',
+      stored: w.storedUserText(),
       suffix: w.prefs.keySuffix,
       accessToken: w.store.get(accessTokenAtom),
       consent1001: w.prefsBackend.get(CONSENT_1001),
@@ -228,7 +228,7 @@ describe('user session edges', () => {
     gate.resolve();
     await refreshed;
     expect(w.store.get(userAtom)).toBeNull();
-    expect(w.prefsBackend.get(PrefKeys.user)).toBe('');
+    expect(w.storedUserText()).toBe('');
     expect(w.prefs.keySuffix).toBeUndefined();
     expect(w.events.filter((e) => e.startsWith('openReportDatabase'))).toEqual([]);
   });
@@ -253,7 +253,7 @@ describe('user session edges', () => {
     expect(w.store.get(userAtom)).toBeNull();
     expect(w.prefs.keySuffix).toBeUndefined();
     expect(w.logs.messages('error')).toContain(LOG_USER_LOAD_ERROR);
-    expect(w.prefsBackend.get(PrefKeys.user)).toBe(text);
+    expect(w.storedUserText()).toBe(text);
     expect(w.events).toEqual([]);
   });
 
@@ -269,7 +269,7 @@ describe('user session edges', () => {
 
   it('a failed write is logged and the user is still set', async () => {
     const w = await accountWorld();
-    w.prefs.setString = () => Promise.reject(new Error('disk full'));
+    w.secrets.set = () => Promise.reject(new Error('disk full'));
     await w.session.saveUser(userFixture(1001));
     expect(w.store.get(userAtom)?.id).toBe(1001);
     expect(w.prefs.keySuffix).toBe('1001');

@@ -1,5 +1,6 @@
 /**
- * The signed-in user as the whole app sees it, stored as JSON text under the global preference `user`, and the
+ * The signed-in user as the whole app sees it, stored as JSON text under "user" in the secret store (beside the
+ * tokens: it holds the phone number and birth date), and the
  * two ends of a session: what follows a user being set (user-scoped keys, report database, analytics profile)
  * and the sign-out with its clean-up order.
  */
@@ -18,6 +19,7 @@ import { getClock, type Clock } from '../platform/clock/index.ts';
 import type { ApiClient } from './apiClient.ts';
 import { getApiClient } from './apiClientProvider.ts';
 import { getSessionHooks, type SessionHooks } from './sessionHooks.ts';
+import { getStoredUserVault, type StoredUserVault } from './storedUser.ts';
 import { getTokenStore, type TokenStore } from './tokenStore.ts';
 
 export const LOG_USER_LOAD_ERROR = 'user local load error,';
@@ -41,6 +43,7 @@ export interface SessionDeps {
     setCurrentUserIdSource(source: () => number | null | undefined): void;
   };
   clock: () => Clock;
+  storedUser: () => Pick<StoredUserVault, 'current' | 'save'>;
 }
 
 export const defaultSessionDeps: SessionDeps = {
@@ -50,6 +53,7 @@ export const defaultSessionDeps: SessionDeps = {
   tokens: getTokenStore,
   analytics: getAnalytics,
   clock: getClock,
+  storedUser: getStoredUserVault,
 };
 
 let sessionDeps: SessionDeps = defaultSessionDeps;
@@ -75,7 +79,7 @@ export function loadStoredUser(deps: SessionDeps = sessionDeps): UserInfo | null
   const prefs = deps.prefs();
   let user: UserInfo | null = null;
   try {
-    const text = prefs.getString(PrefKeys.user, { userScoped: false });
+    const text = deps.storedUser().current;
     if (text !== '') {
       const parsed = UserInfo.fromJson(asJsonObject(JSON.parse(text), 'stored user'));
       // Opened in the background: the first screen need not wait for the database.
@@ -127,7 +131,7 @@ export class UserSession {
         }
       }
       try {
-        await prefs.setString(PrefKeys.user, JSON.stringify(UserInfo.toJson(user)), { userScoped: false });
+        await this.deps.storedUser().save(JSON.stringify(UserInfo.toJson(user)));
       } catch (error) {
         errorLogger.e(LOG_USER_SAVE_ERROR, error, stackOf(error));
       }
@@ -136,7 +140,7 @@ export class UserSession {
         // Still under the leaving user's suffix: the next user starts without consent.
         await prefs.remove(PrefKeys.informedConsentAgreed);
         debugLogger.d(`${LOG_HAS_AGREED}${prefs.getBool(PrefKeys.informedConsentAgreed)}`);
-        await prefs.setString(PrefKeys.user, '', { userScoped: false });
+        await this.deps.storedUser().save('');
       } catch (error) {
         errorLogger.e(LOG_USER_SAVE_ERROR, error, stackOf(error));
       }

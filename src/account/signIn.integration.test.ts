@@ -8,7 +8,7 @@ import { accountStore } from '../../sim/server/api/account.ts';
 import { loadServerConfig } from '../../sim/server/env.ts';
 import { startLocalServer, type LocalServer } from '../../sim/server/server.ts';
 import { setAppStoreForTest } from '../core/atoms.ts';
-import { PrefKeys, setPreferencesStoreForTest } from '../core/preferences.ts';
+import { setPreferencesStoreForTest } from '../core/preferences.ts';
 import { createApiHttpClient, defaultDeps } from '../net/httpClient.ts';
 import { systemClock } from '../platform/clock/index.ts';
 import { ApiClient } from './apiClient.ts';
@@ -89,7 +89,7 @@ describe('sign-in against the local server', () => {
 
     await w.session.logout();
     expect(w.store.get(userAtom)).toBeNull();
-    expect(w.prefsBackend.get(PrefKeys.user)).toBe('');
+    expect(w.storedUserText()).toBe('');
     expect(w.events.at(-1)).toBe('goToLogin user=null');
     expect(w.toasts).toEqual([]);
   });

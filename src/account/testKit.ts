@@ -2,7 +2,7 @@
 import { createStore } from 'jotai';
 import { setAppStoreForTest, type AppStore } from '../core/atoms.ts';
 import { Logger, type LogRecord, debugLogger, errorLogger } from '../core/log.ts';
-import { PreferencesStore, setPreferencesStoreForTest } from '../core/preferences.ts';
+import { PrefKeys, PreferencesStore, setPreferencesStoreForTest } from '../core/preferences.ts';
 import type { ApiResponse } from '../net/apiResponse.ts';
 import type { UserInfo } from '../net/models.ts';
 import { FakeClock } from '../platform/clock/index.ts';
@@ -16,6 +16,7 @@ import {
   type SessionDeps,
 } from './session.ts';
 import { setSessionHooksForTest, type SessionHooks } from './sessionHooks.ts';
+import { StoredUserVault } from './storedUser.ts';
 import { TokenStore } from './tokenStore.ts';
 
 export function userFixture(id = 1001, patch: Partial<UserInfo> = {}): UserInfo {
@@ -56,6 +57,8 @@ export interface AccountWorld {
   deps: SessionDeps;
   session: UserSession;
   logs: ReturnType<typeof captureLogs>;
+  /** The user as stored (the empty text for nobody), where the session keeps it. */
+  storedUserText(): string;
 }
 
 export async function accountWorld(
@@ -70,6 +73,12 @@ export async function accountWorld(
   setAppStoreForTest(store);
   const secrets = new MemorySecretStore();
   const tokens = new TokenStore(store, secrets);
+  // As at start-up: the stored user is read (and a plain entry moved over) before anyone asks for the user.
+  const storedUser = new StoredUserVault(
+    () => secrets,
+    () => prefs,
+  );
+  await storedUser.load();
   const clock = new FakeClock();
   const events: string[] = [];
   const analyticsIds: Array<number | null> = [];
@@ -110,6 +119,7 @@ export async function accountWorld(
       },
     }),
     clock: () => clock,
+    storedUser: () => storedUser,
   };
   setSessionDepsForTest(deps);
   const logs = captureLogs();
@@ -128,5 +138,6 @@ export async function accountWorld(
     deps,
     session,
     logs,
+    storedUserText: () => secrets.values.get(PrefKeys.user) ?? '',
   };
 }

@@ -72,6 +72,7 @@ describe('start-up', () => {
       'overlay',
       'error_guards',
       'store',
+      'stored_user',
       'analytics',
       'root',
     ]);

@@ -14,6 +14,8 @@ import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
 import { Root } from './root/Root.tsx';
 import { assetUrl } from '../core/assets.ts';
 import { connectAccount } from '../account/accountPages.tsx';
+import { loadStoredUser, userAtom } from '../account/session.ts';
+import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
@@ -225,6 +227,12 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
 
   step('store');
   const store = createAppStore(prefs);
+
+  step('stored_user');
+  // The user is kept encrypted: read once here, before the first frame, and put in place of whatever a read
+  // made meanwhile (a developer handle, a timer) found before it was there.
+  await getStoredUserVault().load();
+  store.set(userAtom, loadStoredUser());
 
   step('analytics');
   // The SDK is initialised once: later preference writes (tokens, settings) must not start it again.

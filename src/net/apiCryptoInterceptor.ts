@@ -71,6 +71,7 @@ export const MSG_REFRESH_FAILED = 'Refresh token failed: ';
 export const MSG_WAIT_REFRESH_FAILED = '等待刷新令牌失败: ';
 export const MSG_SIGNED_OUT = '被服务端踢出，等待刷新令牌失败';
 export const MSG_RETRY_FAILED = 'Retry failed: ';
+export const MSG_NO_REFRESH_TOKEN = 'no refresh token';
 export const MSG_SESSION_CHANGED = 'the session ended while the token was refreshed';
 
 /** A body that is already encrypted: the retry after a token refresh sends it again as it was. */
@@ -305,6 +306,13 @@ export class ApiCryptoInterceptor {
           });
         }
       } else {
+        // Nothing to refresh with: the session has ended (a refused refresh signed the user out meanwhile).
+        if (!this.deps.tokens().refreshToken)
+          throw new HttpClientError({
+            kind: HttpErrorKind.unknown,
+            requestOptions: config,
+            message: `${MSG_REFRESH_FAILED}${MSG_NO_REFRESH_TOKEN}`,
+          });
         await this.refresh(config);
       }
       return this.retry(config);

@@ -247,12 +247,24 @@ describe('token refresh', () => {
     [
       'answered with status 401',
       1,
-      () => srv.pipeline.script('GET', REFRESH_TOKEN_PATH, { rawBody: 'denied', status: 401 }),
+      () =>
+        srv.pipeline.script(
+          'GET',
+          REFRESH_TOKEN_PATH,
+          { rawBody: 'denied', status: 401 },
+          { rawBody: 'denied', status: 401 },
+        ),
     ],
     [
       'answered with status 503',
       0,
-      () => srv.pipeline.script('GET', REFRESH_TOKEN_PATH, { rawBody: 'busy', status: 503 }),
+      () =>
+        srv.pipeline.script(
+          'GET',
+          REFRESH_TOKEN_PATH,
+          { rawBody: 'busy', status: 503 },
+          { rawBody: 'busy', status: 503 },
+        ),
     ],
   ])(
     'a refresh %s signs the user out %i time(s), however many requests waited',

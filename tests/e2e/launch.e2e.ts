@@ -127,6 +127,8 @@ test('a signed-in user reaches the tabs, is offered pairing once, and two back p
   });
   await page.goto(server.url + '/');
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
+  // A user stored in the plain preferences by an earlier version was moved into the encrypted store.
+  expect(await page.evaluate(() => localStorage.getItem('lm.user'))).toBeNull();
   await expect(page.getByRole('tab', { selected: true })).toHaveText('首页');
   // The pairing chooser follows two seconds later, once.
   await expect(page).toHaveURL(/\/main\/choose_pair$/, { timeout: 5000 });

@@ -70,7 +70,9 @@ test('a new user signs in with the SMS code, gives consent, stays signed in acro
 
   const user = accountStore(server).userByPhone(PHONE)!;
   expect(user).toBeDefined();
-  expect(JSON.parse(String(await storedPref(page, 'user')))).toMatchObject({ id: user.id, phone: PHONE });
+  // The user (phone number, birth date) is kept encrypted beside the tokens, not in the plain preferences.
+  expect(await storedPref(page, 'user')).toBeUndefined();
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(PHONE);
   expect(await storedPref(page, `informed_consent_agreed_${user.id}`)).toBe(true);
 
   // A reload starts the app again: still signed in, so the launch page opens the main page.
@@ -82,7 +84,7 @@ test('a new user signs in with the SMS code, gives consent, stays signed in acro
   await page.evaluate(() => globalThis.__accountDev!.logout());
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  expect(await storedPref(page, 'user')).toBe('');
+  expect(await storedPref(page, 'user')).toBeUndefined();
   expect(await storedPref(page, `informed_consent_agreed_${user.id}`)).toBeUndefined();
 
   expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
