@@ -3,6 +3,9 @@ import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { AnalysisModels, loadStageModel } from './models.ts';
 import { IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
 import { SleepStager } from './sleepStager.ts';
+import { FakeClock } from '../../platform/clock/fake.ts';
+import { RawDataStatus, newDataPacket, newMessageUnion, newRawData } from '../../formats/rawData.ts';
+import { ReportProcessService } from '../process/reportProcessService.ts';
 import { buildStagingModel } from '../../../tools/models/stagingModel.ts';
 import { captureLogs, modelAsset, modelDirectory } from './testSupport.ts';
 
@@ -43,6 +46,34 @@ describe('analysis models', () => {
     expect(models.stager).toBe(stager);
     expect(models.directory).toBe('/other');
     await expect(models.stager!.loadCompleter.promise).rejects.toThrow();
+  });
+
+  it('loads a failed model again when the next night opens, and that night stages with it', async () => {
+    const fs = await modelDirectory('/work', [IMU_MODEL_FILE]);
+    const models = new AnalysisModels(fs);
+    const service = new ReportProcessService({ fs, send: () => {}, clock: new FakeClock(), models });
+    service.updateTempDir('/work');
+    const failed = models.stager!;
+    const imu = models.imuModel!;
+    await expect(failed.loadCompleter.promise).rejects.toThrow();
+    // the file arrives (the app's copy of its models ran again)
+    await fs.writeFile('/work' + MODEL_SUBDIR + STAGE_MODEL_FILE, modelAsset(STAGE_MODEL_FILE));
+    const night = (id: number) =>
+      newMessageUnion({
+        dataPacket: newDataPacket(newRawData({ duration: id, status: RawDataStatus.REPORT_HEARTBEAT }), {
+          reportId: id,
+          sleepMode: 2,
+        }),
+      });
+    service.accept(night(1_000));
+    expect(models.stager).not.toBe(failed);
+    await models.stager!.loadCompleter.promise;
+    expect(models.imuModel).toBe(imu);
+    // a model that loaded is not loaded again by later nights
+    const loaded = models.stager;
+    service.accept(night(2_000));
+    expect(models.stager).toBe(loaded);
+    await service.finishNight();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * The two analysis models, created once per report processing service when it first gets its working directory,
- * loaded from directory + "/model/". Each has a completer the analysis steps wait for. A model that failed to
- * load stays failed for the life of the service; a later directory neither recreates nor reloads it.
+ * loaded from directory + "/model/". Each has a completer the analysis steps wait for. A later directory neither
+ * recreates nor reloads them; a model that failed to load is loaded again when the next night opens.
  */
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
@@ -16,6 +16,7 @@ import { SpectrumCalculator } from './spectrum.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 
 export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
+export const LOG_MODEL_RETRY = 'loading a model that failed before, again: ';
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -153,33 +154,65 @@ export class AnalysisModels {
   directory: string | null = null;
   stager: SleepStager | null = null;
   imuModel: OnnxModelHolder | null = null;
+  private stagerFailed = false;
+  private imuModelFailed = false;
 
   constructor(private readonly fs: FileSystem = getFileSystem()) {}
 
+  /** Creates the models once, with the first directory; a later directory neither recreates nor reloads them. */
   updateTempDir(directory: string): void {
     this.directory = directory;
-    if (!this.stager) {
-      const stager = new SleepStager();
-      this.stager = stager;
-      loadStageModel(stager, directory, this.fs).then(
-        () => stager.loadCompleter.resolve(),
-        (e: unknown) => stager.loadCompleter.reject(e),
-      );
-      try {
-        const calc = new SpectrumCalculator(...STAGING_SPECTRUM_PARAMS);
-        calc.setDefaultWavesCoeffs();
-        stager.spectrumCalculator = calc;
-      } catch (e) {
-        debugLogger.d(String(e));
-      }
+    if (!this.stager) this.loadStager(directory);
+    if (!this.imuModel) this.loadImuModel(directory);
+  }
+
+  /**
+   * Loads again a model whose load failed (a file that was missing or cut short, a runtime that failed to start),
+   * so one failure costs one night rather than every night of the session. Called as a night opens; the night
+   * takes the models as they are then.
+   */
+  retryFailed(): void {
+    if (this.directory === null) return;
+    if (this.stagerFailed) {
+      debugLogger.d(LOG_MODEL_RETRY + STAGE_MODEL_FILE);
+      this.loadStager(this.directory);
     }
-    if (!this.imuModel) {
-      const holder = new OnnxModelHolder();
-      this.imuModel = holder;
-      loadImuModel(holder, directory, this.fs).then(
-        () => holder.loadCompleter.resolve(),
-        (e: unknown) => holder.loadCompleter.reject(e),
-      );
+    if (this.imuModelFailed) {
+      debugLogger.d(LOG_MODEL_RETRY + IMU_MODEL_FILE);
+      this.loadImuModel(this.directory);
     }
+  }
+
+  private loadStager(directory: string): void {
+    const stager = new SleepStager();
+    this.stager = stager;
+    this.stagerFailed = false;
+    loadStageModel(stager, directory, this.fs).then(
+      () => stager.loadCompleter.resolve(),
+      (e: unknown) => {
+        if (this.stager === stager) this.stagerFailed = true;
+        stager.loadCompleter.reject(e);
+      },
+    );
+    try {
+      const calc = new SpectrumCalculator(...STAGING_SPECTRUM_PARAMS);
+      calc.setDefaultWavesCoeffs();
+      stager.spectrumCalculator = calc;
+    } catch (e) {
+      debugLogger.d(String(e));
+    }
+  }
+
+  private loadImuModel(directory: string): void {
+    const holder = new OnnxModelHolder();
+    this.imuModel = holder;
+    this.imuModelFailed = false;
+    loadImuModel(holder, directory, this.fs).then(
+      () => holder.loadCompleter.resolve(),
+      (e: unknown) => {
+        if (this.imuModel === holder) this.imuModelFailed = true;
+        holder.loadCompleter.reject(e);
+      },
+    );
   }
 }

@@ -202,6 +202,7 @@ export class ReportProcessService {
     if (reportId < 1) return null;
     if (!this.night || this.night.reportId !== reportId) {
       this.finishNight(false).catch(this.reportError);
+      this.models.retryFailed();
       this.night = new NightSession({
         reportId,
         sleepMode: packet.sleepMode,

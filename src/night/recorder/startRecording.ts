@@ -16,7 +16,8 @@ export const LOG_WORKER_CRASH = 'analysis worker error';
 export const LOG_REPORT_UNHANDLED = 'kept report waiting for its store: ';
 
 export async function loadAssetBytes(path: string): Promise<Uint8Array> {
-  const res = await fetch(assetUrl(path));
+  // Revalidated, so the copy of the models compares against this build's files, not a cached older one.
+  const res = await fetch(assetUrl(path), { cache: 'no-cache' });
   if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }

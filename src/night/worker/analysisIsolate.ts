@@ -6,6 +6,7 @@ import { toJsonString } from '@bufbuild/protobuf';
 import { atom } from 'jotai';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { deferred, type Deferred } from '../../core/async.ts';
+import { getClock, type Clock } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/worker/index.ts';
 import { ReportModelSchema, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
@@ -16,6 +17,11 @@ import { isErrorMap, transferableCopy, type ToWorker } from './protocol.ts';
 export const LOG_REPORT_CREATED = 'report is create ';
 export const NO_TEMP_DIRECTORY = 'Unable to get temporary directory';
 export const MODEL_FILES = [STAGE_MODEL_FILE, IMU_MODEL_FILE] as const;
+export const LOG_MODEL_COPIED = 'model file put in place: ';
+export const LOG_HANDSHAKE_TIMEOUT = 'analysis worker did not answer its start handshake within ';
+/** How long a started worker may take to hand over its port before sends fail instead of waiting. */
+export const HANDSHAKE_TIMEOUT_MS = 20_000;
+const MODEL_COPY_SUFFIX = '.part';
 
 export interface AnalysisIsolateDeps {
   spawn: () => SpawnedWorker;
@@ -28,9 +34,28 @@ export interface AnalysisIsolateDeps {
   onReport: (report: ReportModel, userId: number | null) => void;
   /** The app's crash report. */
   crashReport: (error: string, stackTrace: string) => void;
+  /** Times the start handshake; the app's clock unless given. */
+  clock?: Clock;
 }
 
-/** Copies the model files into directory + "/model/" unless they are already there (and not empty). */
+async function sha256(bytes: Uint8Array): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new Uint8Array(bytes));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether the file at `path` holds exactly `bytes` (size first, then the SHA-256 of both). */
+async function holdsSameBytes(fs: FileSystem, path: string, bytes: Uint8Array): Promise<boolean> {
+  const stat = await fs.stat(path);
+  if (!stat || stat.isDirectory || stat.size !== bytes.length) return false;
+  return (await sha256(await fs.readFile(path))) === (await sha256(bytes));
+}
+
+/**
+ * Puts the bundled model files into directory + "/model/": a file is (re)written when it is missing or differs
+ * from the bundled one in size or hash, so an app update brings its new models. A file that already matches is
+ * left alone. The copy goes to a side file first and is renamed into place, so a copy cut short is never taken
+ * for a model (and an empty or short file left by one, which differs in size, is copied again).
+ */
 export async function copyModelAssets(
   fs: FileSystem,
   directory: string,
@@ -39,11 +64,14 @@ export async function copyModelAssets(
   const modelDir = directory + MODEL_SUBDIR.replace(/\/$/, '');
   for (const name of MODEL_FILES) {
     const target = directory + MODEL_SUBDIR + name;
-    // An empty file is what a copy cut off by a reload leaves (the file is made before its bytes are committed).
-    if (((await fs.stat(target))?.size ?? 0) > 0) continue;
-    if (!(await fs.exists(modelDir))) await fs.createDirectory(modelDir);
     const bytes = await loadAsset(MODEL_ASSET_DIR + '/' + name);
-    await fs.writeFile(target, bytes);
+    if (await holdsSameBytes(fs, target, bytes)) continue;
+    if (!(await fs.exists(modelDir))) await fs.createDirectory(modelDir);
+    const part = target + MODEL_COPY_SUFFIX;
+    await fs.writeFile(part, bytes);
+    await fs.delete(target);
+    await fs.rename(part, target);
+    debugLogger.d(LOG_MODEL_COPIED + target);
   }
 }
 
@@ -112,6 +140,19 @@ export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<A
   }
   if (!directory) throw new Error(NO_TEMP_DIRECTORY);
   const isolate = new AnalysisIsolate(deps.spawn(), deps);
+  // A worker that never hands over its port would hold every send (and with it the night's records) for ever.
+  const clock = deps.clock ?? getClock();
+  const handshake = clock.setTimeout(() => {
+    if (isolate.ready.settled) return;
+    const error = new Error(LOG_HANDSHAKE_TIMEOUT + HANDSHAKE_TIMEOUT_MS + ' ms');
+    errorLogger.e(LOG_HANDSHAKE_TIMEOUT + HANDSHAKE_TIMEOUT_MS + ' ms', error);
+    isolate.ready.reject(error);
+    isolate.dispose();
+  }, HANDSHAKE_TIMEOUT_MS);
+  void isolate.ready.promise.then(
+    () => clock.clearTimeout(handshake),
+    () => undefined,
+  );
   try {
     await copyModelAssets(deps.fs, directory, deps.loadAsset);
   } catch (e) {
@@ -120,10 +161,10 @@ export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<A
   }
   // Queued in this order behind the handshake, and before any record can be: the worker knows its logging
   // switch, its directory and its user before the first record arrives.
-  void isolate.send({ kind: 'logging', on: deps.logEnabled() });
-  void isolate.send({ kind: 'directory', path: directory });
+  isolate.send({ kind: 'logging', on: deps.logEnabled() }).catch(() => undefined);
+  isolate.send({ kind: 'directory', path: directory }).catch(() => undefined);
   const sendUser = (id: number | null) => {
-    if (id !== null && id !== undefined) void isolate.send({ kind: 'user', id });
+    if (id !== null && id !== undefined) isolate.send({ kind: 'user', id }).catch(() => undefined);
   };
   sendUser(deps.userId.current());
   deps.userId.subscribe(sendUser);

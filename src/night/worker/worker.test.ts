@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
@@ -18,7 +18,8 @@ import {
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
-import type { WorkerPort } from '../../platform/worker/index.ts';
+import { spawnInProcess, type WorkerPort } from '../../platform/worker/index.ts';
+import { HANDSHAKE_TIMEOUT_MS, spawnAnalysisIsolate } from './analysisIsolate.ts';
 import { analysisWorkerMain } from './analysisWorker.ts';
 import { isErrorMap, isolateMsgTypeText, IsolateMsgType, transferableCopy } from './protocol.ts';
 import { RecordingListener, createWorkerHarness } from './testing.ts';
@@ -117,12 +118,58 @@ describe('analysis worker', () => {
       `packages/lmra_shared/assets/model/${IMU_MODEL_FILE}`,
     ]);
     expect(Array.from(await fs.readFile(`/tmp/model/${STAGE_MODEL_FILE}`))).toEqual([1, 2, 3]);
-    const second = await createWorkerHarness({ fs });
-    expect(second.assetLoads).toEqual([]);
+    // the bundled files are read to compare them; the ones in place match, so nothing is written
+    const writes = vi.spyOn(fs, 'writeFile');
+    await createWorkerHarness({ fs });
+    expect(writes).not.toHaveBeenCalled();
+    writes.mockRestore();
     // A copy cut off by a reload leaves an empty file: the next start copies that model again.
     await fs.writeFile(`/tmp/model/${STAGE_MODEL_FILE}`, new Uint8Array());
-    const third = await createWorkerHarness({ fs });
-    expect(third.assetLoads).toEqual([`packages/lmra_shared/assets/model/${STAGE_MODEL_FILE}`]);
+    await createWorkerHarness({ fs });
+    expect(Array.from(await fs.readFile(`/tmp/model/${STAGE_MODEL_FILE}`))).toEqual([1, 2, 3]);
+  });
+
+  it('replaces a model file that differs from the bundled one, as after an app update', async () => {
+    const fs = new MemoryFileSystem();
+    await createWorkerHarness({ fs });
+    const target = `/tmp/model/${STAGE_MODEL_FILE}`;
+    for (const older of [new Uint8Array([1, 2, 4]), new Uint8Array([1, 2])]) {
+      await fs.writeFile(target, older);
+      await createWorkerHarness({ fs });
+      expect(Array.from(await fs.readFile(target))).toEqual([1, 2, 3]);
+    }
+    expect((await fs.list('/tmp/model')).map((e) => e.name).sort()).toEqual([
+      STAGE_MODEL_FILE,
+      IMU_MODEL_FILE,
+    ]);
+  });
+
+  it('a worker that never answers its handshake fails the sends after the time-out instead of holding them', async () => {
+    errorLogger.setOutputs([]);
+    const clock = new FakeClock();
+    let terminated = 0;
+    const isolate = await spawnAnalysisIsolate({
+      spawn: () => {
+        const w = spawnInProcess(() => {});
+        return { ...w, terminate: () => (terminated++, w.terminate()) };
+      },
+      fs: new MemoryFileSystem(),
+      loadAsset: async () => new Uint8Array([1]),
+      logEnabled: () => false,
+      userId: { current: () => 7, subscribe: () => () => {} },
+      onReport: () => {},
+      crashReport: () => {},
+      clock,
+    });
+    const sent = isolate.sendRecord(record(1));
+    let failed: unknown;
+    sent.catch((e: unknown) => (failed = e));
+    await clock.advance(HANDSHAKE_TIMEOUT_MS - 1);
+    expect(failed).toBeUndefined();
+    await clock.advance(1);
+    await expect(sent).rejects.toThrow('handshake');
+    await expect(isolate.sendRecord(record(2))).rejects.toThrow('handshake');
+    expect(terminated).toBe(1);
   });
 
   it('hands kept reports to the main side and worker errors to the crash report', async () => {
