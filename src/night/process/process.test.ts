@@ -27,7 +27,7 @@ import {
 } from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession, TEMP_FLUSH_MS, UUID_EEG, batchPayloads } from './nightSession.ts';
-import { readTempDataFile, ReportProcessService } from './reportProcessService.ts';
+import { MAX_SET_ASIDE, readTempDataFile, ReportProcessService } from './reportProcessService.ts';
 
 const DIR = '/tmp';
 const T0 = Date.UTC(2026, 0, 5, 14, 0, 0);
@@ -444,6 +444,23 @@ describe('recovering nights left behind', () => {
     expect(await fs.exists(tempPath(broken) + '.unreadable')).toBe(true);
     expect(await fs.exists(`${DIR}/42/report/odd.tmp.bin`)).toBe(true);
     expect(await fs.exists(tempPath(T0))).toBe(true);
+  });
+
+  it('keeps only the newest few set-aside files', async () => {
+    const clock = new FakeClock(T0);
+    const fs = new MemoryFileSystem(() => clock.now());
+    const service = new ReportProcessService({ fs, clock, send: () => {}, models: new NoModels(fs) });
+    service.updateTempDir(DIR);
+    service.userId = 42;
+    for (let i = 1; i <= MAX_SET_ASIDE + 2; i++) {
+      await clock.advance(1_000);
+      await fs.writeFile(tempPath(T0 - i * 86_400_000), new Uint8Array([0, 5, 0xff, 0xff, 0xff, 0xff, 0xff]));
+      await service.analyseRawFile();
+    }
+    const aside = (await fs.list(`${DIR}/42/report`)).filter((e) => e.name.endsWith('.unreadable'));
+    expect(aside.map((e) => e.name).sort()).toEqual(
+      [3, 4, 5].map((i) => `report_${T0 - i * 86_400_000}_2.tmp.bin.unreadable`).sort(),
+    );
   });
 
   it('a readable file that gives no report is set aside with its raw file in place, and the others still report', async () => {

@@ -1,7 +1,7 @@
 import { toBinary, toJsonString } from '@bufbuild/protobuf';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
-import type { FileSystem } from '../../platform/fs/index.ts';
+import { dirname, type FileSystem } from '../../platform/fs/index.ts';
 import {
   ReportModelSchema,
   int64ToNumber,
@@ -38,6 +38,8 @@ export const MIN_NIGHT_MS = 120_000;
 export const TEMP_DATA_SUFFIX = '.tmp.bin';
 /** Suffix of a temporary-data file that could not be read: kept for a look, no longer picked up. */
 export const UNREADABLE_SUFFIX = '.unreadable';
+/** How many set-aside temporary-data files a user's folder keeps. */
+export const MAX_SET_ASIDE = 3;
 
 export interface ReportProcessOptions {
   fs: FileSystem;
@@ -364,6 +366,17 @@ export class ReportProcessService {
     await this.fs
       .rename(path, path + UNREADABLE_SUFFIX)
       .catch((error: unknown) => debugLogger.d(LOG_MOVE_FAILED + String(error)));
+    await this.pruneSetAside(dirname(path)).catch((error: unknown) =>
+      debugLogger.d(LOG_MOVE_FAILED + String(error)),
+    );
+  }
+
+  /** Set-aside files are kept for a look, the newest few only, so they cannot fill the phone. */
+  private async pruneSetAside(folder: string): Promise<void> {
+    const aside = (await this.fs.list(folder))
+      .filter((e) => !e.isDirectory && e.name.endsWith(UNREADABLE_SUFFIX))
+      .sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name));
+    for (const old of aside.slice(MAX_SET_ASIDE)) await this.fs.delete(old.path);
   }
 
   private async reportLeftover(all: TempData[], reportId: number, sleepMode: number): Promise<void> {

@@ -12,6 +12,14 @@ export const LOG_CONNECT_IS_NULL = ' is null';
 export const LOG_CONNECT_WRITE = 'Write log write size=';
 export const LOG_CONNECT_AT_LIMIT = 'connect log record at the framing limit, size=';
 
+/**
+ * The connect log takes every record while connected (about 10 MB an hour): past this size it is rotated to
+ * "connect_log.bin.1", as the log files are, so the two together stay near twice this.
+ */
+export const CONNECT_LOG_MAX_BYTES = 8 * 1024 * 1024;
+export const ROTATED_SUFFIX = '.1';
+export const LOG_CONNECT_ROTATED = 'connect log rotated: ';
+
 export class ConnectLogWriter extends CachedRecordWriter<number | null> {
   /** Time of the previous write, ms since the epoch. */
   private lastWriteAt: number | undefined;
@@ -20,8 +28,19 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
     mainPort: WorkerPort,
     env: WriterEnv,
     private loggingOn: () => boolean,
+    private readonly maxBytes = CONNECT_LOG_MAX_BYTES,
   ) {
     super(mainPort, env);
+  }
+
+  /** A full log becomes the ".1" file (the older one goes); the next write starts a new file with its header. */
+  private async rotateIfFull(path: string): Promise<void> {
+    const { fs } = this.env;
+    const stat = await fs.stat(path);
+    if (!stat || stat.size < this.maxBytes) return;
+    await fs.delete(path + ROTATED_SUFFIX);
+    await fs.rename(path, path + ROTATED_SUFFIX);
+    debugLogger.d(LOG_CONNECT_ROTATED + path);
   }
 
   /**
@@ -63,6 +82,7 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
 
   protected async writeCacheEntry(key: number | null, list: RawData[]): Promise<void> {
     const path = this.filePath(key);
+    await this.rotateIfFull(path);
     await this.ensureFile(path, 0n);
     for (const { size, count } of await this.appendRecords(path, list)) {
       // Batches are split below the framing limit, so a full-size record is legal; it is still worth a note.

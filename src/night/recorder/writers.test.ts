@@ -19,7 +19,7 @@ import {
 import { acceptFileRecord } from './acceptFileRecord.ts';
 import { splitBySize } from './batches.ts';
 import { FLUSH_AT_RECORDS, FLUSH_DELAY_MS, KEY_PAUSE_MS } from './cachedWriter.ts';
-import { ConnectLogWriter } from './connectLogWriter.ts';
+import { ConnectLogWriter, ROTATED_SUFFIX } from './connectLogWriter.ts';
 import { RawDataFileWriter } from './rawDataFileWriter.ts';
 
 const NIGHT = 1_767_300_000_000;
@@ -296,6 +296,34 @@ describe('ConnectLogWriter', () => {
     expect(parseFileHeaderInfo(head!).startTime).toBe(0n);
     expect(parseRawDataList(list!).list).toHaveLength(3);
     expect(logs.some((l) => /^Write log write size=\d+,3,time 0$/.test(l.message))).toBe(true);
+  });
+});
+
+describe('ConnectLogWriter rotation', () => {
+  it('rotates a full log to ".1" as the log files are, keeping the two files bounded and each with its header', async () => {
+    const cap = 4_000;
+    const w = new ConnectLogWriter(port, { fs, clock }, () => true, cap);
+    w.updateTempDir(DIR);
+    w.userId = 7;
+    const path = `${DIR}/7/connect_log.bin`;
+    let seq = 0;
+    for (let flush = 0; flush < 40; flush++) {
+      for (let i = 0; i < 30; i++) await feed(w, record(++seq, { data: new Uint8Array(20).fill(flush) }));
+      await clock.advance(FLUSH_DELAY_MS);
+    }
+    const sizes = [(await fs.stat(path))!.size, (await fs.stat(path + ROTATED_SUFFIX))!.size];
+    // a file grows past the cap by at most one flush before it is rotated
+    const oneFlush = 30 * 40;
+    for (const size of sizes) expect(size).toBeLessThan(cap + oneFlush);
+    expect(await fs.exists(path + ROTATED_SUFFIX + ROTATED_SUFFIX)).toBe(false);
+    for (const p of [path, path + ROTATED_SUFFIX]) {
+      const [head, ...lists] = await fileRecords(fs, p);
+      expect(parseFileHeaderInfo(head!).startTime).toBe(0n);
+      expect(lists.length).toBeGreaterThan(0);
+    }
+    // the newest records are in the current file
+    const [, ...lists] = await fileRecords(fs, path);
+    expect(Number(parseRawDataList(lists.at(-1)!).list.at(-1)!.duration) - NIGHT).toBe(seq);
   });
 });
 
