@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/fs/index.ts';
 import {
   FileOutput,
@@ -6,8 +6,11 @@ import {
   debugLogger,
   drainLogFiles,
   errorLogger,
+  forwardLogLines,
   setLogEnabled,
   setUpLogFiles,
+  writeForwardedLine,
+  type LoggerName,
 } from './log.ts';
 
 afterEach(() => {
@@ -83,5 +86,47 @@ describe('log files', () => {
     const text = await fs.readText('/tmp/logger.txt');
     expect(text).toContain('line 3');
     expect(text).toContain('line 5');
+  });
+});
+
+describe('one writer per log file', () => {
+  it('a second thread hands its lines to the writing thread, which files each once and prints none again', async () => {
+    // the second thread: loggers without files
+    debugLogger.setOutputs([]);
+    errorLogger.setOutputs([]);
+    const sent: Array<[LoggerName, string]> = [];
+    forwardLogLines((logger, line) => sent.push([logger, line]));
+    debugLogger.d('from the worker');
+    errorLogger.e('worker failure');
+    expect(
+      sent.map(([l, line]) => [l, line.includes('from the worker') || line.includes('worker failure')]),
+    ).toEqual([
+      ['debug', true],
+      ['error', true],
+    ]);
+
+    // the writing thread: its own file outputs take the forwarded lines
+    const fs = new MemoryFileSystem();
+    await setUpLogFiles('/tmp', fs);
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
+    for (const [logger, line] of sent) writeForwardedLine(logger, line);
+    spy.mockRestore();
+    await drainLogFiles();
+    const debugText = await fs.readText('/tmp/logger.txt');
+    expect(debugText.split('from the worker')).toHaveLength(2);
+    expect(await fs.readText('/tmp/error.txt')).toContain('worker failure');
+    expect(printed).toEqual([]);
+  });
+
+  it('loggers that already write the files (one thread for both) are left as they are', async () => {
+    const fs = new MemoryFileSystem();
+    await setUpLogFiles('/tmp', fs);
+    const before = debugLogger.getOutputs();
+    forwardLogLines(() => {
+      throw new Error('must not forward');
+    });
+    expect(debugLogger.getOutputs()).toBe(before);
+    expect(debugLogger.getOutputs().filter((o) => o instanceof FileOutput)).toHaveLength(1);
   });
 });

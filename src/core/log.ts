@@ -175,6 +175,46 @@ export async function setUpLogFiles(directoryPath: string, fs: FileSystem = getF
   errorLogger.setOutputs([consoleOutput, new FileOutput(fs, joinPath(directoryPath, ERROR_LOG_FILE))]);
 }
 
+/** The two loggers by name, as lines travel between threads. */
+export type LoggerName = 'debug' | 'error';
+
+/** Hands each line to another thread, whose logger owns the file. */
+export class ForwardOutput implements LogOutput {
+  constructor(
+    readonly logger: LoggerName,
+    private forward: (logger: LoggerName, line: string) => void,
+  ) {}
+
+  write(_record: LogRecord, line: string): void {
+    this.forward(this.logger, line);
+  }
+}
+
+const hasFileOutput = (logger: Logger) => logger.getOutputs().some((o) => o instanceof FileOutput);
+
+/**
+ * For a second thread (the analysis worker): its loggers print to the console and hand each line to `forward`,
+ * which sends it to the app's thread, the one writer of the log files (two appenders of one file lose lines).
+ * Where this thread's loggers already write the files (the worker run in-process, sharing the app's loggers),
+ * they stay as they are.
+ */
+export function forwardLogLines(forward: (logger: LoggerName, line: string) => void): void {
+  if (hasFileOutput(debugLogger) || hasFileOutput(errorLogger)) return;
+  debugLogger.setOutputs([consoleOutput, new ForwardOutput('debug', forward)]);
+  errorLogger.setOutputs([consoleOutput, new ForwardOutput('error', forward)]);
+}
+
+/** A line another thread logged: appended to this thread's file of that logger (the other thread printed it). */
+export function writeForwardedLine(logger: LoggerName, line: string): void {
+  const target = logger === 'error' ? errorLogger : debugLogger;
+  const record: LogRecord = {
+    level: logger === 'error' ? 'error' : 'debug',
+    message: line,
+    time: Date.now(),
+  };
+  for (const o of target.getOutputs()) if (o instanceof FileOutput) o.write(record, line);
+}
+
 /** Waits until both loggers' files hold every line logged so far. */
 export async function drainLogFiles(): Promise<void> {
   const outs = [...debugLogger.getOutputs(), ...errorLogger.getOutputs()];

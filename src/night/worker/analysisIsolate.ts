@@ -4,7 +4,7 @@
  */
 import { toJsonString } from '@bufbuild/protobuf';
 import { atom } from 'jotai';
-import { debugLogger, errorLogger } from '../../core/log.ts';
+import { debugLogger, errorLogger, writeForwardedLine } from '../../core/log.ts';
 import { deferred, type Deferred } from '../../core/async.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
@@ -12,7 +12,7 @@ import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/work
 import { ReportModelSchema, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
 import { parseMessage, serialiseMessageUnion, type MessageUnion } from '../../formats/rawData.ts';
-import { isErrorMap, transferableCopy, type ToWorker } from './protocol.ts';
+import { isErrorMap, isWorkerLogLine, transferableCopy, type ToWorker } from './protocol.ts';
 
 export const LOG_REPORT_CREATED = 'report is create ';
 export const NO_TEMP_DIRECTORY = 'Unable to get temporary directory';
@@ -104,6 +104,10 @@ export class AnalysisIsolate {
   onReportProcessMessage(message: unknown): void {
     if (isErrorMap(message)) {
       this.deps.crashReport(message.data.error, message.data.stackTrace);
+      return;
+    }
+    if (isWorkerLogLine(message)) {
+      writeForwardedLine(message.logger, message.line);
       return;
     }
     const m = message as { kind?: string; bytes?: ArrayBuffer; userId?: unknown };

@@ -2,7 +2,14 @@
  * The analysis worker: it holds the listener list (raw-data file writer, report processing, and the connect log
  * while logging is on) and hands every record to each listener in turn.
  */
-import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../../core/log.ts';
+import {
+  debugLogger,
+  errorLogger,
+  errorText,
+  forwardLogLines,
+  setLogEnabled,
+  type LoggerName,
+} from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
@@ -30,8 +37,11 @@ export interface WorkerListener {
 export interface WorkerEnv {
   fs: FileSystem;
   clock: Clock;
-  /** Log files in the worker's directory (only called while logging is on). */
-  setUpLogs: (directory: string) => Promise<void>;
+  /**
+   * The worker's logging once it knows its directory (only while logging is on); `forward` takes a line to the
+   * app's thread, which writes the log files.
+   */
+  setUpLogs: (directory: string, forward: (logger: LoggerName, line: string) => void) => Promise<void>;
   /** The report processing listener; the real service unless a test gives another. */
   reportListener: (
     send: (reportBytes: Uint8Array, userId: number | null) => void,
@@ -40,12 +50,20 @@ export interface WorkerEnv {
   ) => WorkerListener;
 }
 
+/** The worker's lines go to the app's log files through the app's thread, never by a second appender. */
+export async function routeWorkerLogs(
+  _directory: string,
+  forward: (logger: LoggerName, line: string) => void,
+): Promise<void> {
+  forwardLogLines(forward);
+}
+
 export function defaultWorkerEnv(): WorkerEnv {
   const fs = getFileSystem();
   return {
     fs,
     clock: getClock(),
-    setUpLogs: (dir) => setUpLogFiles(dir, fs),
+    setUpLogs: routeWorkerLogs,
     reportListener: (send, env, reportError) =>
       new ReportProcessService({ fs: env.fs, clock: env.clock, send, reportError }),
   };
@@ -132,7 +150,8 @@ export class AnalysisWorker {
         // every night file path starts here: only a real path is taken
         if (typeof m.path !== 'string' || m.path.length === 0) return;
         this.directory = m.path;
-        if (this.loggingOn) await this.env.setUpLogs(m.path);
+        if (this.loggingOn)
+          await this.env.setUpLogs(m.path, (logger, line) => this.post({ kind: 'log', logger, line }));
         for (const listener of this.listeners) {
           listener.updateTempDir(m.path);
           debugLogger.d(LOG_UPDATE_TEMP_DIR + m.path);

@@ -24,9 +24,30 @@ export interface WorkerErrorMap {
   data: { error: string; stackTrace: string };
 }
 
+/** A line of the worker's loggers, for the app's log file (the app's thread is the file's one writer). */
+export interface WorkerLogLine {
+  kind: 'log';
+  logger: 'debug' | 'error';
+  line: string;
+}
+
 /** A kept report carries the user its night was recorded for (null when none was known). */
 export type FromWorker =
-  { kind: 'port' } | { kind: 'report'; bytes: ArrayBuffer; userId: number | null } | WorkerErrorMap;
+  | { kind: 'port' }
+  | { kind: 'report'; bytes: ArrayBuffer; userId: number | null }
+  | WorkerLogLine
+  | WorkerErrorMap;
+
+export function isWorkerLogLine(m: unknown): m is WorkerLogLine {
+  const l = m as Partial<WorkerLogLine> | null;
+  return (
+    typeof l === 'object' &&
+    l !== null &&
+    l.kind === 'log' &&
+    (l.logger === 'debug' || l.logger === 'error') &&
+    typeof l.line === 'string'
+  );
+}
 
 /** The bytes as a buffer of their own, ready to be transferred (moved) without detaching someone else's. */
 export function transferableCopy(bytes: Uint8Array): ArrayBuffer {

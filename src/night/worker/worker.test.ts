@@ -1,6 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogger, errorLogger } from '../../core/log.ts';
+import { debugLogger, drainLogFiles, errorLogger, setUpLogFiles } from '../../core/log.ts';
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { ReportModelSchema } from '../../formats/gen/pb/report_pb.ts';
@@ -20,8 +20,14 @@ import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
 import { spawnInProcess, type WorkerPort } from '../../platform/worker/index.ts';
 import { HANDSHAKE_TIMEOUT_MS, spawnAnalysisIsolate } from './analysisIsolate.ts';
-import { analysisWorkerMain } from './analysisWorker.ts';
-import { isErrorMap, isolateMsgTypeText, IsolateMsgType, transferableCopy } from './protocol.ts';
+import { analysisWorkerMain, routeWorkerLogs } from './analysisWorker.ts';
+import {
+  isErrorMap,
+  isolateMsgTypeText,
+  isWorkerLogLine,
+  IsolateMsgType,
+  transferableCopy,
+} from './protocol.ts';
 import { RecordingListener, createWorkerHarness } from './testing.ts';
 
 const NIGHT = 1_767_300_000_000;
@@ -240,6 +246,43 @@ describe('analysis worker', () => {
     deliver({ kind: 'record', bytes: transferableCopy(serialiseMessageUnion(record(1))) });
     await worker.idle();
     expect(report.seen).toHaveLength(1);
+  });
+
+  it('with logging on, its log lines reach the app’s log file through the app’s side, the file’s one writer', async () => {
+    const posted: unknown[] = [];
+    let deliver: (m: unknown) => void = () => {};
+    const port: WorkerPort = {
+      postMessage: (m) => posted.push(m),
+      onMessage: (listener) => {
+        deliver = listener;
+        return () => {};
+      },
+    };
+    // the worker's own thread: loggers without files
+    debugLogger.setOutputs([]);
+    errorLogger.setOutputs([]);
+    const worker = analysisWorkerMain(port, {
+      fs: new MemoryFileSystem(),
+      clock: new FakeClock(NIGHT),
+      setUpLogs: routeWorkerLogs,
+      reportListener: () => new RecordingListener(),
+    });
+    deliver({ kind: 'logging', on: true });
+    deliver({ kind: 'directory', path: '/tmp' });
+    await worker.idle();
+    debugLogger.d('a line of the worker');
+    const lines = posted.filter(isWorkerLogLine);
+    expect(lines.some((l) => l.logger === 'debug' && l.line.includes('a line of the worker'))).toBe(true);
+
+    // the app's side files what the worker sent
+    const fs = new MemoryFileSystem();
+    await setUpLogFiles('/tmp', fs);
+    const h = await createWorkerHarness();
+    for (const l of lines) h.isolate.onReportProcessMessage(l);
+    await drainLogFiles();
+    expect((await fs.readText('/tmp/logger.txt')).split('a line of the worker')).toHaveLength(2);
+    debugLogger.setOutputs([]);
+    errorLogger.setOutputs([]);
   });
 
   it('prints its message kinds as IsolateMsgType members', () => {
