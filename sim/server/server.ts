@@ -12,6 +12,20 @@ export interface ServerRequest {
   readonly body: Buffer;
 }
 
+/**
+ * Limits of what the stand-in keeps and takes, so that hours of heartbeats or a flood of large bodies cannot grow
+ * it without end. Tests read only the latest calls and lines.
+ */
+export const MAX_KEPT_ENTRIES = 1_000;
+/** An API body (encrypted JSON) above this is refused with 413 before it is read. */
+export const API_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Appends to a list that keeps only its newest `max` entries. */
+export function pushBounded<T>(list: T[], item: T, max = MAX_KEPT_ENTRIES): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
 export interface ServerReply {
   status: number;
   headers?: Record<string, string>;
@@ -26,6 +40,16 @@ export type StreamingHandler = (
   res: http.ServerResponse,
   url: URL,
 ) => Promise<void>;
+
+export interface RouteOptions {
+  /** Bodies above this many bytes are refused with 413, before reading when the length is declared. */
+  maxBodyBytes?: number;
+  /**
+   * Checks of the request line and headers that run before any of the body is read (an unsigned request is
+   * refused without buffering what it sends); a reply ends the request there.
+   */
+  precheck?: (req: Omit<ServerRequest, 'body'>) => ServerReply | null;
+}
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -64,7 +88,11 @@ interface Route {
   path: string;
   prefix: boolean;
   handler: Handler;
+  options: RouteOptions;
 }
+
+/** Bodies of routes that name no limit of their own (API routes take API_BODY_LIMIT; uploads stream). */
+export const DEFAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
 /** Routes are matched in the order they were added; a path ending in "*" matches by prefix. */
 export class Router {
@@ -80,21 +108,51 @@ export class Router {
     return this.streaming.get(`${method.toUpperCase()} ${path}`);
   }
 
-  add(method: string, path: string, handler: Handler): void {
+  add(method: string, path: string, handler: Handler, options: RouteOptions = {}): void {
     const prefix = path.endsWith('*');
     this.routes.push({
       method: method.toUpperCase(),
       path: prefix ? path.slice(0, -1) : path,
       prefix,
       handler,
+      options,
     });
   }
 
   match(method: string, path: string): Handler | undefined {
+    return this.route(method, path)?.handler;
+  }
+
+  route(method: string, path: string): Route | undefined {
     const m = method.toUpperCase();
     return this.routes.find(
       (r) => (r.method === '*' || r.method === m) && (r.prefix ? path.startsWith(r.path) : path === r.path),
-    )?.handler;
+    );
+  }
+}
+
+/** A body over its route's limit. */
+class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`body larger than ${limit} bytes`);
+  }
+}
+
+/** The declared length of the body, or null when it is not declared (chunked). */
+function declaredLength(req: http.IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  if (v === undefined) return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+/** The body as it arrives, failing with BodyTooLargeError once more than `limit` bytes came. */
+async function* limitedBody(req: http.IncomingMessage, limit: number): AsyncGenerator<Buffer> {
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BodyTooLargeError(limit);
+    yield chunk;
   }
 }
 
@@ -157,22 +215,24 @@ async function serveStatic(root: string, urlPath: string, res: http.ServerRespon
   res.end(await nfs.readFile(file));
 }
 
-function readBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of limitedBody(req, limit)) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+/** Answers and ends the connection without reading the rest of what the client sends. */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, reply: ServerReply): void {
+  res.writeHead(reply.status, { ...reply.headers, Connection: 'close' });
+  res.end(reply.body ?? '', () => req.destroy());
+}
+
+function tooLarge(limit: number): ServerReply {
+  return {
+    status: 413,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    body: `request body larger than ${limit} bytes`,
+  };
 }
 
 export async function startLocalServer(options: ServerOptions = {}): Promise<LocalServer> {
@@ -189,7 +249,7 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
     router,
     logLines,
     log(line) {
-      logLines.push(line);
+      pushBounded(logLines, line);
       if (!options.quiet) console.log(`[local-server] ${line}`);
     },
     stop: () =>
@@ -207,16 +267,30 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
         await streaming(req, res, url);
         return;
       }
-      const handler = router.match(req.method ?? 'GET', url.pathname);
-      if (handler) {
-        const body = await readBody(req);
-        const reply = await handler({
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          url,
-          headers: req.headers,
-          body,
-        });
+      const route = router.route(req.method ?? 'GET', url.pathname);
+      if (route) {
+        const limit = route.options.maxBodyBytes ?? DEFAULT_BODY_LIMIT;
+        const declared = declaredLength(req);
+        if (declared !== null && declared > limit) {
+          server.log(`refused ${req.method} ${url.pathname}: body of ${declared} bytes, limit ${limit}`);
+          refuse(req, res, tooLarge(limit));
+          return;
+        }
+        const head = { method: req.method ?? 'GET', path: url.pathname, url, headers: req.headers };
+        const early = route.options.precheck?.(head);
+        if (early) {
+          refuse(req, res, early);
+          return;
+        }
+        let reply: ServerReply;
+        try {
+          reply = await route.handler({ ...head, body: await readBody(req, limit) });
+        } catch (error) {
+          if (!(error instanceof BodyTooLargeError)) throw error;
+          server.log(`refused ${req.method} ${url.pathname}: ${error.message}`);
+          refuse(req, res, tooLarge(limit));
+          return;
+        }
         res.writeHead(reply.status, reply.headers ?? {});
         res.end(reply.body ?? '');
         return;

@@ -1,5 +1,5 @@
 import { ApiPaths } from '../../../src/account/apiPaths.ts';
-import { registerServerModule, type LocalServer } from '../server.ts';
+import { pushBounded, registerServerModule, type LocalServer } from '../server.ts';
 import { Codes } from './accountStore.ts';
 import { registerApiHandler } from './pipeline.ts';
 
@@ -21,7 +21,7 @@ registerServerModule((server) => {
   received.set(server, list);
   registerApiHandler(server, 'POST', ApiPaths.experimentHeartbeat, (call) => {
     const body = (call.body ?? {}) as Record<string, unknown>;
-    list.push({ lastHeartbeat: body.lastHeartbeat, sleepMode: body.sleepMode });
+    pushBounded(list, { lastHeartbeat: body.lastHeartbeat, sleepMode: body.sleepMode });
     return { code: Codes.ok, msg: null, data: null };
   });
 });

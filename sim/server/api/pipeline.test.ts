@@ -1,7 +1,14 @@
+import * as http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getConfig } from '../../../src/core/config.ts';
 import { baseString, decryptAesCbc, encryptAesCbc, hmacSha256, newIv } from '../crypto/apiCrypto.ts';
-import { startLocalServer, type LocalServer } from '../server.ts';
+import {
+  API_BODY_LIMIT,
+  MAX_KEPT_ENTRIES,
+  pushBounded,
+  startLocalServer,
+  type LocalServer,
+} from '../server.ts';
 import { REJECT_STATUS, apiPipeline, registerApiHandler, type ApiCall } from './pipeline.ts';
 
 const NOW = 1_800_000_000_000;
@@ -27,8 +34,9 @@ interface Options {
   plainBody?: unknown;
   authorization?: string;
   timestamp?: number;
-  nonce?: number;
+  nonce?: number | string;
   query?: string;
+  contentType?: string;
 }
 
 /** A request made by hand the way the app makes it, with the shared development keys. */
@@ -45,6 +53,7 @@ async function send(o: Options = {}): Promise<Response> {
   const n = String(o.nonce ?? nonce++);
   const query = o.query ?? '';
   const headers: Record<string, string> = {
+    'Content-Type': o.contentType ?? 'application/json',
     AppId: c.apiAppId,
     Timestamp: timestamp,
     Nonce: n,
@@ -133,5 +142,93 @@ describe('server pipeline', () => {
       body: { z: 1 },
     });
     expect(p.callsTo(PATH)).toHaveLength(3);
+  });
+});
+
+describe('server pipeline limits', () => {
+  it.each<[string, Options, number, string]>([
+    [
+      'a nonce longer than the app makes',
+      { nonce: '123456789012' },
+      REJECT_STATUS,
+      'nonce longer than 11 digits',
+    ],
+    [
+      'a body that is not sent as JSON',
+      { plainBody: { a: 1 }, contentType: 'text/plain;charset=UTF-8' },
+      415,
+      'content type must be application/json',
+    ],
+  ])('refuses %s, with the reason', async (_name, options, status, reason) => {
+    const res = await send(options);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { msg: string }).msg).toBe(reason);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('takes a correctly signed body of 5 MiB (its base64 check runs in one pass)', async () => {
+    const res = await send({ plainBody: { text: 'x'.repeat(4 * 1024 * 1024) } });
+    expect(res.status).toBe(200);
+    expect((seen[0]!.body as { text: string }).text).toHaveLength(4 * 1024 * 1024);
+  });
+
+  /** A POST whose declared length is `length`, of which only the first bytes are ever sent. */
+  function declaredOnly(length: number, headers: Record<string, string> = {}): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${server.url}${PATH}`,
+        { method: 'POST', headers: { 'Content-Length': String(length), ...headers } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write('AAAA');
+    });
+  }
+
+  it('refuses a body over the API limit with 413 before reading it', async () => {
+    expect(await declaredOnly(API_BODY_LIMIT + 1)).toBe(413);
+  });
+
+  it('refuses an unsigned body before reading it', async () => {
+    expect(await declaredOnly(API_BODY_LIMIT - 1)).toBe(REJECT_STATUS);
+    expect(server.logLines.at(-1)).toContain('unknown app id');
+  });
+
+  it('refuses a body without a declared length once it passes the limit', async () => {
+    const big = new Uint8Array(API_BODY_LIMIT + 1024).fill(65);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < big.length; i += 65536) controller.enqueue(big.subarray(i, i + 65536));
+        controller.close();
+      },
+    });
+    const c = getConfig();
+    const res = await fetch(`${server.url}${PATH}`, {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+      headers: {
+        'Content-Type': 'application/json',
+        AppId: c.apiAppId,
+        Timestamp: String(NOW),
+        Nonce: '1000000001',
+        Signature: 'x',
+      },
+    } as RequestInit).catch(() => null);
+    // the server answers 413 and closes; the client may see the answer or the closed connection
+    if (res) expect(res.status).toBe(413);
+    expect(server.logLines.at(-1)).toContain(`body larger than ${API_BODY_LIMIT} bytes`);
+  });
+
+  it('keeps only the newest calls and log lines', async () => {
+    const p = apiPipeline(server);
+    for (let i = 0; i < MAX_KEPT_ENTRIES + 5; i++) pushBounded(p.calls, p.calls[0]!);
+    expect(p.calls.length).toBe(MAX_KEPT_ENTRIES);
+    for (let i = 0; i < MAX_KEPT_ENTRIES + 5; i++) server.log(`line ${i}`);
+    expect(server.logLines).toHaveLength(MAX_KEPT_ENTRIES);
+    expect(server.logLines.at(-1)).toBe(`line ${MAX_KEPT_ENTRIES + 4}`);
   });
 });

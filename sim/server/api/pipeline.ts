@@ -15,7 +15,13 @@ import {
   newIv,
   sameText,
 } from '../crypto/apiCrypto.ts';
-import type { LocalServer, ServerReply, ServerRequest } from '../server.ts';
+import {
+  API_BODY_LIMIT,
+  pushBounded,
+  type LocalServer,
+  type ServerReply,
+  type ServerRequest,
+} from '../server.ts';
 
 /** A request that passed the checks, as an API handler sees it. */
 export interface ApiCall {
@@ -76,21 +82,36 @@ export class ApiPipeline {
     return this.calls.filter((c) => c.path === path);
   }
 
+  /** What can be checked before the body is read: an unsigned or malformed request is refused at once. */
+  precheck(req: Omit<ServerRequest, 'body'>): ServerReply | null {
+    try {
+      this.checkHeaders(req, this.keys(), hasBody(req.headers));
+      return null;
+    } catch (e) {
+      return this.rejected(req, e);
+    }
+  }
+
+  private rejected(req: Pick<ServerRequest, 'method' | 'path'>, e: unknown): ServerReply {
+    const reason = e instanceof Error ? e.message : String(e);
+    const status = e instanceof ProtocolError ? e.status : REJECT_STATUS;
+    this.server.log(`${LOG_REJECTED}${req.method} ${req.path}: ${reason}`);
+    return {
+      status,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ code: REJECT_CODE, msg: reason }),
+    };
+  }
+
   async handle(req: ServerRequest, handler: ApiHandler): Promise<ServerReply> {
     const keys = this.keys();
     let call: ApiCall;
     try {
       call = this.verify(req, keys);
     } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
-      this.server.log(`${LOG_REJECTED}${req.method} ${req.path}: ${reason}`);
-      return {
-        status: REJECT_STATUS,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ code: REJECT_CODE, msg: reason }),
-      };
+      return this.rejected(req, e);
     }
-    this.calls.push(call);
+    pushBounded(this.calls, call);
     const scripted = this.scripts.get(routeKey(req.method, req.path))?.shift();
     if (scripted && 'rawBody' in scripted) {
       const headers: Record<string, string> = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -101,19 +122,28 @@ export class ApiPipeline {
     return encryptedReply(envelope, keys.responseKey);
   }
 
-  private verify(req: ServerRequest, keys: PipelineKeys): ApiCall {
-    const h = (name: string): string => {
-      const v = req.headers[name.toLowerCase()];
-      return typeof v === 'string' ? v : '';
-    };
+  /** The checks of the headers alone; `withBody` when the request carries a body. */
+  private checkHeaders(req: Pick<ServerRequest, 'headers'>, keys: PipelineKeys, withBody: boolean): void {
+    const h = (name: string) => header(req.headers, name);
     if (!sameText(h('AppId'), keys.appId)) throw new Error('unknown app id');
     const timestamp = h('Timestamp');
     const nonce = h('Nonce');
     if (!/^\d+$/.test(timestamp) || Math.abs(Number(timestamp) - this.now()) > this.timestampWindowMs)
       throw new Error('timestamp outside the window');
     if (!/^\d+$/.test(nonce)) throw new Error('nonce missing');
-    const iv = h('X-IV');
+    if (nonce.length > NONCE_MAX_DIGITS) throw new Error(`nonce longer than ${NONCE_MAX_DIGITS} digits`);
+    if (h('Signature') === '') throw new Error('signature missing');
+    if (withBody && !isProtocolContentType(h('Content-Type')))
+      throw new ProtocolError(415, `content type must be ${PROTOCOL_CONTENT_TYPE}`);
+  }
+
+  private verify(req: ServerRequest, keys: PipelineKeys): ApiCall {
+    const h = (name: string) => header(req.headers, name);
     const bodyText = req.body.toString('utf8');
+    this.checkHeaders(req, keys, bodyText !== '');
+    const timestamp = h('Timestamp');
+    const nonce = h('Nonce');
+    const iv = h('X-IV');
     const expected = hmacSha256(
       baseString({
         appId: keys.appId,
@@ -172,6 +202,36 @@ export class ApiPipeline {
   }
 }
 
+/** The app's nonce is 1 000 000 000 + r1 × 100 000 + r2: at most 11 decimal digits. */
+export const NONCE_MAX_DIGITS = 11;
+/** What the app sends its (encrypted) bodies as. */
+export const PROTOCOL_CONTENT_TYPE = 'application/json';
+
+/** A refusal with its own status (the others are 401). */
+class ProtocolError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const v = headers[name.toLowerCase()];
+  return typeof v === 'string' ? v : '';
+}
+
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  const length = Number(header(headers, 'Content-Length') || '0');
+  return length > 0 || header(headers, 'Transfer-Encoding') !== '';
+}
+
+/** "application/json", with or without parameters (charset), in any case. */
+function isProtocolContentType(value: string): boolean {
+  return value.split(';')[0]!.trim().toLowerCase() === PROTOCOL_CONTENT_TYPE;
+}
+
 function routeKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
 }
@@ -209,5 +269,8 @@ export function registerApiHandler(
   handler: ApiHandler,
 ): void {
   const pipeline = apiPipeline(server);
-  server.router.add(method, path, (req) => pipeline.handle(req, handler));
+  server.router.add(method, path, (req) => pipeline.handle(req, handler), {
+    maxBodyBytes: API_BODY_LIMIT,
+    precheck: (req) => pipeline.precheck(req),
+  });
 }

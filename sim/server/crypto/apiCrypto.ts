@@ -10,10 +10,24 @@ function key32(keyText: string): Buffer {
   return key;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * Standard base64 with its padding, checked in one pass over the text (a regular expression with a repeated group
+ * ran out of stack on bodies of a few MiB).
+ */
+export function isStrictBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const ok = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!ok) return false;
+  }
+  return true;
+}
 
 function strictBase64(text: string, what: string): Buffer {
-  if (!BASE64.test(text)) throw new Error(`${what} is not base64`);
+  if (!isStrictBase64(text)) throw new Error(`${what} is not base64`);
   return Buffer.from(text, 'base64');
 }
 
