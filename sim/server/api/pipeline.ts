@@ -85,7 +85,7 @@ export class ApiPipeline {
   /** What can be checked before the body is read: an unsigned or malformed request is refused at once. */
   precheck(req: Omit<ServerRequest, 'body'>): ServerReply | null {
     try {
-      this.checkHeaders(req, this.keys(), hasBody(req.headers));
+      this.checkHeaders(req, this.keys());
       return null;
     } catch (e) {
       return this.rejected(req, e);
@@ -122,8 +122,8 @@ export class ApiPipeline {
     return encryptedReply(envelope, keys.responseKey);
   }
 
-  /** The checks of the headers alone; `withBody` when the request carries a body. */
-  private checkHeaders(req: Pick<ServerRequest, 'headers'>, keys: PipelineKeys, withBody: boolean): void {
+  /** The checks of the headers alone, before the body is read. */
+  private checkHeaders(req: Pick<ServerRequest, 'headers'>, keys: PipelineKeys): void {
     const h = (name: string) => header(req.headers, name);
     if (!sameText(h('AppId'), keys.appId)) throw new Error('unknown app id');
     const timestamp = h('Timestamp');
@@ -133,14 +133,12 @@ export class ApiPipeline {
     if (!/^\d+$/.test(nonce)) throw new Error('nonce missing');
     if (nonce.length > NONCE_MAX_DIGITS) throw new Error(`nonce longer than ${NONCE_MAX_DIGITS} digits`);
     if (h('Signature') === '') throw new Error('signature missing');
-    if (withBody && !isProtocolContentType(h('Content-Type')))
-      throw new ProtocolError(415, `content type must be ${PROTOCOL_CONTENT_TYPE}`);
   }
 
   private verify(req: ServerRequest, keys: PipelineKeys): ApiCall {
     const h = (name: string) => header(req.headers, name);
     const bodyText = req.body.toString('utf8');
-    this.checkHeaders(req, keys, bodyText !== '');
+    this.checkHeaders(req, keys);
     const timestamp = h('Timestamp');
     const nonce = h('Nonce');
     const iv = h('X-IV');
@@ -156,6 +154,9 @@ export class ApiPipeline {
       keys.signingKey,
     );
     if (!sameText(h('Signature'), expected)) throw new Error('bad signature');
+    // Told only to a signed request: what the protocol wants is nobody else's business.
+    if (bodyText !== '' && !isProtocolContentType(h('Content-Type')))
+      throw new ProtocolError(415, `content type must be ${PROTOCOL_CONTENT_TYPE}`);
     // Only a correctly signed request uses up its nonce, so nobody can burn another's.
     this.forgetOldNonces();
     if (this.nonces.has(nonce)) throw new Error('nonce replayed');
@@ -220,11 +221,6 @@ class ProtocolError extends Error {
 function header(headers: IncomingHttpHeaders, name: string): string {
   const v = headers[name.toLowerCase()];
   return typeof v === 'string' ? v : '';
-}
-
-function hasBody(headers: IncomingHttpHeaders): boolean {
-  const length = Number(header(headers, 'Content-Length') || '0');
-  return length > 0 || header(headers, 'Transfer-Encoding') !== '';
 }
 
 /** "application/json", with or without parameters (charset), in any case. */
