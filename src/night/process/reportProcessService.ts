@@ -70,8 +70,8 @@ function tempDataList(payload: Uint8Array): TempData[] | null {
   let list;
   try {
     list = parseTempDataList(payload);
-  } catch (error) {
-    debugLogger.d(LOG_PARSE_ERROR + String(error));
+  } catch {
+    // Not logged here: the search for the next boundary tries many offsets; the skip is logged once.
     return null;
   }
   if (hasUnknown(list)) return null;
@@ -94,6 +94,7 @@ export async function readTempDataFile(fs: FileSystem, path: string): Promise<Te
     (payload) => tempDataList(payload) !== null,
     ({ offset, length }) => {
       skipped += length;
+      debugLogger.d(LOG_PARSE_ERROR + `record at ${offset} of ${path}`);
       errorLogger.w(`${LOG_DAMAGE_SKIPPED}${length} bytes at ${offset}: ${path}`);
     },
   );
