@@ -11,7 +11,7 @@ import { atom } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import '../sim/server/api/index.ts';
 import { accountStore } from '../sim/server/api/account.ts';
-import { objectStore, reportStore } from '../sim/server/api/report.ts';
+import { DELETE_REPORT_HOOK, objectStore, reportStore } from '../sim/server/api/report.ts';
 import { loadServerConfig } from '../sim/server/env.ts';
 import { startLocalServer, type LocalServer } from '../sim/server/server.ts';
 import { ApiClient } from '../src/account/apiClient.ts';
@@ -165,6 +165,16 @@ describe('reports between two phones of one user', () => {
     expect(second.world.store.get(detail)?.status).toBe(1);
     expect(second.world.store.get(detail)?.rawStages).toHaveLength(40);
     expect(await new ReportDao(second.database).rawDataById(id)).not.toBeNull();
+
+    // Deleted elsewhere: the next synchronisation removes it from this phone and from the day list.
+    const res = await fetch(server.url + DELETE_REPORT_HOOK, {
+      method: 'POST',
+      body: JSON.stringify({ userId: uid, reportId: id }),
+    });
+    expect(res.status).toBe(200);
+    await second.services.sync.syncOnTabChange();
+    expect(await new ReportDao(second.database).summariesByDate(day)).toEqual([]);
+    await vi.waitFor(() => expect(second.world.store.get(reportSummaryListAtom).sortedKeys).toEqual([]));
     await second.close();
   });
 });

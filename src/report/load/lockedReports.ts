@@ -136,3 +136,8 @@ export function getLockedReportsNotifier(): LockedReportsNotifier | undefined {
 export function setLockedReportsNotifier(n: LockedReportsNotifier | undefined): void {
   notifier = n;
 }
+
+/** The questionnaire page's unlock (its bridge message): every report of the signed-in user is unlocked. */
+export function unlockAllReports(): Promise<boolean> {
+  return notifier ? notifier.unlockAllReports() : Promise.resolve(false);
+}
