@@ -39,7 +39,12 @@ test('a night file in the browser’s storage streams into the form and reaches 
       ).reportUpload.upload(id, p),
     [reportId, policy] as const,
   );
-  expect(result).toEqual({ uploaded: [true, true], left: [] });
+  // Moved whole into the "test" folder: the temporary file and the night file.
+  expect(result).toEqual({
+    uploaded: ['temporary data'.length, megabytes * 1024 * 1024],
+    left: [],
+    movedInPlace: true,
+  });
   const stored = objectStore(server).objects.find(
     (o) => o.key === `rawdata/7/20260109/report_${reportId}_2.bin`,
   );

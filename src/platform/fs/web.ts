@@ -15,6 +15,11 @@ import {
  * The origin-private file system from the page (async writable streams). Workers that write night files use
  * synchronous access handles instead; this serves everything else.
  */
+/** `move()` of the origin-private file system (Chromium, Safari); not in every browser's typings yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -176,6 +181,14 @@ export class OpfsFileSystem implements FileSystem {
           await this.rename(e.path, normalizePath(to) + e.path.slice(normalizePath(from).length));
       }
       await this.delete(from);
+      return;
+    }
+    // A night file is tens of megabytes: moved in place where the browser can, copied through memory otherwise.
+    const handle = (await this.fileHandle(from, false)) as MovableFileHandle | null;
+    const parent = await this.dir(dirname(to), true);
+    if (handle && parent && typeof handle.move === 'function') {
+      await this.delete(to);
+      await handle.move(parent, basename(to));
       return;
     }
     await this.writeFile(to, await this.readFile(from));

@@ -20,7 +20,10 @@ const api = {
     await fs.writeFile(reportFilePath(tmp, reportId, 2, REPORT_UPLOAD_DIR, USER, true), 'temporary data');
   },
   /** Uploads the folder with the given policy; resolves when both files lie in the "test" folder. */
-  async upload(reportId: number, policy: OssPolicy): Promise<{ uploaded: boolean[]; left: string[] }> {
+  async upload(
+    reportId: number,
+    policy: OssPolicy,
+  ): Promise<{ uploaded: number[]; left: string[]; movedInPlace: boolean }> {
     const uploader = new ReportFileUploader({
       fs,
       clock: systemClock,
@@ -46,10 +49,12 @@ const api = {
       await new Promise((r) => setTimeout(r, 100));
     }
     uploader.dispose();
-    const uploaded = await Promise.all(done.map((p) => fs.exists(p)));
+    const uploaded = await Promise.all(done.map(async (p) => (await fs.stat(p))?.size ?? -1));
     const left = (await waiting()).map((e) => e.name);
-    out.textContent = JSON.stringify({ uploaded, left });
-    return { uploaded, left };
+    // Chromium moves a file in place; the copy through memory is only the fallback.
+    const movedInPlace = typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
+    out.textContent = JSON.stringify({ uploaded, left, movedInPlace });
+    return { uploaded, left, movedInPlace };
   },
 };
 
