@@ -22,6 +22,10 @@ import {
   ownSchemeUuid,
 } from '../../src/device/characteristics.ts';
 import type { HeadbandSignalSource } from './signalSource.ts';
+import { DFU_BUTTONLESS, DFU_SERVICE } from '../../src/platform/dfu/index.ts';
+import { BUTTONLESS_ENTER, BUTTONLESS_RESPONSE, DfuResult } from '../../src/platform/dfu/protocol.ts';
+import { DFU_BUTTONLESS_CODE, SimDfuBootloader, type SimDfuFaults, type SimDfuResult } from './dfu.ts';
+import type { SimPeripheral } from './peripheral.ts';
 import { createHeadbandSignal, MOTION_FRAMES_PER_SECOND } from './signal/index.ts';
 
 /**
@@ -304,6 +308,17 @@ export class SimHeadband {
       service(DEVICE_INFORMATION_SERVICE, DIS_CHARACTERISTICS),
       service(OWN_SERVICE, OWN_CHARACTERISTICS),
       { uuid: SECOND_OWN_SERVICE, characteristics: [] },
+      {
+        uuid: DFU_SERVICE,
+        characteristics: [
+          {
+            uuid: DFU_BUTTONLESS,
+            serviceUuid: DFU_SERVICE,
+            code: DFU_BUTTONLESS_CODE,
+            properties: props({ write: true, indicate: true }),
+          },
+        ],
+      },
     ];
   }
 
@@ -548,6 +563,7 @@ export class SimHeadband {
     }
     const copy = value.slice();
     this.writes.push({ code, value: copy, withoutResponse, time: this.clock.now() });
+    if (serviceUuid === DFU_SERVICE) return this.onButtonless(copy);
     if (code === C.authentication) {
       if (!sameBytes(copy, this.authKey)) throw new GattError('insufficient authentication');
       this.authenticated = true;
@@ -589,6 +605,50 @@ export class SimHeadband {
     if (code === C.wearStatus) this.notify(code, Uint8Array.of(this.wearByte));
   }
 
+  // ---- firmware update ----
+
+  private dfuFaults: SimDfuFaults = {};
+  private peripheralListeners = new Set<(p: SimPeripheral) => void>();
+
+  /** Faults of the next firmware update (a stall, a drop at a percent, a refused package). */
+  setDfuFaults(faults: SimDfuFaults): void {
+    this.dfuFaults = { ...faults };
+  }
+
+  onNewPeripheral(listener: (p: SimPeripheral) => void): () => void {
+    this.peripheralListeners.add(listener);
+    return () => this.peripheralListeners.delete(listener);
+  }
+
+  /** "Enter boot loader": answer, then reboot; the boot loader comes up as a device of its own. */
+  private onButtonless(value: Uint8Array): void {
+    if (value[0] !== BUTTONLESS_ENTER) {
+      this.notify(
+        DFU_BUTTONLESS_CODE,
+        Uint8Array.of(BUTTONLESS_RESPONSE, value[0] ?? 0, DfuResult.opCodeNotSupported),
+      );
+      return;
+    }
+    this.notify(DFU_BUTTONLESS_CODE, Uint8Array.of(BUTTONLESS_RESPONSE, BUTTONLESS_ENTER, DfuResult.success));
+    this.clock.setTimeout(() => {
+      this.unlink();
+      this.inRange = false;
+      const loader = new SimDfuBootloader(`${this.id}:DFU`, this.clock, this.dfuFaults, (r) =>
+        this.afterDfu(r),
+      );
+      for (const l of [...this.peripheralListeners]) l(loader);
+    }, 50);
+  }
+
+  /** Back from the boot loader: with the new firmware after a good update, with the old one otherwise. */
+  private afterDfu(result: SimDfuResult): void {
+    if (result.ok && result.firmwareVersion !== undefined) {
+      const v = result.firmwareVersion;
+      this.info.firmwareRevision = `${Math.floor(v / 100)}.${Math.floor(v / 10) % 10}.${v % 10}`;
+    }
+    this.clock.setTimeout(() => this.setInRange(true), 500);
+  }
+
   // ---- inside ----
 
   private requireLink(): void {
@@ -610,8 +670,9 @@ export class SimHeadband {
 
   private notify(code: number, value: Uint8Array): void {
     if (!this.linked || !this.notifying.has(code)) return;
-    const serviceUuid = code === C.battery ? DEVICE_INFORMATION_SERVICE : OWN_SERVICE;
-    const uuid = characteristicUuid(code);
+    const dfu = code === DFU_BUTTONLESS_CODE;
+    const serviceUuid = dfu ? DFU_SERVICE : code === C.battery ? DEVICE_INFORMATION_SERVICE : OWN_SERVICE;
+    const uuid = dfu ? DFU_BUTTONLESS : characteristicUuid(code);
     for (const l of [...this.notifyListeners]) l(serviceUuid, uuid, value.slice());
   }
 

@@ -39,6 +39,8 @@ export interface AppConfig {
   readonly apiAppId: string;
   /** The four-digit code that opens the developer tools. */
   readonly devToolsAccessCode: string;
+  /** SHA-256 (lower-case hex) of the bundled firmware package; the firmware page sends nothing else. */
+  readonly firmwareSha256: string;
 }
 
 /**
@@ -118,6 +120,7 @@ export function configFromEnv(env: EnvSource): AppConfig {
     apiSigningKey: text(env, 'VITE_API_SIGNING_KEY'),
     apiAppId: text(env, 'VITE_API_APP_ID'),
     devToolsAccessCode: text(env, 'VITE_DEV_TOOLS_ACCESS_CODE'),
+    firmwareSha256: text(env, 'VITE_FIRMWARE_SHA256').toLowerCase(),
   };
 }
 

@@ -9,13 +9,15 @@ import { SimHeadband } from '../../sim/headband/headband.ts';
 export const BROWSER_SIM_HEADBAND_NAME = 'LM_SIM01';
 
 let central: SimBleCentral | undefined;
+let headband: SimHeadband | undefined;
 
 export function createBrowserSimCentral(): SimBleCentral {
-  central ??= new SimBleCentral([new SimHeadband({ name: BROWSER_SIM_HEADBAND_NAME, bonded: true })]);
+  headband ??= new SimHeadband({ name: BROWSER_SIM_HEADBAND_NAME, bonded: true });
+  central ??= new SimBleCentral([headband]);
   return central;
 }
 
 /** The running simulated headband, for the developer tools and end-to-end tests. */
 export function browserSimHeadband(): SimHeadband | undefined {
-  return central?.device(`SIM:${BROWSER_SIM_HEADBAND_NAME}`)?.headband;
+  return central ? headband : undefined;
 }

@@ -81,6 +81,8 @@ export interface ManufacturerDataFilter {
 
 export interface ScanOptions {
   readonly manufacturerData: readonly ManufacturerDataFilter[];
+  /** Devices advertising any of these services match too (a boot loader has no manufacturer data). */
+  readonly services?: readonly string[];
   readonly timeoutMs: number;
 }
 

@@ -5,7 +5,7 @@
  */
 import { getClock, type Clock, type TimerHandle } from '../clock/index.ts';
 import { Emitter } from '../../core/emitter.ts';
-import type { SimHeadband, SimCharacteristic } from '../../../sim/headband/headband.ts';
+import type { SimCharacteristic, SimPeripheral } from '../../../sim/headband/peripheral.ts';
 import {
   matchesManufacturerData,
   type BleBondState,
@@ -36,7 +36,7 @@ class SimCharacteristicHandle implements BleCharacteristic {
   private off: Unsubscribe;
 
   constructor(
-    private headband: SimHeadband,
+    private headband: SimPeripheral,
     private spec: SimCharacteristic,
   ) {
     this.uuid = spec.uuid;
@@ -89,7 +89,7 @@ export class SimBleDevice implements BleDevice {
   private mtu = 23;
 
   constructor(
-    readonly headband: SimHeadband,
+    readonly headband: SimPeripheral,
     private clock: Clock,
     private retryMs: number,
   ) {
@@ -242,16 +242,20 @@ export class SimBleCentral implements BleCentral {
   private clock: Clock;
   private retryMs: number;
 
-  constructor(headbands: readonly SimHeadband[] = [], options: SimBleCentralOptions = {}) {
+  constructor(headbands: readonly SimPeripheral[] = [], options: SimBleCentralOptions = {}) {
     this.clock = options.clock ?? getClock();
     this.adapter = options.adapterState ?? 'on';
     this.retryMs = options.retryMs ?? DEFAULT_RETRY_MS;
     for (const h of headbands) this.addHeadband(h);
   }
 
-  addHeadband(headband: SimHeadband): SimBleDevice {
+  addHeadband(headband: SimPeripheral): SimBleDevice {
+    const known = this.devices.get(headband.id);
+    if (known && known.headband === headband) return known;
     const device = new SimBleDevice(headband, this.clock, this.retryMs);
     this.devices.set(headband.id, device);
+    // A headband that reboots into its boot loader shows up as a second device, as a phone would see it.
+    headband.onNewPeripheral?.((p) => void this.addHeadband(p));
     return device;
   }
 
@@ -307,11 +311,10 @@ export class SimBleCentral implements BleCentral {
         const h = d.headband;
         if (!h.isAdvertising) continue;
         const data = h.manufacturerData;
-        if (
-          options.manufacturerData.length &&
-          !options.manufacturerData.some((f) => matchesManufacturerData(f, data))
-        )
-          continue;
+        const byData = options.manufacturerData.some((f) => matchesManufacturerData(f, data));
+        const byService = (options.services ?? []).some((u) => h.advertisedServices?.includes(u));
+        const filtered = options.manufacturerData.length > 0 || (options.services?.length ?? 0) > 0;
+        if (filtered && !byData && !byService) continue;
         if (!seen.has(d.remoteId)) changed = true;
         seen.set(d.remoteId, { device: d, advertisedName: h.name, rssi: h.rssi, manufacturerData: data });
       }

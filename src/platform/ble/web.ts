@@ -311,15 +311,18 @@ export class WebBleCentral implements BleCentral {
     this.scanning = true;
     try {
       const device = await this.bluetooth.requestDevice({
-        filters: options.manufacturerData.map((f) => ({
-          manufacturerData: [
-            {
-              companyIdentifier: f.manufacturerId,
-              dataPrefix: Uint8Array.from(f.data),
-              mask: Uint8Array.from(f.mask),
-            },
-          ],
-        })),
+        filters: [
+          ...options.manufacturerData.map((f) => ({
+            manufacturerData: [
+              {
+                companyIdentifier: f.manufacturerId,
+                dataPrefix: Uint8Array.from(f.data),
+                mask: Uint8Array.from(f.mask),
+              },
+            ],
+          })),
+          ...(options.services?.length ? [{ services: options.services.map(fullUuid) }] : []),
+        ],
         optionalServices: this.options.optionalServices.map(fullUuid),
       });
       const wrapped = this.wrap(device);
