@@ -4,6 +4,7 @@
  * exist. A release build never loads this module.
  */
 import { getClock } from '../platform/clock/index.ts';
+import type { SimDfuFaults } from '../../sim/headband/dfu.ts';
 import type { DeviceManager } from './deviceManager.ts';
 import { linkRecords, startHeadbandLink } from './headbandLink.ts';
 import { HEADBAND_SCAN_FILTER } from './scanList.ts';
@@ -19,6 +20,8 @@ export interface HeadbandDevHandle {
   dropLink(returnAfterMs?: number): void;
   /** The pairing page's preflight, with its dialogs over the current page. */
   pairPreflight(): Promise<boolean>;
+  /** Faults of the simulated headband's next firmware update. */
+  dfuFaults(faults: SimDfuFaults): void;
 }
 
 let published: DeviceManager | undefined;
@@ -81,6 +84,9 @@ export function installHeadbandDevHook(): void {
       const m = await link();
       const { pagePermissionHelper } = await import('./permissionDialogs.tsx');
       return m.pairPreflight(pagePermissionHelper(() => true));
+    },
+    dfuFaults(faults) {
+      browserSimHeadband()?.setDfuFaults(faults);
     },
   };
   (globalThis as { __headbandDev?: HeadbandDevHandle }).__headbandDev = handle;

@@ -4,6 +4,9 @@
  * The sleep-aid side and the recorder plug themselves in through the setters here.
  */
 import { getAnalytics } from '../core/analytics.ts';
+import { DFU_SERVICE, setDfuLibraryFactory } from '../platform/dfu/index.ts';
+import { SIM_DEVICE_ID_PREFIX } from '../platform/ble/index.ts';
+import { BleSecureDfu } from '../platform/dfu/ble.ts';
 import { getAppStore, type AppStore } from '../core/atoms.ts';
 import { getConfig } from '../core/config.ts';
 import { debugLogger, errorLogger, isLogEnabled } from '../core/log.ts';
@@ -64,7 +67,8 @@ export async function createBleCentral(): Promise<BleCentral> {
   if (WebBleCentral.isSupported()) {
     parts.push(
       new WebBleCentral(navigator.bluetooth, {
-        optionalServices: [DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE],
+        // The firmware update's service is asked for up front: Web Bluetooth grants no service later.
+        optionalServices: [DEVICE_INFORMATION_SERVICE, OWN_SERVICE, SECOND_OWN_SERVICE, DFU_SERVICE],
       }),
     );
   }
@@ -139,6 +143,15 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
       },
     });
     bindDeviceManager(store, m);
+    // A phone build gives its native DFU library here; the browser and the simulator use our Secure DFU client.
+    setDfuLibraryFactory(
+      () =>
+        new BleSecureDfu({
+          central: () => m.ble,
+          clock: getClock(),
+          chooserNeedsTap: (address) => !address.startsWith(SIM_DEVICE_ID_PREFIX),
+        }),
+    );
     setSessionHooks({
       disconnectDevice: () => void m.disconnectDevice({ full: true }),
       stopServerHeartbeat: () => m.heartbeatService.stop(),

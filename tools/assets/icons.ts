@@ -123,4 +123,18 @@ export const icons: Record<string, string> = {
       `<path ${STROKE} d="M12 3v2.2M12 18.8V21M3 12h2.2M18.8 12H21M5.6 5.6l1.6 1.6M16.8 16.8l1.6 1.6M5.6 18.4l1.6-1.6M16.8 7.2l1.6-1.6"/>`,
   ),
   icon_moon2: svg(`<path ${STROKE} d="M15.8 3.8a8.2 8.2 0 1 0 4.4 11.6 6.6 6.6 0 0 1-4.4-11.6Z"/>`),
+  // The firmware page: abort, link and package states.
+  icon_dfu_abort: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="8.6"/><rect x="8.6" y="8.6" width="6.8" height="6.8" rx="1" fill="#FFFFFF"/>`,
+  ),
+  icon_dfu_connected: svg(`<path ${STROKE} d="m7 7.5 10 9-5 4.5v-18l5 4.5-10 9"/>`),
+  icon_dfu_disconnected: svg(
+    `<path ${STROKE} d="m7 7.5 10 9-5 4.5v-18l5 4.5-10 9"/><path ${STROKE} d="M4 4l16 16"/>`,
+  ),
+  icon_dfu_verified: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="m8 12.2 2.8 2.8L16.2 9.6"/>`,
+  ),
+  icon_dfu_unverified: svg(
+    `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="M12 7.4v5.6"/><circle cx="12" cy="16.3" r="1.1" fill="#FFFFFF"/>`,
+  ),
 };

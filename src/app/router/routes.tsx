@@ -2,6 +2,7 @@ import { InformedConsentPage } from '../../account/accountPages.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
 import { MainPage } from '../main/MainPage.tsx';
+import { DfuTestPage } from '../../mine/devtools/dfu/DfuTestPage.tsx';
 import { AboutPage } from '../../mine/about/AboutPage.tsx';
 import { EnvConfigPage } from '../../mine/env/EnvConfigPage.tsx';
 import { ProxyConfigPage } from '../../mine/env/ProxyConfigPage.tsx';
@@ -11,7 +12,6 @@ import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import {
   initialIndexOf,
-  isRecord,
   queryInt,
   soundListKindOf,
   webPageArgsOf,
@@ -71,15 +71,7 @@ export const appRouter: AppRoute = {
         <PlaceholderPage title="brain_wave" detail={`reportId=${queryInt(a.search, 'reportId')}`} />
       ),
     },
-    {
-      path: 'dfuTestPage',
-      page: (a) => (
-        <PlaceholderPage
-          title="dfuTestPage"
-          detail={isRecord(a.extra) ? String(a.extra.deviceAddress ?? '') : undefined}
-        />
-      ),
-    },
+    { path: 'dfuTestPage', page: (a) => <DfuTestPage extra={a.extra} /> },
     { path: 'EegOscilloscopePage', page: () => <PlaceholderPage title="EegOscilloscopePage" /> },
     { path: 'pair_state', kind: 'sheet', page: () => <PlaceholderSheet title="pair_state" /> },
     { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },

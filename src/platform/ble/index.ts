@@ -12,6 +12,9 @@ export type BluetoothAdapterState =
 
 export type BleConnectionState = 'disconnected' | 'connected';
 
+/** Prefix of every simulated device id, so a composite central can route by id. */
+export const SIM_DEVICE_ID_PREFIX = 'SIM:';
+
 export type BleBondState = 'none' | 'bonding' | 'bonded';
 
 /** Stops a stream listener; safe to call twice. */

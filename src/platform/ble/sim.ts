@@ -7,6 +7,7 @@ import { getClock, type Clock, type TimerHandle } from '../clock/index.ts';
 import { Emitter } from '../../core/emitter.ts';
 import type { SimCharacteristic, SimPeripheral } from '../../../sim/headband/peripheral.ts';
 import {
+  SIM_DEVICE_ID_PREFIX,
   matchesManufacturerData,
   type BleBondState,
   type BleCentral,
@@ -21,8 +22,7 @@ import {
   type Unsubscribe,
 } from './index.ts';
 
-/** Prefix of every simulated device id, so a composite central can route by id. */
-export const SIM_DEVICE_ID_PREFIX = 'SIM:';
+export { SIM_DEVICE_ID_PREFIX };
 const SCAN_REPORT_MS = 1000;
 const DEFAULT_RETRY_MS = 2000;
 const MTU_AFTER_REQUEST_LATENCY_MS = 20;

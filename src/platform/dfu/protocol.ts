@@ -56,9 +56,16 @@ export function request(
   out[0] = op;
   let at = 1;
   for (const w of words) {
-    if ('u8' in w) view.setUint8(at++, w.u8);
-    else if ('u16' in w) (view.setUint16(at, w.u16, true), (at += 2));
-    else (view.setUint32(at, w.u32, true), (at += 4));
+    if ('u8' in w) {
+      view.setUint8(at, w.u8);
+      at += 1;
+    } else if ('u16' in w) {
+      view.setUint16(at, w.u16, true);
+      at += 2;
+    } else {
+      view.setUint32(at, w.u32, true);
+      at += 4;
+    }
   }
   return out;
 }
