@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DFU_SERVICE } from '../../src/platform/dfu/index.ts';
 import { FakeClock } from '../../src/platform/clock/fake.ts';
 import { SimBleCentral } from '../../src/platform/ble/sim.ts';
 import {
@@ -47,13 +48,14 @@ describe('advertising and services', () => {
     expect(h.isAdvertising).toBe(true);
   });
 
-  it('offers Device Information with battery and MAC, the own service and the second own service', async () => {
+  it('offers Device Information with battery and MAC, the own services and the firmware-update service', async () => {
     const { headband } = await linked();
     const services = headband.discover();
     expect(services.map((s) => s.uuid)).toEqual([
       DEVICE_INFORMATION_SERVICE,
       OWN_SERVICE,
       SECOND_OWN_SERVICE,
+      DFU_SERVICE,
     ]);
     expect(services[0]!.characteristics.map((c) => c.uuid)).toEqual([
       '2a29',

@@ -10,12 +10,7 @@ import { PbFileViewerPage } from '../../mine/files/PbFileViewerPage.tsx';
 import { ShareLogPage } from '../../mine/files/ShareLogPage.tsx';
 import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
-import {
-  initialIndexOf,
-  queryInt,
-  soundListKindOf,
-  webPageArgsOf,
-} from '../../core/navigation/args.ts';
+import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';

@@ -5,6 +5,7 @@ import { debugLogger } from '../../../core/log.ts';
 import { showShortToast } from '../../../core/notices.ts';
 import { isRecord } from '../../../core/navigation/args.ts';
 import { getClock } from '../../../platform/clock/index.ts';
+import { getBatteryOptimizationApi } from '../../../platform/battery/index.ts';
 import { getDfuLibrary } from '../../../platform/dfu/index.ts';
 import { sharedBatteryEstimator } from '../../../device/battery.ts';
 import { DfuController, type ConfirmDialog } from '../../../device/dfu/dfuController.ts';
@@ -86,8 +87,8 @@ function makeController(address: string, lowBatteryTitle: () => string): DfuCont
     },
     expectedSha256: getConfig().firmwareSha256,
     batteryPercent,
-    // A browser has no battery-optimisation setting to ask about.
-    isIgnoringBatteryOptimizations: () => Promise.reject(new Error('not supported')),
+    // A browser answers 0 ("not supported"), so the advice shows there too.
+    isIgnoringBatteryOptimizations: () => getBatteryOptimizationApi().isIgnoringBatteryOptimizations(),
     isSleepAidRunning: () => sleepAidSnapshot().isSleeping,
     isLinkUp: () => {
       const state = manager().state;
