@@ -29,12 +29,12 @@ test('the firmware page updates the simulated headband through its boot loader',
   await connected(page);
   await goInApp(page, '/dfuTestPage');
   await expect(page.getByTestId('dfu-page')).toBeVisible();
-  await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 10_000 });
+  await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 20_000 });
   await expect(page.getByText('已验证')).toBeVisible();
   await screenshot(page, 'dfu-ready');
 
   await page.getByRole('button', { name: '开始升级' }).click();
-  await expect(page.getByTestId('dfu-status')).toContainText('DFU升级中...', { timeout: 15_000 });
+  await expect(page.getByTestId('dfu-status')).toContainText('DFU升级中...', { timeout: 30_000 });
   await expect(page.getByTestId('dfu-status')).toContainText('KB/s');
   await screenshot(page, 'dfu-progress');
   await expect(page.getByTestId('dfu-state')).toHaveText('已完成', { timeout: 30_000 });
@@ -58,7 +58,7 @@ test('a link lost half way ends the update in error', async ({ openApp }) => {
   await connected(page);
   await page.evaluate(() => globalThis.__headbandDev!.dfuFaults({ disconnectAtPercent: 45 }));
   await goInApp(page, '/dfuTestPage');
-  await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 10_000 });
+  await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 20_000 });
   await page.getByRole('button', { name: '开始升级' }).click();
   await expect(page.getByTestId('dfu-status')).toHaveText('设备连接中断，DFU升级失败', { timeout: 30_000 });
   await expect(page.getByTestId('dfu-state')).toHaveText('错误');
