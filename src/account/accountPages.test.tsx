@@ -152,7 +152,7 @@ describe('sign-in page', () => {
 });
 
 describe('agreement links', () => {
-  it('open the user agreement and the privacy policy of the link host in the web page', async () => {
+  it('open the privacy policy of the link host in the web page, which finds its title by the address', async () => {
     const w = await accountWorld();
     const router = await mount(w, '/login');
     fireEvent.click(screen.getByRole('link', { name: '《隐私保护政策》' }));
@@ -160,7 +160,7 @@ describe('agreement links', () => {
     expect(router.navigator.location.pathname).toBe('/web');
     expect(router.navigator.currentExtra).toEqual({
       url: `${window.location.origin}/fw/0002`,
-      title: '《隐私保护政策》',
+      title: null,
     });
   });
 });

@@ -7,7 +7,10 @@
 export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
 
 export interface HostPair {
-  /** Production origin, "https://…" without a trailing slash; empty = the origin the app is served from. */
+  /**
+   * Production origin, "https://…" without a trailing slash; empty = the origin the app is served from; "+N" =
+   * the app's own scheme and host name on its port + N (the local server's further origins in development).
+   */
   readonly product: string;
   readonly test: string;
 }
@@ -41,6 +44,9 @@ export interface AppConfig {
   readonly devToolsAccessCode: string;
   /** SHA-256 (lower-case hex) of the bundled firmware package; the firmware page sends nothing else. */
   readonly firmwareSha256: string;
+  /** Address of the web pages' debug console script (development builds only) and its integrity digest. */
+  readonly erudaScriptUrl: string;
+  readonly erudaIntegrity: string;
 }
 
 /**
@@ -121,6 +127,8 @@ export function configFromEnv(env: EnvSource): AppConfig {
     apiAppId: text(env, 'VITE_API_APP_ID'),
     devToolsAccessCode: text(env, 'VITE_DEV_TOOLS_ACCESS_CODE'),
     firmwareSha256: text(env, 'VITE_FIRMWARE_SHA256').toLowerCase(),
+    erudaScriptUrl: text(env, 'VITE_ERUDA_URL'),
+    erudaIntegrity: text(env, 'VITE_ERUDA_INTEGRITY'),
   };
 }
 
@@ -143,9 +151,32 @@ export function setConfig(config: AppConfig): void {
   current = config;
 }
 
-/** The origin a host setting resolves to: empty means the page's own origin. */
+/** A release build; development and test builds may use loopback http origins and the web debug console. */
+export function isReleaseBuild(config: AppConfig = getConfig()): boolean {
+  return isReleaseMode(config.mode);
+}
+
+const PORT_OFFSET = /^\+(\d{1,5})$/;
+
+/** The port offset of a "+N" host setting, or undefined for any other value. */
+export function hostPortOffset(value: string): number | undefined {
+  const m = PORT_OFFSET.exec(value);
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * The origin a host setting resolves to: empty means the page's own origin, "+N" the page's scheme and host name
+ * on its port + N.
+ */
 export function resolveHost(value: string): string {
-  if (value) return value;
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return origin && origin !== 'null' ? origin : '';
+  const location = (
+    globalThis as { location?: { origin?: string; protocol?: string; hostname?: string; port?: string } }
+  ).location;
+  const origin = location?.origin && location.origin !== 'null' ? location.origin : '';
+  const offset = hostPortOffset(value);
+  if (offset === undefined) return value || origin;
+  if (!origin || !location?.hostname) return '';
+  const port = Number(location.port || (location.protocol === 'https:' ? 443 : 80)) + offset;
+  const hostname = location.hostname.includes(':') ? `[${location.hostname}]` : location.hostname;
+  return `${location.protocol}//${hostname}:${port}`;
 }

@@ -56,7 +56,7 @@ export const icons: Record<string, string> = {
     `<path ${STROKE} d="M14.2 4.2a7.8 7.8 0 1 0 5.6 11.2 6.4 6.4 0 0 1-5.6-11.2Z"/>` +
       `<path ${STROKE} d="M18 3.5v3M16.5 5h3"/><path ${STROKE} d="M20.5 9.2v1.6M19.7 10h1.6"/>`,
   ),
-  // Network error of the status view.
+  // Network error of the status view (the in-app web page's error view calls it "net_error").
   icon_network_error: svg(
     `<path ${STROKE} d="M3 9.5a13 13 0 0 1 18 0"/><path ${STROKE} d="M6.2 12.9a8.4 8.4 0 0 1 11.6 0"/>` +
       `<path ${STROKE} d="M9.4 16.2a3.8 3.8 0 0 1 5.2 0"/><path ${STROKE} d="M4 3.5l16 17"/>`,
@@ -138,3 +138,4 @@ export const icons: Record<string, string> = {
     `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="M12 7.4v5.6"/><circle cx="12" cy="16.3" r="1.1" fill="#FFFFFF"/>`,
   ),
 };
+icons.net_error = icons.icon_network_error!;

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useAppStrings } from '../../kit/strings.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
-import { RoutePaths } from '../../core/navigation/paths.ts';
 import { GradientPressButton } from '../../kit/widgets/buttons.tsx';
 import { CommonDialog } from '../../kit/widgets/CommonDialog.tsx';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
-import { agreementUrl, type Agreement } from '../agreements.ts';
+import { openWebPage, webUrlsAtom } from '../web/webUrls.ts';
 import {
   CODE_LENGTH,
   PHONE_LENGTH,
@@ -17,19 +16,14 @@ import {
 import { CODE_INPUT_ID, useSignIn } from './useSignIn.ts';
 import styles from './LoginPage.module.css';
 
-/** Opens an agreement in the in-app web page. */
-function useOpenAgreement(): (agreement: Agreement, title: string) => void {
-  const store = useStore();
-  const navigator = useAppNavigator();
-  return (agreement, title) => {
-    void navigator.push(RoutePaths.web, { extra: { url: agreementUrl(store, agreement), title } });
-  };
-}
+type Agreement = 'userAgreementUrl' | 'privacyPolicyUrl';
 
+/** Opens an agreement in the in-app web page, which takes its title from the address. */
 function AgreementLink({ agreement, text }: { agreement: Agreement; text: string }) {
-  const open = useOpenAgreement();
+  const navigator = useAppNavigator();
+  const urls = useAtomValue(webUrlsAtom);
   return (
-    <a className={styles.link} role="link" onClick={() => open(agreement, text)}>
+    <a className={styles.link} role="link" onClick={() => openWebPage(navigator, urls[agreement])}>
       {text}
     </a>
   );
@@ -40,9 +34,9 @@ function AgreementLinks({ before, between, after }: { before: string; between: s
   return (
     <>
       {before}
-      <AgreementLink agreement="userAgreement" text={strings.loginUserAgreement} />
+      <AgreementLink agreement="userAgreementUrl" text={strings.loginUserAgreement} />
       {between}
-      <AgreementLink agreement="privacyPolicy" text={strings.loginPrivacyPolicy} />
+      <AgreementLink agreement="privacyPolicyUrl" text={strings.loginPrivacyPolicy} />
       {after}
     </>
   );

@@ -1,12 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { envHostsAtom } from '../../core/atoms.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { FiveTapTrigger } from '../../kit/widgets/fiveTapTrigger.ts';
 import { SlideToAgree } from '../../kit/widgets/SlideToAgree.tsx';
 import { getClock } from '../../platform/clock/index.ts';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
-import { privacyLinkUrl, type PrivacyLink } from './privacyLinks.ts';
+import { webUrlsAtom, type WebPageName } from '../web/webUrls.ts';
 import styles from './ConsentPanel.module.css';
 
 export const PRIVACY_ICON = 'icon_privacy';
@@ -24,17 +23,17 @@ export interface ConsentPanelProps {
 /** The first-start privacy panel: the policy links, "不同意" and the slide to agree. */
 export function ConsentPanel({ onAgreed, onDisagree, onOpenDevTools, onOpenLink }: ConsentPanelProps) {
   const strings = useAppStrings();
-  const hosts = useAtomValue(envHostsAtom);
+  const urls = useAtomValue(webUrlsAtom);
   // One counter per target: taps on the icon and on the heading never add up.
   const [iconTrigger] = useState(() => new FiveTapTrigger(getClock()));
   const [headingTrigger] = useState(() => new FiveTapTrigger(getClock()));
 
-  const link = (which: PrivacyLink, text: string) => (
+  const link = (which: WebPageName, text: string) => (
     <span
       className={styles.link}
       role="link"
       tabIndex={0}
-      onClick={() => onOpenLink(privacyLinkUrl(hosts.link, which))}
+      onClick={() => onOpenLink(urls.url(which))}
     >
       {text}
     </span>
@@ -67,13 +66,13 @@ export function ConsentPanel({ onAgreed, onDisagree, onOpenDevTools, onOpenLink 
       </div>
       <div className={styles.text}>
         {strings.splashPrivacyIntro}
-        {link('userAgreement', strings.loginUserAgreement)}
+        {link('userAgreementUrl', strings.loginUserAgreement)}
         {strings.splashPolicyMiddleText}
-        {link('privacyPolicy', strings.loginPrivacyPolicy)}
+        {link('privacyPolicyUrl', strings.loginPrivacyPolicy)}
         {strings.splashPolicyAndText}
-        {link('teenagerProtection', strings.splashTeenageProtectProtocol)}
+        {link('teenagerProtectionUrl', strings.splashTeenageProtectProtocol)}
         {strings.splashTeenageProtectProtocolExplanation}
-        {link('privacySummary', strings.splashPolicySummary)}
+        {link('privacySummaryUrl', strings.splashPolicySummary)}
         {strings.splashPolicyExplanation}
       </div>
       <div className={styles.flex} />

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ConsentPanel } from '../../account/privacy/ConsentPanel.tsx';
+import { openWebPage } from '../../account/web/webUrls.ts';
 import { getRemoteConfigService } from '../../account/remoteConfig/remoteConfig.ts';
 import { userAtom } from '../../account/session.ts';
 import { getSessionHooks } from '../../account/sessionHooks.ts';
@@ -110,7 +111,7 @@ export function LaunchPage() {
               exitApp(0);
             }}
             onOpenDevTools={devTools}
-            onOpenLink={(url) => void navigator.push(RoutePaths.web, { extra: { url, title: null } })}
+            onOpenLink={(url) => openWebPage(navigator, url)}
           />
         </div>
       ) : null}

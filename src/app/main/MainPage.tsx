@@ -17,6 +17,7 @@ import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
 import type { AppNavigator } from '../../core/navigation/navigator.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
+import { setMainTabSelector } from '../../core/navigation/mainTabs.ts';
 import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { MainController, TAB_COUNT } from './mainController.ts';
 import { getMainPageHooks } from '../../core/hooks/mainPageHooks.ts';
@@ -92,6 +93,9 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
   }, [controller]);
 
   useEffect(() => controller.tabChanged(index), [controller, index]);
+
+  // While mounted, other parts (a web page) may show one of its tabs.
+  useEffect(() => setMainTabSelector((i) => setIndex(clampTab(i))), []);
 
   // Once laid out, the page asks for the remote configuration (once per run; again after a refused consent).
   useEffect(() => {

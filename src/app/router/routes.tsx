@@ -1,4 +1,5 @@
 import { InformedConsentPage } from '../../account/accountPages.tsx';
+import { WebPage } from '../../account/web/WebPage.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
 import { MainPage } from '../main/MainPage.tsx';
@@ -73,7 +74,7 @@ export const appRouter: AppRoute = {
     { path: 'settings', page: () => <SettingsPage /> },
     {
       path: 'web',
-      page: (a) => <PlaceholderPage title="web" detail={webPageArgsOf(a.extra)?.url ?? undefined} />,
+      page: (a) => <WebPage key={a.entryId} url={webPageArgsOf(a.extra)?.url ?? ''} entryId={a.entryId} />,
     },
     { path: 'reportCalendar', page: () => <PlaceholderPage title="reportCalendar" /> },
     { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },

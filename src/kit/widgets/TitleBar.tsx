@@ -15,6 +15,8 @@ export interface TitleBarProps {
   largeTitle?: boolean;
   actions?: ReactNode[];
   onSkip?: () => void;
+  /** What the back button does; by default it goes back in the history. */
+  onBack?: () => void;
 }
 
 /** The pages' title bar. */
@@ -26,6 +28,7 @@ export function TitleBar({
   largeTitle = false,
   actions = [],
   onSkip,
+  onBack,
 }: TitleBarProps) {
   const strings = useAppStrings();
   const navigate = useNavigate();
@@ -47,7 +50,7 @@ export function TitleBar({
           type="button"
           className={styles.leading}
           aria-label="back"
-          onClick={() => runBack(() => void navigate(-1))}
+          onClick={() => runBack(onBack ?? (() => void navigate(-1)))}
         >
           <SvgIcon name={backIcon} width={30} height={30} fit="fitWidth" />
         </button>
