@@ -156,10 +156,28 @@ async function* limitedBody(req: http.IncomingMessage, limit: number): AsyncGene
   }
 }
 
+/** A further origin of the server (a web-page host): its own port, its own routes, no static app. */
+export interface SideOrigin {
+  readonly name: string;
+  readonly url: string;
+  readonly port: number;
+  readonly router: Router;
+}
+
+/** A side origin opened on the main port + `offset`; no offset (undefined) leaves it closed. */
+export interface SideOriginDef {
+  readonly name: string;
+  offset(): number | undefined;
+}
+
 export interface LocalServer {
   readonly url: string;
   readonly port: number;
   readonly router: Router;
+  /** The open side origins by name. */
+  readonly sideOrigins: ReadonlyMap<string, SideOrigin>;
+  /** The routes of a side origin (a router that stays unused when that origin is not opened). */
+  sideRouter(name: string): Router;
   /** Lines the server printed (SMS codes and the like), for tests. */
   readonly logLines: string[];
   log(line: string): void;
@@ -172,6 +190,12 @@ const modules: ServerModule[] = [];
 
 export function registerServerModule(module: ServerModule): void {
   modules.push(module);
+}
+
+const sideOriginDefs: SideOriginDef[] = [];
+
+export function registerSideOrigin(def: SideOriginDef): void {
+  if (!sideOriginDefs.some((d) => d.name === def.name)) sideOriginDefs.push(def);
 }
 
 async function serveStatic(root: string, urlPath: string, res: http.ServerResponse): Promise<void> {
@@ -235,39 +259,76 @@ function tooLarge(limit: number): ServerReply {
   };
 }
 
+function listen(httpServer: http.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    httpServer.once('error', fail);
+    try {
+      httpServer.listen(port, host, () => {
+        httpServer.off('error', fail);
+        resolve();
+      });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+function close(httpServer: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    httpServer.closeAllConnections?.();
+    httpServer.close(() => resolve());
+  });
+}
+
+/** How often a free main port is drawn again when one of its side ports is taken. */
+const FREE_PORT_ATTEMPTS = 20;
+
 export async function startLocalServer(options: ServerOptions = {}): Promise<LocalServer> {
   const router = new Router();
+  const sideRouters = new Map<string, Router>();
+  const sideOrigins = new Map<string, SideOrigin>();
+  const sideServers: http.Server[] = [];
   const logLines: string[] = [];
   const host = options.host ?? '127.0.0.1';
   const httpServer = http.createServer((req, res) => {
-    void handle(req, res);
+    void handle(router, options.staticDir, req, res);
   });
 
   const server: LocalServer = {
     url: '',
     port: 0,
     router,
+    sideOrigins,
+    sideRouter(name) {
+      let r = sideRouters.get(name);
+      if (!r) sideRouters.set(name, (r = new Router()));
+      return r;
+    },
     logLines,
     log(line) {
       pushBounded(logLines, line);
       if (!options.quiet) console.log(`[local-server] ${line}`);
     },
-    stop: () =>
-      new Promise((resolve) => {
-        httpServer.closeAllConnections?.();
-        httpServer.close(() => resolve());
-      }),
+    stop: async () => {
+      await Promise.all([httpServer, ...sideServers].map(close));
+    },
   };
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async function handle(
+    routes: Router,
+    staticDir: string | undefined,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const streaming = router.matchStreaming(req.method ?? 'GET', url.pathname);
+      const streaming = routes.matchStreaming(req.method ?? 'GET', url.pathname);
       if (streaming) {
         await streaming(req, res, url);
         return;
       }
-      const route = router.route(req.method ?? 'GET', url.pathname);
+      const route = routes.route(req.method ?? 'GET', url.pathname);
       if (route) {
         const limit = route.options.maxBodyBytes ?? DEFAULT_BODY_LIMIT;
         const declared = declaredLength(req);
@@ -295,8 +356,8 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
         res.end(reply.body ?? '');
         return;
       }
-      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        await serveStatic(options.staticDir, url.pathname, res);
+      if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        await serveStatic(staticDir, url.pathname, res);
         return;
       }
       res.writeHead(404).end('not found');
@@ -310,11 +371,30 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
   router.add('GET', '/__local/health', () => ({ status: 200, body: 'ok' }));
   for (const m of modules) m(server);
 
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 8080, host, () => resolve());
+  const urlOf = (port: number) => `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const wanted = sideOriginDefs.flatMap((d) => {
+    const offset = d.offset();
+    return offset === undefined ? [] : [{ name: d.name, offset }];
   });
-  const port = (httpServer.address() as AddressInfo).port;
-  Object.assign(server, { port, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}` });
-  return server;
+  // The side origins sit at fixed offsets from the main port; with a free port (0) a taken side port draws again.
+  for (let attempt = 1; ; attempt++) {
+    await listen(httpServer, options.port ?? 8080, host);
+    const port = (httpServer.address() as AddressInfo).port;
+    try {
+      for (const { name, offset } of wanted) {
+        const routes = server.sideRouter(name);
+        const side = http.createServer((req, res) => void handle(routes, undefined, req, res));
+        await listen(side, port + offset, host);
+        sideServers.push(side);
+        sideOrigins.set(name, { name, port: port + offset, url: urlOf(port + offset), router: routes });
+      }
+      Object.assign(server, { port, url: urlOf(port) });
+      return server;
+    } catch (error) {
+      await Promise.all([httpServer, ...sideServers].map(close));
+      sideServers.length = 0;
+      sideOrigins.clear();
+      if ((options.port ?? 8080) !== 0 || attempt >= FREE_PORT_ATTEMPTS) throw error;
+    }
+  }
 }

@@ -47,7 +47,8 @@ test('the policy links open the web page route before any consent', async ({ ope
   await page.waitForTimeout(1600);
   await page.getByText('《隐私政策摘要》').click();
   await expect(page).toHaveURL(/\/web$/);
-  await expect(page.getByText(/\/fw\/0004$/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '隐私政策摘要' })).toBeVisible();
+  await expect(page.getByTestId('web-frame')).toHaveAttribute('src', /\/fw\/0004$/);
 });
 
 test('five taps on the privacy icon ask for the access code, which opens the developer tools', async ({

@@ -223,6 +223,26 @@ export class AccountStore {
     return id === undefined ? undefined : this.users.get(id);
   }
 
+  /** Deletes the user and ends every session; the phone number signs in as a new user afterwards. */
+  deleteUser(userId: number): void {
+    const user = this.users.get(userId);
+    this.revokeUser(userId);
+    if (!user) return;
+    this.users.delete(userId);
+    this.byPhone.delete(user.phone);
+  }
+
+  /** Moves the user to another phone number; false when that number belongs to someone else. */
+  changePhone(userId: number, phone: string): boolean {
+    const user = this.users.get(userId);
+    const holder = this.byPhone.get(phone);
+    if (!user || (holder !== undefined && holder !== userId)) return false;
+    this.byPhone.delete(user.phone);
+    user.phone = phone;
+    this.byPhone.set(phone, userId);
+    return true;
+  }
+
   private issue(userId: number): { accessToken: string; refreshToken: string } {
     const accessToken = token();
     const refreshToken = token();

@@ -6,3 +6,5 @@ import './account.ts';
 import './heartbeat.ts';
 import './tracking.ts';
 import './report.ts';
+import './webActions.ts';
+import '../web/index.ts';

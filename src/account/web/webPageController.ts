@@ -98,9 +98,9 @@ export class WebPageController {
   /** Loads the address again (the error view's retry), with the same headers and user agent. */
   readonly retry = (): void => this.load();
 
+  /** Ends the view; a later `start` sets it up again (a remount). */
   dispose(): void {
     this.view.dispose();
-    this.listeners.clear();
   }
 
   private load(): void {

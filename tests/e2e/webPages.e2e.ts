@@ -1,0 +1,183 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { accountStore } from '../../sim/server/api/account.ts';
+import { receivedQuestionnaires } from '../../sim/server/api/webActions.ts';
+import { SideOrigins, webHostState } from '../../sim/server/web/index.ts';
+import { FAILING_PAGE_PATH, FOREIGN_PAGE_PATH } from '../../sim/server/web/pages.ts';
+import type { LocalServer } from '../../sim/server/server.ts';
+import { expect, screenshot, test } from './helpers/server.ts';
+
+const PHONE = '13712345678';
+
+function frame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="web-frame"]');
+}
+
+function sideUrl(server: LocalServer, name: string): string {
+  const side = server.sideOrigins.get(name);
+  if (!side) throw new Error(`no ${name} origin`);
+  return side.url;
+}
+
+async function agreePrivacy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('lm.privacy_agree'))
+      localStorage.setItem('lm.privacy_agree', '{"t":"b","v":true}');
+  });
+}
+
+/** Signs a new user in through the sign-in page and the informed consent, up to the main page. */
+async function signIn(page: Page, server: LocalServer): Promise<void> {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('informed-consent-form')).toBeVisible();
+  await page.getByTestId('informed-consent-form').hover();
+  await page.mouse.wheel(0, 4000);
+  const agree = page.getByRole('button', { name: '同意协议', exact: true });
+  await expect(agree).toBeVisible({ timeout: 20_000 });
+  await agree.click();
+  await expect(page).toHaveURL(/\/main$/);
+}
+
+async function openWebPage(page: Page, pageOrUrl: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => '__accountDev' in globalThis)).toBe(true);
+  await page.evaluate(
+    (p) =>
+      (globalThis as unknown as { __accountDev: { openWebPage(p: string): void } }).__accountDev.openWebPage(
+        p,
+      ),
+    pageOrUrl,
+  );
+  await expect(page.getByTestId('web-page')).toBeVisible();
+}
+
+test('the user agreement opens from the consent panel in its own frame, titled, and back returns to the panel', async ({
+  openApp,
+  server,
+  consoleErrors,
+}) => {
+  const page = await openApp('/');
+  await page.waitForTimeout(1600);
+  await page.getByText('《用户协议》').click();
+  await expect(page).toHaveURL(/\/web$/);
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  const doc = frame(page);
+  await expect(doc.locator('h1')).toHaveText('用户协议');
+  await expect(doc.locator('body')).toHaveAttribute('data-lang', 'zh');
+  // The page lives on the link host, an origin apart from the app's.
+  const src = await page.getByTestId('web-frame').getAttribute('src');
+  expect(new URL(src!).origin).toBe(sideUrl(server, SideOrigins.linkProduct));
+  expect(new URL(src!).origin).not.toBe(new URL(server.url).origin);
+  await screenshot(page, 'web-user-agreement');
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByTestId('privacy-panel')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a help page reads English when the app does, and its own back button closes it through the bridge', async ({
+  page,
+  server,
+}) => {
+  await agreePrivacy(page);
+  await page.addInitScript(() => localStorage.setItem('lm.app_locale', '{"t":"s","v":"en_US"}'));
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await openWebPage(page, 'deviceNotFoundUrl');
+  const doc = frame(page);
+  await expect(doc.locator('body')).toHaveAttribute('data-lang', 'en');
+  await expect(doc.locator('h1')).toHaveText('Device Not Found');
+  await screenshot(page, 'web-help-english');
+  await doc.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('web-page')).toHaveCount(0);
+});
+
+test('a page from a host not on the list opens without the bridge: its calls get no answer', async ({
+  page,
+  server,
+}) => {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await openWebPage(page, sideUrl(server, SideOrigins.foreign) + FOREIGN_PAGE_PATH);
+  const status = frame(page).locator('#status');
+  await expect(status).toHaveText('asked the app, no answer');
+  // Its title is its own business too: the title bar stays empty.
+  await page.waitForTimeout(1000);
+  await expect(status).toHaveAttribute('data-answered', 'no');
+  await expect(page.getByRole('heading')).toHaveText('');
+  await screenshot(page, 'web-foreign');
+});
+
+test('a failing page shows the error view; its retry loads the page once it works', async ({
+  page,
+  server,
+}) => {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/404');
+  webHostState(server).failing = true;
+  await openWebPage(page, sideUrl(server, SideOrigins.linkProduct) + FAILING_PAGE_PATH);
+  await expect(page.getByTestId('web-error')).toBeVisible();
+  await expect(page.getByText('断网了…请重试')).toBeVisible();
+  await screenshot(page, 'web-error');
+
+  webHostState(server).failing = false;
+  await page.getByText('重新加载').click();
+  await expect(page.getByTestId('web-error')).toHaveCount(0);
+  await expect(frame(page).locator('h1')).toHaveText('帮助与客服');
+  await expect(page.getByRole('heading', { name: '帮助与客服' })).toBeVisible();
+});
+
+test('the questionnaire unlocks the locked reports through the bridge and leads to the report tab', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  const userId = accountStore(server).userByPhone(PHONE)!.id;
+  // A report made on the phone stays locked until the questionnaire is filled in.
+  await page.evaluate((id) => {
+    localStorage.setItem(`lm.locked_reports_${id}`, JSON.stringify({ t: 's', v: '["1767139200"]' }));
+    localStorage.setItem(`lm.locked_reports_version_${id}`, JSON.stringify({ t: 'i', v: 1 }));
+  }, userId);
+  await page.reload();
+  await expect(page).toHaveURL(/\/main/, { timeout: 15_000 });
+
+  await openWebPage(page, 'questionnaireUrl');
+  const doc = frame(page);
+  await expect(page.getByRole('heading', { name: '睡眠反馈问卷' })).toBeVisible();
+  await doc.getByText('15–30 分钟').click();
+  await screenshot(page, 'web-questionnaire');
+  await doc.getByRole('button', { name: '提交问卷' }).click();
+  await expect(doc.getByRole('status')).toHaveText('报告已解锁');
+  expect(receivedQuestionnaires(server)).toEqual([{ userId, answers: { q1: 1, q2: 0, q3: 0 } }]);
+  const locked = await page.evaluate((id) => localStorage.getItem(`lm.locked_reports_${id}`), userId);
+  expect(JSON.parse(locked!).v).toBe('[]');
+
+  await doc.getByRole('button', { name: '查看睡眠报告' }).click();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('报告');
+});
+
+test('deleting the account on its page signs the user out and ends on the sign-in page', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  await openWebPage(page, 'deleteAccountUrl');
+  await expect(page.getByRole('heading', { name: '删除账号' })).toBeVisible();
+  const doc = frame(page);
+  await expect(doc.locator('#account')).toHaveText('当前账号：137****5678');
+  await screenshot(page, 'web-delete-account');
+  await doc.getByRole('button', { name: '确认删除' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(accountStore(server).userByPhone(PHONE)).toBeUndefined();
+});
