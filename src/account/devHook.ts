@@ -20,7 +20,9 @@ export function installAccountDevHook(): void {
     userId: () => getAppStore().get(userIdAtom),
     openWebPage: (pageOrUrl) => {
       const url = Object.hasOwn(WEB_PAGES, pageOrUrl)
-        ? getAppStore().get(webUrlsAtom).url(pageOrUrl as WebPageName)
+        ? getAppStore()
+            .get(webUrlsAtom)
+            .url(pageOrUrl as WebPageName)
         : pageOrUrl;
       openWebPage(getAppNavigator(), url);
     },

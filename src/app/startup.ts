@@ -17,6 +17,8 @@ import { connectAccount } from '../account/accountPages.tsx';
 import { loadStoredUser, userAtom } from '../account/session.ts';
 import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
+import { getLockedReportsNotifier } from '../report/load/lockedReports.ts';
+import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
@@ -24,6 +26,7 @@ export const LOG_RUNTIME_ERROR = '运行时异常....';
 export const LOG_SDK_DUPLICATE = 'SDK 重复实例化，停止逻辑执行';
 export const NIGHT_BACKGROUND_VIDEO = 'packages/lmra_shared/assets/mp4/watch_background.mp4';
 export const APM_CHANNEL = 'umeng_apm_sdk';
+export const LOG_REPORT_LOCKS_NOT_STARTED = 'the report locks are not loaded';
 export const LOG_LOG_FILES_UNAVAILABLE = 'log files unavailable, logging to the console only';
 
 export type VideoViewType = 'textureView' | 'platformView';
@@ -63,6 +66,16 @@ export function onInitGlobalSingletons(init: () => void): void {
 onInitGlobalSingletons(connectAccount);
 // Signing in opens the user's report database, signing out closes it.
 onInitGlobalSingletons(() => connectReportDatabaseToSession());
+// The questionnaire's web page unlocks the reports through the script bridge.
+onInitGlobalSingletons(() =>
+  setWebBridgeHooks({
+    unlockAllReports: async () => {
+      const locks = getLockedReportsNotifier();
+      if (!locks) throw new Error(LOG_REPORT_LOCKS_NOT_STARTED);
+      return locks.unlockAllReports();
+    },
+  }),
+);
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();

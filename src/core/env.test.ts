@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '../platform/prefs/index.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, resolveHost } from './config.ts';
 import { Env, apiBaseUrl, currentEnv, envText, resolveEnv } from './env.ts';
 import { debugLogger } from './log.ts';
 import { PreferencesStore, setPreferencesStoreForTest } from './preferences.ts';
@@ -62,5 +62,27 @@ describe('environment', () => {
     expect(apiBaseUrl(Env.test, config)).toBe('https://t.example');
     expect(lines.some((l) => l.includes('baseUrl is https://t.example'))).toBe(true);
     expect(envText(Env.test)).toBe('Env.test');
+  });
+});
+
+describe('host settings', () => {
+  it.each([
+    { value: '', at: 'http://127.0.0.1:8080', want: 'http://127.0.0.1:8080' },
+    { value: 'https://link.example', at: 'http://127.0.0.1:8080', want: 'https://link.example' },
+    { value: '+1000', at: 'http://127.0.0.1:8080', want: 'http://127.0.0.1:9080' },
+    { value: '+3000', at: 'http://localhost:8129', want: 'http://localhost:11129' },
+    { value: '+1', at: 'https://app.example', want: 'https://app.example:444' },
+    { value: '+1000', at: undefined, want: '' },
+  ])('$value on $at → $want', ({ value, at, want }) => {
+    const url = at ? new URL(at) : undefined;
+    vi.stubGlobal(
+      'location',
+      url && { origin: url.origin, protocol: url.protocol, hostname: url.hostname, port: url.port },
+    );
+    try {
+      expect(resolveHost(value)).toBe(want);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -29,12 +29,7 @@ export function ConsentPanel({ onAgreed, onDisagree, onOpenDevTools, onOpenLink 
   const [headingTrigger] = useState(() => new FiveTapTrigger(getClock()));
 
   const link = (which: WebPageName, text: string) => (
-    <span
-      className={styles.link}
-      role="link"
-      tabIndex={0}
-      onClick={() => onOpenLink(urls.url(which))}
-    >
+    <span className={styles.link} role="link" tabIndex={0} onClick={() => onOpenLink(urls.url(which))}>
       {text}
     </span>
   );

@@ -16,7 +16,6 @@ import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
 import type { AppNavigator } from '../../core/navigation/navigator.ts';
-import { RoutePaths } from '../../core/navigation/paths.ts';
 import { LaunchController, measureAppInfo } from './launchController.ts';
 import { afterSignInPath } from '../../account/login/useSignIn.ts';
 import styles from './LaunchPage.module.css';
