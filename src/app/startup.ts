@@ -7,7 +7,7 @@ import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
 import { setSecretStoreLog } from '../platform/secrets/index.ts';
 import { AnalyticsService, getAnalytics, setAnalyticsForTest } from '../core/analytics.ts';
-import { createAppStore, preferencesVersionAtom, type AppStore } from '../core/atoms.ts';
+import { createAppStore, getAppStore, preferencesVersionAtom, type AppStore } from '../core/atoms.ts';
 import { getConfig } from '../core/config.ts';
 import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../core/log.ts';
 import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
@@ -17,7 +17,7 @@ import { connectAccount } from '../account/accountPages.tsx';
 import { loadStoredUser, userAtom } from '../account/session.ts';
 import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
-import { getLockedReportsNotifier } from '../report/load/lockedReports.ts';
+import { LockedReportsNotifier, getLockedReportsNotifier } from '../report/load/lockedReports.ts';
 import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
@@ -26,7 +26,6 @@ export const LOG_RUNTIME_ERROR = '运行时异常....';
 export const LOG_SDK_DUPLICATE = 'SDK 重复实例化，停止逻辑执行';
 export const NIGHT_BACKGROUND_VIDEO = 'packages/lmra_shared/assets/mp4/watch_background.mp4';
 export const APM_CHANNEL = 'umeng_apm_sdk';
-export const LOG_REPORT_LOCKS_NOT_STARTED = 'the report locks are not loaded';
 export const LOG_LOG_FILES_UNAVAILABLE = 'log files unavailable, logging to the console only';
 
 export type VideoViewType = 'textureView' | 'platformView';
@@ -71,8 +70,14 @@ onInitGlobalSingletons(() =>
   setWebBridgeHooks({
     unlockAllReports: async () => {
       const locks = getLockedReportsNotifier();
-      if (!locks) throw new Error(LOG_REPORT_LOCKS_NOT_STARTED);
-      return locks.unlockAllReports();
+      if (locks) return locks.unlockAllReports();
+      // Before the report services run, the stored set is unlocked under the same version check.
+      const once = new LockedReportsNotifier(getAppStore()).start();
+      try {
+        return await once.unlockAllReports();
+      } finally {
+        once.dispose();
+      }
     },
   }),
 );

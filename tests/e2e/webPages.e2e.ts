@@ -46,14 +46,20 @@ async function signIn(page: Page, server: LocalServer): Promise<void> {
 }
 
 async function openWebPage(page: Page, pageOrUrl: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => '__accountDev' in globalThis)).toBe(true);
-  await page.evaluate(
-    (p) =>
-      (globalThis as unknown as { __accountDev: { openWebPage(p: string): void } }).__accountDev.openWebPage(
-        p,
-      ),
-    pageOrUrl,
-  );
+  // The handle comes with the app's start-up, its navigator a moment later.
+  await expect
+    .poll(() =>
+      page.evaluate((p) => {
+        const dev = (globalThis as { __accountDev?: { openWebPage(p: string): void } }).__accountDev;
+        try {
+          dev!.openWebPage(p);
+          return true;
+        } catch {
+          return false;
+        }
+      }, pageOrUrl),
+    )
+    .toBe(true);
   await expect(page.getByTestId('web-page')).toBeVisible();
 }
 
