@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { accountStore } from '../../sim/server/api/account.ts';
+import { agreeInformedConsent } from './helpers/consent.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 const PHONE = '13912345670';
@@ -58,13 +59,7 @@ test('a first start keeps the sign-in page under the agreement and asks for a se
   const code = accountStore(server).lastCode(PHONE)!;
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('informed-consent-page')).toBeVisible();
-  await page.getByTestId('informed-consent-form').hover();
-  await page.mouse.wheel(0, 8000);
-  const agree = page.getByRole('button', { name: '同意协议', exact: true });
-  await expect(agree).toBeVisible({ timeout: 15_000 });
-  await agree.click();
-  await expect(page).toHaveURL(/\/main$/);
+  await agreeInformedConsent(page);
   await page.waitForTimeout(300);
   await page.goBack();
   await expect(page.getByText('再次点击返回键退出应用')).toBeVisible();

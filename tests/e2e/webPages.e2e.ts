@@ -4,6 +4,7 @@ import { receivedQuestionnaires } from '../../sim/server/api/webActions.ts';
 import { SideOrigins, webHostState } from '../../sim/server/web/index.ts';
 import { FAILING_PAGE_PATH, FOREIGN_PAGE_PATH } from '../../sim/server/web/pages.ts';
 import type { LocalServer } from '../../sim/server/server.ts';
+import { agreeInformedConsent } from './helpers/consent.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 const PHONE = '13712345678';
@@ -36,13 +37,7 @@ async function signIn(page: Page, server: LocalServer): Promise<void> {
   await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByTestId('informed-consent-form')).toBeVisible();
-  await page.getByTestId('informed-consent-form').hover();
-  await page.mouse.wheel(0, 4000);
-  const agree = page.getByRole('button', { name: '同意协议', exact: true });
-  await expect(agree).toBeVisible({ timeout: 20_000 });
-  await agree.click();
-  await expect(page).toHaveURL(/\/main$/);
+  await agreeInformedConsent(page);
 }
 
 async function openWebPage(page: Page, pageOrUrl: string): Promise<void> {
