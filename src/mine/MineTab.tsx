@@ -19,7 +19,7 @@ import {
   profilePhotoOf,
   type MineMenuAction,
 } from './mineMenu.ts';
-import { openWebPage, questionnaireUrl } from './webPages.ts';
+import { openWebPage, webUrlsAtom } from '../account/web/webUrls.ts';
 import styles from './mine.module.css';
 
 /** The me tab: the user's picture and phone, the menu card, and a title bar with the settings icon. */
@@ -76,7 +76,7 @@ function MineMenu() {
       case 'logHelpAndService':
         return debugLogger.d(LOG_HELP_AND_SERVICE_TAP);
       case 'questionnaire':
-        return openWebPage(navigator, questionnaireUrl(store));
+        return openWebPage(navigator, store.get(webUrlsAtom).questionnaireUrl);
       case 'about':
         return void navigator.push(RoutePaths.about);
     }

@@ -6,7 +6,7 @@ import { useAppStrings } from '../kit/strings.ts';
 import { ARROW_ICON } from '../kit/widgets/rows.tsx';
 import { SvgIcon } from '../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../kit/widgets/TitleBar.tsx';
-import { deleteAccountUrl, openWebPage } from './webPages.ts';
+import { openWebPage, webUrlsAtom } from '../account/web/webUrls.ts';
 import styles from './mine.module.css';
 
 /** System settings: background usage, language, sign-out and account deletion. */
@@ -38,7 +38,7 @@ export function SettingsPage() {
         <button
           type="button"
           className={styles.deleteAccount}
-          onClick={() => openWebPage(navigator, deleteAccountUrl(store))}
+          onClick={() => openWebPage(navigator, store.get(webUrlsAtom).deleteAccountUrl)}
         >
           {strings.pageMineDeleteAccount}
         </button>

@@ -6,7 +6,6 @@ import { environmentAtom } from '../../core/atoms.ts';
 import { debugLogger } from '../../core/log.ts';
 import { showShortToast, showToast } from '../../core/notices.ts';
 import { getClock } from '../../platform/clock/index.ts';
-import { agreementUrl } from '../../account/agreements.ts';
 import {
   VersionCheckRefused,
   getRemoteConfigService,
@@ -19,7 +18,7 @@ import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import { DevToolsTapCounter } from '../devtools/devToolsTapCounter.ts';
 import { openDevTools } from '../devtools/openDevTools.ts';
-import { openWebPage } from '../webPages.ts';
+import { openWebPage, webUrlsAtom } from '../../account/web/webUrls.ts';
 import { packageInfo, type PackageInfo } from './packageInfo.ts';
 import { isNewer } from './updateRules.ts';
 import { showVersionDialog } from './versionDialog.tsx';
@@ -65,12 +64,12 @@ export function AboutPage() {
           {info && build !== '' ? <CheckUpdateRow currentBuild={Number.parseInt(build, 10)} /> : null}
           <LinkRow
             title={strings.pageMineUserAgreement}
-            onTap={() => openWebPage(navigator, agreementUrl(store, 'userAgreement'))}
+            onTap={() => openWebPage(navigator, store.get(webUrlsAtom).userAgreementUrl)}
           />
           <div className={styles.divider} />
           <LinkRow
             title={strings.pageMinePrivacyPolicy}
-            onTap={() => openWebPage(navigator, agreementUrl(store, 'privacyPolicy'))}
+            onTap={() => openWebPage(navigator, store.get(webUrlsAtom).privacyPolicyUrl)}
           />
         </div>
       </div>
