@@ -1,3 +1,4 @@
+import { getConfig, resolveHost } from '../core/config.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -159,7 +160,7 @@ describe('agreement links', () => {
     await act(async () => {});
     expect(router.navigator.location.pathname).toBe('/web');
     expect(router.navigator.currentExtra).toEqual({
-      url: `${window.location.origin}/fw/0002`,
+      url: `${resolveHost(getConfig().linkHosts.product)}/fw/0002`,
       title: null,
     });
   });
