@@ -7,7 +7,7 @@ import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
 import { setSecretStoreLog } from '../platform/secrets/index.ts';
 import { AnalyticsService, getAnalytics, setAnalyticsForTest } from '../core/analytics.ts';
-import { createAppStore, getAppStore, preferencesVersionAtom, type AppStore } from '../core/atoms.ts';
+import { createAppStore, preferencesVersionAtom, type AppStore } from '../core/atoms.ts';
 import { getConfig } from '../core/config.ts';
 import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../core/log.ts';
 import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
@@ -17,7 +17,7 @@ import { connectAccount } from '../account/accountPages.tsx';
 import { loadStoredUser, userAtom } from '../account/session.ts';
 import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
-import { LockedReportsNotifier, getLockedReportsNotifier } from '../report/load/lockedReports.ts';
+import { unlockAllReports } from '../report/load/lockedReports.ts';
 import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
@@ -66,21 +66,7 @@ onInitGlobalSingletons(connectAccount);
 // Signing in opens the user's report database, signing out closes it.
 onInitGlobalSingletons(() => connectReportDatabaseToSession());
 // The questionnaire's web page unlocks the reports through the script bridge.
-onInitGlobalSingletons(() =>
-  setWebBridgeHooks({
-    unlockAllReports: async () => {
-      const locks = getLockedReportsNotifier();
-      if (locks) return locks.unlockAllReports();
-      // Before the report services run, the stored set is unlocked under the same version check.
-      const once = new LockedReportsNotifier(getAppStore()).start();
-      try {
-        return await once.unlockAllReports();
-      } finally {
-        once.dispose();
-      }
-    },
-  }),
-);
+onInitGlobalSingletons(() => setWebBridgeHooks({ unlockAllReports }));
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();
