@@ -1,4 +1,5 @@
 /** The scripted night: which stage the simulated sleeper is in, per 30-second epoch. */
+import { REAL_NIGHT_STAGES } from './realNight.ts';
 
 /** Stage codes, the same numbers the app's stage status uses (wake 0 … REM 4). */
 export const SimStage = { WAKE: 0, N1: 1, N2: 2, N3: 3, REM: 4 } as const;
@@ -46,32 +47,17 @@ export class Hypnogram {
   }
 }
 
-const minutes = (m: number) => Math.round((m * 60_000) / EPOCH_MS);
-
 /**
- * A textbook night of `hours`: a short wake, then 90-minute cycles N1 → N2 → N3 → N2 → REM with a brief
- * arousal between cycles; deep sleep shrinks and REM grows from cycle to cycle. Cut at the given length.
+ * The scripted night of `hours`: the expert-scored hypnogram of a real six-hour night (a short wake, sleep
+ * cycles with deep sleep early and REM growing late, brief arousals), cut at the given length. A longer night
+ * goes on with the real night's last 90-minute cycle as often as needed.
  */
 export function typicalNight(hours: number): Hypnogram {
-  const total = minutes(hours * 60);
-  const segs: HypnogramSegment[] = [{ stage: SimStage.WAKE, epochs: minutes(10) }];
-  for (let k = 0; segs.reduce((n, s) => n + s.epochs, 0) < total; k++) {
-    segs.push(
-      { stage: SimStage.N1, epochs: minutes(k === 0 ? 6 : 3) },
-      { stage: SimStage.N2, epochs: minutes(20) },
-      { stage: SimStage.N3, epochs: minutes(Math.max(0, 30 - 10 * k)) },
-      { stage: SimStage.N2, epochs: minutes(12 + 6 * k) },
-      { stage: SimStage.REM, epochs: minutes(Math.min(30, 12 + 6 * k)) },
-      { stage: SimStage.WAKE, epochs: minutes(2) },
-    );
-  }
-  const cut: HypnogramSegment[] = [];
-  let left = total;
-  for (const s of segs) {
-    if (left <= 0) break;
-    const n = Math.min(s.epochs, left);
-    if (n > 0) cut.push({ stage: s.stage, epochs: n });
-    left -= n;
-  }
-  return new Hypnogram(cut);
+  const total = Math.max(0, Math.round((hours * 3_600_000) / EPOCH_MS));
+  const real = Array.from(REAL_NIGHT_STAGES, (c) => Number(c) as SimStageCode);
+  const lastCycle = real.slice(real.length - 180);
+  const stages: SimStageCode[] = [];
+  for (let i = 0; i < total; i++)
+    stages.push(i < real.length ? real[i]! : lastCycle[(i - real.length) % lastCycle.length]!);
+  return Hypnogram.fromStages(stages);
 }
