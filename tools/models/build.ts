@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { debugLogger } from '../../src/core/log.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, STAGE_MODEL_FILE } from '../../src/night/analysis/modelFiles.ts';
 import { buildImuModel, fitImuSvm } from './imuModel.ts';
-import { fitStagingModel, STAGE_NAMES } from './trainStaging.ts';
+import { confusionLines, fitStagingModel } from './trainStaging.ts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const outDir = path.join(root, 'public', MODEL_ASSET_DIR);
@@ -23,19 +23,17 @@ console.warn = () => {};
 mkdirSync(outDir, { recursive: true });
 
 const fit = await fitStagingModel();
-if (fit.testAccuracy < 0.8) {
-  showError(
-    `staging model agrees on only ${(100 * fit.testAccuracy).toFixed(1)} % of held-out epochs; not written`,
-  );
+const pct = (v: number) => (100 * v).toFixed(1);
+if (fit.heldOut.accuracy < 0.8) {
+  showError(`staging model agrees on only ${pct(fit.heldOut.accuracy)} % of held-out sleepers' epochs; not written`);
   process.exit(1);
 }
 writeFileSync(path.join(outDir, STAGE_MODEL_FILE), fit.bytes);
 console.log(
-  `${STAGE_MODEL_FILE}: ${fit.bytes.length} bytes, training agreement ${(100 * fit.trainAccuracy).toFixed(1)} %, held-out ${(100 * fit.testAccuracy).toFixed(1)} %`,
+  `${STAGE_MODEL_FILE}: ${fit.bytes.length} bytes, training agreement ${pct(fit.trainAccuracy)} %, ` +
+    `held-out sleepers ${pct(fit.heldOut.accuracy)} % (kappa ${fit.heldOut.kappa.toFixed(2)})`,
 );
-console.log('held-out confusion (rows: scripted, columns: staged)');
-console.log(['', ...STAGE_NAMES].join('\t'));
-fit.confusion.forEach((row, i) => console.log([STAGE_NAMES[i], ...row].join('\t')));
+for (const line of confusionLines(fit.heldOut.confusion)) console.log(line);
 
 const imu = buildImuModel(fitImuSvm());
 writeFileSync(path.join(outDir, IMU_MODEL_FILE), imu);

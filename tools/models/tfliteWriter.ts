@@ -12,6 +12,9 @@ const TYPE_BYTES: Record<number, number> = { 0: 4, 2: 4, 3: 1, 4: 8, 7: 2, 9: 1 
 
 /** Builtin operator code and the version the int8 kernels are registered under. */
 export const Ops = {
+  AVERAGE_POOL_2D: [1, 2],
+  CONCATENATION: [2, 2],
+  MAX_POOL_2D: [17, 2],
   CONV_2D: [3, 3],
   FULLY_CONNECTED: [9, 4],
   RESHAPE: [22, 1],
@@ -24,6 +27,8 @@ type OpName = keyof typeof Ops;
 
 const BuiltinOptions = {
   Conv2DOptions: 1,
+  Pool2DOptions: 5,
+  ConcatenationOptions: 10,
   FullyConnectedOptions: 8,
   SoftmaxOptions: 9,
   ReshapeOptions: 17,
@@ -49,6 +54,26 @@ export const Options = {
       [3, 'i8', 0, FORCE],
       [4, 'i32', 1, FORCE],
       [5, 'i32', 1, FORCE],
+    ],
+  }),
+  /** VALID pooling over a window of `filterW` × `filterH` with the given strides. */
+  pool2dValid: (filterW: number, strideW: number, filterH = 1, strideH = 1): OptionTable => ({
+    type: BuiltinOptions.Pool2DOptions,
+    // padding 0 (VALID = 1), stride_w 1, stride_h 2, filter_width 3, filter_height 4, fused activation 5
+    fields: [
+      [0, 'i8', 1, FORCE],
+      [1, 'i32', strideW, FORCE],
+      [2, 'i32', strideH, FORCE],
+      [3, 'i32', filterW, FORCE],
+      [4, 'i32', filterH, FORCE],
+      [5, 'i8', 0, FORCE],
+    ],
+  }),
+  concatenation: (axis: number): OptionTable => ({
+    type: BuiltinOptions.ConcatenationOptions,
+    fields: [
+      [0, 'i32', axis, FORCE],
+      [1, 'i8', 0, FORCE],
     ],
   }),
   fullyConnected: (): OptionTable => ({

@@ -8,7 +8,8 @@
  * ±1.5 Hz around 10 Hz, the spindle frequency, muscle tone and slope of the background too.
  *
  * Per stage (amplitudes in microvolts at the temporal sites, each jittered per epoch):
- * - background: 1/f^β noise whose exponent β steepens with depth (wake ≈ 1.6, N1 2.0, N2 2.6, N3 3.1, REM 2.3);
+ * - background: 1/f^β noise, flat below a knee near 1.5 Hz, whose exponent steepens with depth, most above
+ *   14 Hz (wake ≈ 2.4 there, N1 3, N2 4.5, N3 5.5, REM 3.8);
  * - wake: alpha at the sleeper's frequency, waxing and waning while the eyes are shut, about 0.4 times as
  *   strong at the forehead; eyes open: blinks at AF7/AF8, beta; muscle (EMG) power above 20 Hz;
  * - N1: alpha gone, low theta (4–7 Hz), slow rolling eye movements, vertex sharp waves, less muscle tone;
@@ -66,35 +67,39 @@ export function simSleeper(seed: number): SimSleeper {
     alphaHz: rng.uniform(8.5, 11.5),
     spindleHz: rng.uniform(11.8, 14.2),
     slopeOffset: rng.uniform(-0.25, 0.25),
-    muscle: Math.exp(rng.uniform(Math.log(0.5), Math.log(2))),
+    muscle: Math.exp(rng.uniform(Math.log(0.3), Math.log(2))),
     channelGain: [1, 0.75, 0.75, 1].map((g) => g * rng.uniform(0.8, 1.2)),
     hum: [0, 1, 2, 3].map(() => Math.exp(rng.uniform(Math.log(0.2), Math.log(8)))),
-    contactNoise: [0.45, 0.3, 0.3, 0.45].map((g) => g * rng.uniform(0.6, 1.5)),
+    contactNoise: [0.45, 0.3, 0.3, 0.45].map((g) => g * rng.uniform(0.3, 1.6)),
   };
 }
 
 interface StageRecipe {
-  /** Background rms (0.5–30 Hz) and its 1/f exponent. */
+  /** Background rms (0.5–30 Hz), its 1/f exponent up to about 14 Hz and above. */
   background: number;
   slope: number;
+  highSlope: number;
   /** Alpha rms at the temporal sites while the eyes are shut. */
   alpha: number;
   theta: number;
+  /** Delta waves (2–4 Hz) of deep sleep. */
+  delta: number;
   beta: number;
   /** Muscle rms above 20 Hz. */
   emg: number;
 }
 
 const RECIPES: Record<SimStageCode, StageRecipe> = {
-  [SimStage.WAKE]: { background: 8, slope: 1.6, alpha: 14, theta: 2, beta: 2.5, emg: 5 },
-  [SimStage.N1]: { background: 9, slope: 2, alpha: 2.5, theta: 5, beta: 1.2, emg: 2.5 },
-  [SimStage.N2]: { background: 13, slope: 2.6, alpha: 1.5, theta: 4.5, beta: 0.8, emg: 1 },
-  [SimStage.N3]: { background: 18, slope: 3.1, alpha: 6, theta: 9, beta: 0.4, emg: 0.8 },
-  [SimStage.REM]: { background: 9, slope: 2.3, alpha: 2.5, theta: 4, beta: 1.2, emg: 0.6 },
+  [SimStage.WAKE]: { background: 8, slope: 1, highSlope: 2.4, alpha: 14, theta: 2, delta: 0, beta: 2.5, emg: 5 },
+  [SimStage.N1]: { background: 9, slope: 1.2, highSlope: 3, alpha: 2.5, theta: 5, delta: 0, beta: 1.2, emg: 2.5 },
+  [SimStage.N2]: { background: 11, slope: 1.6, highSlope: 4.5, alpha: 2.5, theta: 2.5, delta: 4, beta: 0.8, emg: 1 },
+  [SimStage.N3]: { background: 12, slope: 1.6, highSlope: 5.5, alpha: 4, theta: 6, delta: 9, beta: 0.4, emg: 0.8 },
+  [SimStage.REM]: { background: 9, slope: 1.2, highSlope: 3.8, alpha: 2.5, theta: 4, delta: 0, beta: 1.2, emg: 0.6 },
 };
 
 const fft = new FFT(8192);
 const KNEE_HZ = 1.5;
+const BEND_HZ = 14;
 
 /** Gaussian noise whose power spectrum has the shape `psd`, scaled to `rms` between `lo` and `hi` Hz. */
 function shapedNoise(rng: Rng, psd: (hz: number) => number, rms: number, lo = 0.5, hi = 30): Float64Array {
@@ -123,9 +128,12 @@ function shapedNoise(rng: Rng, psd: (hz: number) => number, rms: number, lo = 0.
   return x;
 }
 
-/** 1/f^β background that flattens below a knee near 1.5 Hz, as real EEG does. */
-const powerLawNoise = (rng: Rng, beta: number, rms: number) =>
-  shapedNoise(rng, (f) => 1 / (KNEE_HZ ** beta + f ** beta), rms);
+/**
+ * The aperiodic background of sleep EEG: 1/f^β that flattens below a knee near 1.5 Hz and falls off more
+ * steeply (1/f^high) above about 14 Hz, as real spectra do.
+ */
+const powerLawNoise = (rng: Rng, beta: number, high: number, rms: number) =>
+  shapedNoise(rng, (f) => 1 / (KNEE_HZ ** beta + f ** beta) / (1 + (f / BEND_HZ) ** (high - beta)), rms);
 
 /** White noise through a band-pass biquad, scaled to `rms`. */
 function bandNoise(rng: Rng, lo: number, hi: number, rms: number): Float64Array {
@@ -307,8 +315,9 @@ function brainEpoch(rng: Rng, sleeper: SimSleeper, stage: SimStageCode): Float64
   const j = () => rng.uniform(0.75, 1.3);
   const amp = sleeper.amplitude;
   const slope = r.slope + sleeper.slopeOffset + rng.uniform(-0.15, 0.15);
-  const shared = powerLawNoise(rng, slope, r.background * amp * j());
-  const own = [0, 1, 2, 3].map(() => powerLawNoise(rng, slope, 0.45 * r.background * amp * j()));
+  const high = r.highSlope + sleeper.slopeOffset + rng.uniform(-0.3, 0.3);
+  const shared = powerLawNoise(rng, slope, high, r.background * amp * j());
+  const own = [0, 1, 2, 3].map(() => powerLawNoise(rng, slope, high, 0.45 * r.background * amp * j()));
 
   // rhythms and events with their own spread over the head: [temporal gain, forehead gain]
   const rhythmic: [Float64Array, number, number][] = [];
@@ -317,6 +326,7 @@ function brainEpoch(rng: Rng, sleeper: SimSleeper, stage: SimStageCode): Float64
   const alphaOn = stage === SimStage.WAKE ? 1 - 0.8 * eyesOpen : 1;
   rhythmic.push([rhythm(rng, alphaHz, 0.5, r.alpha * amp * alphaOn * j()), 1, 0.4]);
   rhythmic.push([rhythm(rng, 5.5, 1, r.theta * amp * j()), 0.9, 1]);
+  rhythmic.push([rhythm(rng, 3, 0.6, r.delta * amp * j()), 0.9, 1.1]);
   rhythmic.push([rhythm(rng, 20, 4, r.beta * amp * (1 + eyesOpen) * j()), 0.8, 1]);
 
   const central = new Float64Array(N);
@@ -329,15 +339,17 @@ function brainEpoch(rng: Rng, sleeper: SimSleeper, stage: SimStageCode): Float64
     }
   }
   if (stage === SimStage.N2 || stage === SimStage.N3) {
-    const spindles = stage === SimStage.N2 ? rng.int(1, 5) : rng.int(0, 2);
+    const spindles = stage === SimStage.N2 ? rng.int(1, 5) : rng.int(0, 3);
     for (let s = 0; s < spindles; s++)
-      spindle(central, rng, sleeper.spindleHz, rng.uniform(12, 35) * amp * (stage === SimStage.N3 ? 0.6 : 1));
+      spindle(central, rng, sleeper.spindleHz, rng.uniform(12, 35) * amp * (stage === SimStage.N3 ? 0.7 : 1));
+    // the sigma peak of NREM spectra: spindle-frequency activity between the spindles
+    addScaled(central, rhythm(rng, sleeper.spindleHz, 1, rng.uniform(1.5, 4) * amp), 1);
   }
   const frontal = new Float64Array(N);
   if (stage === SimStage.N2) {
     const ks = rng.int(0, 2);
     for (let k = 0; k < ks; k++) kComplex(frontal, rng.uniform(1, 28), rng.uniform(80, 200) * amp);
-    if (rng.next() < 0.5) addScaled(frontal, slowWaves(rng, rng.uniform(0, 0.15), 80 * amp), 1);
+    if (rng.next() < 0.7) addScaled(frontal, slowWaves(rng, rng.uniform(0, 0.18), 85 * amp), 1);
   }
   if (stage === SimStage.N3) addScaled(frontal, slowWaves(rng, rng.uniform(0.22, 0.85), 90 * amp), 1);
   if (stage === SimStage.REM) {

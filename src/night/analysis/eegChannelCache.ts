@@ -29,7 +29,15 @@ export class EegChannelCache {
   /** Every stage of the night, kept in time order. */
   readonly rawStages: RawStage[] = [];
 
+  /** The headband's last contact mask (bit j set: sensor j touches the skin), null until it reports one. */
+  contactMask: number | null = null;
+
   constructor(readonly stager: SleepStager | null) {}
+
+  /** A wear notification: its first byte has a bit set for every sensor without contact. */
+  addWearStatus(frame: Uint8Array): void {
+    if (frame.length > 0) this.contactMask = ~frame[0]! & 0xff;
+  }
 
   async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
     if (frame.length !== this.expectedFrameLength) {
@@ -66,7 +74,7 @@ export class EegChannelCache {
     const progress: StagingProgress = {};
     try {
       if (!this.stager) throw new Error('no staging model yet');
-      return await this.stager.stageEpoch(windows, stamps, progress);
+      return await this.stager.stageEpoch(windows, stamps, progress, this.contactMask);
     } catch (e) {
       debugLogger.d(EPOCH_UNSTAGED_LOG + ': ' + String(e));
       return {

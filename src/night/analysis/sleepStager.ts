@@ -1,5 +1,5 @@
 /**
- * Staging of one 30-second EEG epoch: the quietest channel, resampled from 256 to 100 samples per second, gives
+ * Staging of one 30-second EEG epoch: the quietest usable channel, resampled from 256 to 100 samples per second, gives
  * four band levels (packed into `rawDb`) and, through the int8 TensorFlow Lite model, one of five stages.
  */
 import { debugLogger } from '../../core/log.ts';
@@ -79,21 +79,65 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-/** Population standard deviation of every window; the first channel with the smallest one, or −1. */
-export function channelRmsLog(windows: readonly ArrayLike<number>[]): number {
-  const rms = windows.map((w) => {
-    let mean = 0;
-    for (let i = 0; i < w.length; i++) mean += w[i]!;
-    mean /= w.length;
-    let ss = 0;
-    for (let i = 0; i < w.length; i++) ss += (w[i]! - mean) * (w[i]! - mean);
-    return Math.sqrt(ss / w.length);
-  });
+/** The headband's input range is ±1250 in the staging scale; a sample this close to it sits at the rail. */
+export const RAIL_LEVEL = 1249.9;
+/** A run of this many equal samples (125 ms) is not EEG: the electrode is off or the input is railed. */
+export const STUCK_RUN = 32;
+/** A channel with more than this share of its samples stuck or at the rail is not used. */
+export const MAX_STUCK_SHARE = 0.2;
+/** A channel whose deviation is below this (about 0.5 µV) carries no EEG. */
+export const MIN_CHANNEL_RMS = 1;
+
+/** Share of the samples that sit at the rail or in runs of `STUCK_RUN` or more equal values. */
+export function stuckShare(w: ArrayLike<number>): number {
+  let stuck = 0;
+  let run = 1;
+  for (let i = 0; i <= w.length; i++) {
+    if (i > 0 && i < w.length && w[i] === w[i - 1]) {
+      run++;
+      continue;
+    }
+    if (i > 0) {
+      if (run >= STUCK_RUN) stuck += run;
+      else for (let k = i - run; k < i; k++) if (Math.abs(w[k]!) >= RAIL_LEVEL) stuck++;
+    }
+    run = 1;
+  }
+  return w.length > 0 ? stuck / w.length : 1;
+}
+
+/**
+ * The channel to stage: the first with the smallest population standard deviation among the usable ones, or −1.
+ * A channel is not usable when it is flat or railed for more than a fifth of the window, when its deviation is
+ * below `MIN_CHANNEL_RMS` or not below `MAX_CHANNEL_RMS`, or when the headband's contact mask (bit j set: sensor
+ * j touches the skin; null: no report yet) says its electrode is off. A dead electrode is the quietest channel
+ * of all and would otherwise be staged as deep sleep.
+ */
+export function channelRmsLog(windows: readonly ArrayLike<number>[], contactMask: number | null = null): number {
+  const rms = windows.map(channelDeviation);
   rms.forEach((v, j) => debugLogger.d(CHANNEL_RMS_LOG + j + ' RMS: ' + v));
   let best = -1;
-  for (let j = 0; j < rms.length; j++) if (best < 0 || rms[j]! < rms[best]!) best = j;
-  if (best < 0 || !(rms[best]! < MAX_CHANNEL_RMS)) return -1;
+  for (let j = 0; j < rms.length; j++) {
+    if (contactMask !== null && (contactMask & (1 << j)) === 0) continue;
+    if (!isUsableChannel(windows[j]!, rms[j]!)) continue;
+    if (best < 0 || rms[j]! < rms[best]!) best = j;
+  }
   return best;
+}
+
+/** Population standard deviation. */
+export function channelDeviation(w: ArrayLike<number>): number {
+  let mean = 0;
+  for (let i = 0; i < w.length; i++) mean += w[i]!;
+  mean /= w.length;
+  let ss = 0;
+  for (let i = 0; i < w.length; i++) ss += (w[i]! - mean) * (w[i]! - mean);
+  return Math.sqrt(ss / w.length);
+}
+
+/** A channel that carries EEG: neither flat, railed nor out of range. */
+export function isUsableChannel(w: ArrayLike<number>, rms = channelDeviation(w)): boolean {
+  return rms >= MIN_CHANNEL_RMS && rms < MAX_CHANNEL_RMS && stuckShare(w) <= MAX_STUCK_SHARE;
 }
 
 /** Nearest-neighbour resampling of a 7680-sample window to 3000 samples. */
@@ -122,6 +166,17 @@ export function argmaxFirst(values: ArrayLike<number>): number {
   let best = 0;
   for (let i = 1; i < values.length; i++) if (values[i]! > values[best]!) best = i;
   return best;
+}
+
+/**
+ * The model's int8 input: the window less its mean (electrode offset and drift would otherwise use up the
+ * narrow input range that keeps the detail of low-voltage EEG), quantised.
+ */
+export function modelInput(resampled: ArrayLike<number>, desc: ModelInputDescription): Int8Array {
+  let mean = 0;
+  for (let i = 0; i < resampled.length; i++) mean += resampled[i]!;
+  mean /= resampled.length || 1;
+  return Int8Array.from(quantizeModelInput(Array.from(resampled, (v) => v - mean), desc));
 }
 
 export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDescription): number[] {
@@ -160,10 +215,11 @@ export class SleepStager {
     windows: readonly ArrayLike<number>[],
     timestamps: readonly number[],
     progress: StagingProgress = {},
+    contactMask: number | null = null,
   ): Promise<RawStageValue> {
     await this.loadCompleter.promise;
     try {
-      return await this.stage(windows, timestamps, progress);
+      return await this.stage(windows, timestamps, progress, contactMask);
     } catch (e) {
       debugPrint(INFERENCE_ERROR_PRINT + String(e));
       throw e;
@@ -174,6 +230,7 @@ export class SleepStager {
     windows: readonly ArrayLike<number>[],
     timestamps: readonly number[],
     progress: StagingProgress,
+    contactMask: number | null,
   ): Promise<RawStageValue> {
     if (windows.length === 0 || timestamps.length === 0) {
       throw new StagingError(StagingErrorCode.empty, StagingErrorText.empty);
@@ -190,7 +247,7 @@ export class SleepStager {
         StagingErrorText.timestampCount + timestamps.length + ']',
       );
     }
-    const channel = channelRmsLog(windows);
+    const channel = channelRmsLog(windows, contactMask);
     const resampled = resampleTo100Hz(windows[channel < 0 ? 0 : channel]!);
     const calc = this.spectrumCalculator;
     if (!calc) throw new Error('no spectrum calculator');
@@ -225,7 +282,7 @@ export class SleepStager {
     const stored = this.inputDescription;
     if (!interpreter || !stored) return Promise.reject(new Error('staging model not loaded'));
     const desc: ModelInputDescription = { type: 'int8', scale: stored.scale, zero_point: stored.zero_point };
-    const input = Int8Array.from(quantizeModelInput(resampled, desc));
+    const input = modelInput(resampled, desc);
     const run = this.runChain.then(() => interpreter.run(input));
     this.runChain = run.catch(() => undefined);
     return run.then((out) => {

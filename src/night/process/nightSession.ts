@@ -31,6 +31,8 @@ import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';
 export const TEMP_FLUSH_MS = 30_000;
 export const UUID_EEG = 0x00a0;
 export const UUID_MOTION = 0x000a;
+/** Sensor contact: the staging leaves out a channel whose electrode is off. */
+export const UUID_WEAR = 0x0004;
 export const UUID_PPG = 0x00a1;
 export const LOG_TEMP_WRITE_FAILED = 'temporary data of the night could not be written';
 export const LOG_LATE_RESULT = 'night already finished, late result dropped: ';
@@ -202,6 +204,9 @@ export class NightSession {
         if (pre) out.push(...pre);
         return out;
       }
+      case UUID_WEAR:
+        this.eegCache.addWearStatus(data);
+        return null;
       case UUID_MOTION:
         return this.imuProcessor.addFrame(time, data);
       case UUID_PPG:
