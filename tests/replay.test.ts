@@ -22,8 +22,8 @@ describe('replaying a recorded night', () => {
     const figures = reportFigures(report!);
     expect(figures.id).toBe(String(nightStart));
     expect(figures.rawStageCount).toBeGreaterThanOrEqual(29);
-    // The scripted night starts with ten minutes awake.
-    expect(Number(figures.fallAsleepLen)).toBeGreaterThanOrEqual(9 * 60_000);
+    // The scripted night (a real one) starts with five and a half minutes awake.
+    expect(Number(figures.fallAsleepLen)).toBeGreaterThanOrEqual(5 * 60_000);
     expect(figures).toMatchObject({ sleepMode: 2, finishType: 1 });
   });
 

@@ -4,7 +4,7 @@ import { readTfliteIo } from '../../src/night/analysis/tfliteQuant.ts';
 import { IMU_MODEL_FILE, STAGE_MODEL_FILE } from '../../src/night/analysis/modelFiles.ts';
 import { buildImuModel, fitImuSvm } from './imuModel.ts';
 import { fitStagingModel } from './trainStaging.ts';
-import { BAND_COUNT, buildStagingModel, INPUT_SCALE } from './stagingModel.ts';
+import { BAND_COUNT, buildStagingModel, FEATURE_COUNT, INPUT_SCALE } from './stagingModel.ts';
 
 let logs: ReturnType<typeof captureLogs>;
 const runtimeNotes: string[] = [];
@@ -25,10 +25,11 @@ describe('model builders', () => {
   });
 
   it('fit the staging model deterministically from a seed', async () => {
-    const a = await fitStagingModel(7, 6, 2);
-    const b = await fitStagingModel(7, 6, 2);
+    const small = { sleepers: 2, perStage: 3, heldOutSleepers: 1, heldOutPerStage: 1 };
+    const a = await fitStagingModel({ seed: 7, ...small });
+    const b = await fitStagingModel({ seed: 7, ...small });
     expect(a.bytes).toEqual(b.bytes);
-    expect((await fitStagingModel(8, 6, 2)).bytes).not.toEqual(a.bytes);
+    expect((await fitStagingModel({ seed: 8, ...small })).bytes).not.toEqual(a.bytes);
     expect(runtimeNotes.filter((l) => /\bERROR\b/.test(l))).toEqual([]);
   }, 60_000);
 
@@ -41,9 +42,9 @@ describe('model builders', () => {
     expect(io.outputs).toEqual([
       expect.objectContaining({ type: 'int8', shape: [1, 5], scale: [1 / 256], zeroPoint: [-128] }),
     ]);
-    // the front end alone stops at the six band levels
+    // the front end alone stops at the 16 levels
     expect(
       readTfliteIo(buildStagingModel(Array.from({ length: BAND_COUNT }, () => 1))).outputs[0]!.shape,
-    ).toEqual([1, BAND_COUNT]);
+    ).toEqual([1, FEATURE_COUNT]);
   });
 });

@@ -9,11 +9,11 @@
  *
  * Per stage (amplitudes in microvolts at the temporal sites, each jittered per epoch):
  * - background: 1/f^β noise, flat below a knee near 1.5 Hz, whose exponent steepens with depth, most above
- *   14 Hz (wake ≈ 2.4 there, N1 3, N2 4.5, N3 5.5, REM 3.8);
+ *   14 Hz (wake ≈ 2.4 there, N1 3, N2 4.5, N3 5.5, REM 5);
  * - wake: alpha at the sleeper's frequency, waxing and waning while the eyes are shut, about 0.4 times as
  *   strong at the forehead; eyes open: blinks at AF7/AF8, beta; muscle (EMG) power above 20 Hz;
  * - N1: alpha gone, low theta (4–7 Hz), slow rolling eye movements, vertex sharp waves, less muscle tone;
- * - N2: spindles (11–16 Hz bursts of 0.5–2 s), K-complexes (biphasic, 75–200 µV), under a fifth slow waves;
+ * - N2: spindles (11–16 Hz bursts of 0.5–2 s), K-complexes (biphasic, 75–250 µV), under a fifth slow waves;
  * - N3: 0.5–2 Hz slow waves of 75–250 µV peak to peak over 25–90 % of the epoch, larger at the forehead;
  * - REM: low-voltage mixed frequencies, saw-tooth trains (2–6 Hz), rapid eye movements that the forehead
  *   sees as deflections of up to a few hundred µV of opposite sign at AF7 and AF8, the least muscle tone.
@@ -67,7 +67,7 @@ export function simSleeper(seed: number): SimSleeper {
     alphaHz: rng.uniform(8.5, 11.5),
     spindleHz: rng.uniform(11.8, 14.2),
     slopeOffset: rng.uniform(-0.25, 0.25),
-    muscle: Math.exp(rng.uniform(Math.log(0.3), Math.log(2))),
+    muscle: Math.exp(rng.uniform(Math.log(0.5), Math.log(1.6))),
     channelGain: [1, 0.75, 0.75, 1].map((g) => g * rng.uniform(0.8, 1.2)),
     hum: [0, 1, 2, 3].map(() => Math.exp(rng.uniform(Math.log(0.2), Math.log(8)))),
     contactNoise: [0.45, 0.3, 0.3, 0.45].map((g) => g * rng.uniform(0.3, 1.6)),
@@ -92,9 +92,9 @@ interface StageRecipe {
 const RECIPES: Record<SimStageCode, StageRecipe> = {
   [SimStage.WAKE]: { background: 8, slope: 1, highSlope: 2.4, alpha: 14, theta: 2, delta: 0, beta: 2.5, emg: 5 },
   [SimStage.N1]: { background: 9, slope: 1.2, highSlope: 3, alpha: 2.5, theta: 5, delta: 0, beta: 1.2, emg: 2.5 },
-  [SimStage.N2]: { background: 11, slope: 1.6, highSlope: 4.5, alpha: 2.5, theta: 2.5, delta: 4, beta: 0.8, emg: 1 },
-  [SimStage.N3]: { background: 12, slope: 1.6, highSlope: 5.5, alpha: 4, theta: 6, delta: 9, beta: 0.4, emg: 0.8 },
-  [SimStage.REM]: { background: 9, slope: 1.2, highSlope: 3.8, alpha: 2.5, theta: 4, delta: 0, beta: 1.2, emg: 0.6 },
+  [SimStage.N2]: { background: 11, slope: 1.6, highSlope: 4.5, alpha: 2.5, theta: 2.5, delta: 4, beta: 0.8, emg: 1.2 },
+  [SimStage.N3]: { background: 12, slope: 1.6, highSlope: 5.5, alpha: 4, theta: 6, delta: 9, beta: 0.4, emg: 1 },
+  [SimStage.REM]: { background: 9, slope: 1.2, highSlope: 5, alpha: 2.5, theta: 4, delta: 0, beta: 1.2, emg: 0.4 },
 };
 
 const fft = new FFT(8192);
@@ -270,7 +270,8 @@ function saccade(out: Float64Array, atS: number, amp: number, decayS: number): v
   const rise = Math.floor(0.08 * FS);
   for (let i = from; i < N; i++) {
     const t = i - from;
-    const v = t < rise ? (amp * t) / rise : amp * Math.exp(-(t - rise) / (decayS * FS));
+    const v =
+      t < rise ? (amp * (1 - Math.cos((Math.PI * t) / rise))) / 2 : amp * Math.exp(-(t - rise) / (decayS * FS));
     if (t > rise && Math.abs(v) < 0.05) break;
     out[i]! += v;
   }
@@ -348,7 +349,7 @@ function brainEpoch(rng: Rng, sleeper: SimSleeper, stage: SimStageCode): Float64
   const frontal = new Float64Array(N);
   if (stage === SimStage.N2) {
     const ks = rng.int(0, 2);
-    for (let k = 0; k < ks; k++) kComplex(frontal, rng.uniform(1, 28), rng.uniform(80, 200) * amp);
+    for (let k = 0; k < ks; k++) kComplex(frontal, rng.uniform(1, 28), rng.uniform(75, 250) * amp);
     if (rng.next() < 0.7) addScaled(frontal, slowWaves(rng, rng.uniform(0, 0.18), 85 * amp), 1);
   }
   if (stage === SimStage.N3) addScaled(frontal, slowWaves(rng, rng.uniform(0.22, 0.85), 90 * amp), 1);

@@ -127,8 +127,12 @@ export {
   EEG_EPOCH_SAMPLES,
   EEG_SAMPLE_RATE,
   STAGING_UNITS_PER_MICROVOLT,
+  channelFault,
+  eegEpochMicrovolts,
   eegEpochStagingUnits,
+  simSleeper,
 } from './eeg.ts';
+export type { EpochOptions, SimSleeper } from './eeg.ts';
 export { GRAVITY_BY_POSITION, SimPosition, tiltedGravity } from './motion.ts';
 export type { SimPositionCode } from './motion.ts';
 export { ratioForSpo2, PPG_SAMPLE_RATE } from './ppg.ts';

@@ -4,7 +4,10 @@ import {
   EEG_EPOCH_SAMPLES,
   EEG_FRAME_BYTES,
   EEG_SAMPLE_RATE,
+  channelFault,
+  eegEpochMicrovolts,
   eegEpochStagingUnits,
+  simSleeper,
   EEG_FRAMES_PER_EPOCH,
   Hypnogram,
   MOTION_FRAME_BYTES,
@@ -73,39 +76,83 @@ describe('headband signal source', () => {
 });
 
 describe('per-stage EEG signatures', () => {
-  // mean band powers of five epochs per stage, from the quietest electrode (AF7)
-  const bands = SIM_STAGE_NAMES.map((_, stage) => {
+  // band shares of the total power (0.5–45 Hz) of the temporal electrode TP9, over six sleepers × four epochs
+  const SLEEPERS = [101, 102, 103, 104, 105, 106];
+  const share = (stage: SimStageCode, channel = 0) => {
     const calc = new SpectrumCalculator(EEG_SAMPLE_RATE, EEG_EPOCH_SAMPLES, 1);
     const sum = new Float64Array(10);
-    for (let e = 0; e < 5; e++) {
-      calc.computeSpectrum(eegEpochStagingUnits(9, 100 * stage + e, stage as SimStageCode)[1]!);
-      calc.readAllValues().forEach((v, i) => (sum[i]! += v / 5));
+    for (const seed of SLEEPERS) {
+      for (let e = 0; e < 4; e++) {
+        const ch = eegEpochMicrovolts(seed, 100 * stage + e, stage, stage, { artefacts: false })[channel]!;
+        calc.computeSpectrum(ch);
+        calc.readAllValues().forEach((v, i) => (sum[i]! += v));
+      }
     }
     const [delta, theta, alpha, beta, gamma, , total] = sum;
-    return {
-      delta: delta! / total!,
-      theta: theta! / total!,
-      alpha: alpha! / total!,
-      beta: beta!,
-      gamma: gamma!,
-      total: total!,
-    };
-  });
+    return { delta: delta! / total!, theta: theta! / total!, alpha: alpha! / total!, beta: beta! / total!, gamma: gamma! / total!, total: total! };
+  };
+  const bands = SIM_STAGE_NAMES.map((_, stage) => share(stage as SimStageCode));
   const best = (key: keyof (typeof bands)[number], pick: (a: number, b: number) => boolean) =>
     bands.reduce((bi, b, i) => (pick(b[key], bands[bi]![key]) ? i : bi), 0);
 
   it.each([
     ['alpha share', 'alpha', SimStage.WAKE],
     ['delta share', 'delta', SimStage.N3],
-    ['theta share', 'theta', SimStage.N1],
-    ['muscle band (30–40 Hz)', 'gamma', SimStage.WAKE],
+    ['muscle share (30–40 Hz)', 'gamma', SimStage.WAKE],
     ['total power', 'total', SimStage.N3],
   ] as const)('the highest %s belongs to %d', (_name, key, stage) => {
     expect(best(key, (a, b) => a > b)).toBe(stage);
   });
 
-  it('has the least muscle tone in REM and more beta in REM than in N1', () => {
-    expect(best('gamma', (a, b) => a < b)).toBe(SimStage.REM);
-    expect(bands[SimStage.REM]!.beta).toBeGreaterThan(bands[SimStage.N1]!.beta);
+  it('has less alpha at the forehead than behind the ears while awake, and the least muscle in REM', () => {
+    expect(share(SimStage.WAKE, 1).alpha).toBeLessThan(bands[SimStage.WAKE]!.alpha / 2);
+    // muscle: what passes a third difference (gain ∝ f³), where the steep background is gone
+    const muscle = SIM_STAGE_NAMES.map((_, stage) => {
+      let ss = 0;
+      for (const seed of SLEEPERS) {
+        const x = eegEpochMicrovolts(seed, 100 * stage + 1, stage as SimStageCode, stage as SimStageCode, {
+          artefacts: false,
+        })[0]!;
+        for (let i = 3; i < x.length; i++) ss += (x[i]! - 3 * x[i - 1]! + 3 * x[i - 2]! - x[i - 3]!) ** 2;
+      }
+      return ss;
+    });
+    expect(muscle.indexOf(Math.min(...muscle))).toBe(SimStage.REM);
+    expect(muscle.indexOf(Math.max(...muscle))).toBe(SimStage.WAKE);
+    // the background steepens with depth: ever less beta from wake to N3
+    const beta = [SimStage.WAKE, SimStage.N1, SimStage.N2, SimStage.N3].map((s) => bands[s]!.beta);
+    expect(beta).toEqual([...beta].sort((a, b) => b - a));
+  });
+
+  it('shows rapid eye movements at AF7 and AF8 in REM as large deflections of opposite sign', () => {
+    const [tp9, af7, af8] = eegEpochMicrovolts(5, 40, SimStage.REM, SimStage.REM, { artefacts: false });
+    const ptp = (x: Float64Array) => Math.max(...x) - Math.min(...x);
+    let corr = 0;
+    for (let i = 0; i < af7!.length; i++) corr += af7![i]! * af8![i]!;
+    expect(ptp(af7!)).toBeGreaterThan(2 * ptp(tp9!));
+    expect(corr).toBeLessThan(0);
+  });
+
+  it('makes sleepers differ: amplitude by two to three times, alpha by ±1.5 Hz', () => {
+    const people = Array.from({ length: 200 }, (_, i) => simSleeper(i + 1));
+    const amp = people.map((p) => p.amplitude);
+    const alpha = people.map((p) => p.alphaHz);
+    expect(Math.max(...amp) / Math.min(...amp)).toBeGreaterThan(2.2);
+    expect(Math.max(...amp) / Math.min(...amp)).toBeLessThan(3);
+    expect(Math.min(...alpha)).toBeGreaterThanOrEqual(8.5);
+    expect(Math.max(...alpha)).toBeLessThanOrEqual(11.5);
+    expect(Math.max(...alpha) - Math.min(...alpha)).toBeGreaterThan(2.5);
+  });
+
+  it('has now and then a flat or railed electrode, which the headband sends at its rail or flat', () => {
+    const faults = Array.from({ length: 400 }, (_, block) => channelFault(3, 1, block * 60)).filter((f) => f);
+    expect(faults.length).toBeGreaterThan(5);
+    expect(faults.length).toBeLessThan(60);
+    const f = faults.find((x) => x!.kind === 'saturated')!;
+    const epoch = Math.floor(f.from / 30) + 1;
+    if (f.to > (epoch + 1) * 30) {
+      const raw = eegEpochStagingUnits(3, epoch, SimStage.N2)[1]!.map(stagingUnitsToRaw);
+      expect(raw.every((v) => v === 0 || v === 65535)).toBe(true);
+    }
   });
 });

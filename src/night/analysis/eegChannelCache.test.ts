@@ -50,6 +50,20 @@ describe('EegChannelCache', () => {
     expect(logs.debugText()).toContain('channelCaches index 0 , length is 7680-960');
   });
 
+  it('leaves out of the choice an electrode the last wear notification reports off', async () => {
+    const cache = new EegChannelCache(stager());
+    expect(cache.contactMask).toBeNull();
+    // byte 0: a set bit for every sensor without contact; only AF7 (bit 1) touches here
+    cache.addWearStatus(Uint8Array.of(0b11101, 0));
+    expect(cache.contactMask).toBe(0b11100010);
+    await feed(cache, 0, 960);
+    expect(logs.debugText().filter((t) => t.startsWith('Channel '))).toHaveLength(4);
+    cache.addWearStatus(Uint8Array.of(0xff));
+    await feed(cache, 960, 1920);
+    expect(cache.rawStages.map((s) => s.status)).toEqual([STATUS_N2, STATUS_UNKNOWN]);
+    expect(logs.prints).toContain('No channel with low RMS found');
+  });
+
   it.each([67, 69, 0])('logs and ignores a %d-byte frame', async (n) => {
     const cache = new EegChannelCache(stager());
     await feed(cache, 0, 3);

@@ -6,7 +6,7 @@ import { SleepStager } from './sleepStager.ts';
 import { FakeClock } from '../../platform/clock/fake.ts';
 import { RawDataStatus, newDataPacket, newMessageUnion, newRawData } from '../../formats/rawData.ts';
 import { ReportProcessService } from '../process/reportProcessService.ts';
-import { buildStagingModel } from '../../../tools/models/stagingModel.ts';
+import { BAND_COUNT, buildStagingModel, INPUT_SCALE } from '../../../tools/models/stagingModel.ts';
 import { captureLogs, modelAsset, modelDirectory } from './testSupport.ts';
 
 let logs: ReturnType<typeof captureLogs>;
@@ -24,9 +24,8 @@ describe('analysis models', () => {
     const desc = models.stager!.inputDescription!;
     expect(desc.type).toBe('int8');
     expect(desc.shape).toEqual([1, 3000, 1]);
-    // ±1250 in the staging scale fits the int8 range
-    expect(desc.scale * 127).toBeGreaterThanOrEqual(1249.99);
-    expect(desc.scale * 128).toBeLessThan(1300);
+    // one step of 1.5 µV keeps the detail of low-voltage EEG
+    expect(desc.scale).toBeCloseTo(INPUT_SCALE, 5);
     expect(desc.zero_point).toBe(0);
     expect(models.stager!.spectrumCalculator).not.toBeNull();
     expect(logs.errors).toEqual([]);
@@ -78,7 +77,7 @@ describe('analysis models', () => {
 
   it.each([
     ['not a model', new TextEncoder().encode('hello, this is not a flatbuffer')],
-    ['the feature model (wrong output shape)', buildStagingModel([1, 1, 1, 1, 1, 1])],
+    ['the feature model (wrong output shape)', buildStagingModel(Array.from({ length: BAND_COUNT }, () => 1))],
   ])('refuses %s', async (_name, bytes) => {
     const fs = new MemoryFileSystem();
     await fs.writeFile('/w' + MODEL_SUBDIR + STAGE_MODEL_FILE, bytes);

@@ -102,6 +102,48 @@ describe('staging arithmetic', () => {
   });
 });
 
+describe('channel choice', () => {
+  const flat = () => new Float64Array(7680).fill(3.2);
+  const railed = () => tone(3000).map((v) => Math.max(-1250, Math.min(1250, v)));
+  const partlyFlat = (share: number) => {
+    const w = tone(40);
+    w.fill(-12, 0, Math.round(share * w.length));
+    return w;
+  };
+  // a headband resampled from 100 per second repeats samples in twos and threes: still EEG
+  const repeated = () =>
+    Float64Array.from({ length: 7680 }, (_, i) => 40 * Math.sin((2 * Math.PI * 10 * Math.floor(i / 2.56)) / 100));
+
+  it.each([
+    ['a flat (dead) electrode', [flat(), tone(40), tone(30), tone(50)], null, 2],
+    ['an electrode at the rail', [tone(40), railed(), tone(60), tone(50)], null, 0],
+    ['a channel flat for a third of the epoch', [partlyFlat(0.34), tone(40), tone(45), tone(50)], null, 1],
+    ['a channel flat for a tenth of the epoch', [partlyFlat(0.1), tone(40), tone(45), tone(50)], null, 0],
+    ['samples repeated by resampling', [repeated(), tone(45), tone(45), tone(50)], null, 0],
+    ['an electrode the contact mask reports off', [tone(20), tone(40), tone(30), tone(50)], 0b11110, 2],
+    ['a contact mask without any sensor', [tone(20), tone(40), tone(30), tone(50)], 0, -1],
+    ['four dead channels', [flat(), flat(), railed(), new Float64Array(7680)], null, -1],
+  ] as const)('passes over %s', (_name, windows, mask, want) => {
+    expect(channelRmsLog(windows, mask)).toBe(want);
+  });
+
+  it('stages an epoch with no usable channel as unknown, not as deep sleep', async () => {
+    const { stager, calls } = readyStager([0, 0, 0, 9, 0]);
+    const stage = await stager.stageEpoch([flat(), flat(), flat(), railed()], stamps());
+    expect(stage.status).toBe(STATUS_UNKNOWN);
+    expect(calls).toHaveLength(0);
+    expect(logs.prints).toContain('No channel with low RMS found');
+  });
+
+  it('hands the model the chosen channel less its mean, so an electrode offset uses no input range', async () => {
+    const { stager, calls } = readyStager([0, 0, 0, 9, 0]);
+    const offset = tone(40).map((v) => v + 900);
+    await stager.stageEpoch([offset, tone(60), tone(60), tone(80)], stamps());
+    expect(Math.max(...calls[0]!)).toBe(4);
+    expect(Math.min(...calls[0]!)).toBe(-4);
+  });
+});
+
 describe('SleepStager.stageEpoch', () => {
   const windows = () => [tone(60), tone(40), tone(40), tone(80)];
 

@@ -1,49 +1,80 @@
 /**
- * The whole staging road on a simulated night: headband frames → EEG cache → spectrum → the real int8 model in
- * LiteRT.js, against the night's scripted hypnogram.
+ * The whole staging road on simulated sleepers the model was not fitted on (with their artefacts: hum, drift,
+ * movement, dead and railed electrodes): headband frames → EEG cache → spectrum → the real int8 model in
+ * LiteRT.js, against the scripted hypnogram; and on real expert-scored EEG.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createHeadbandSignal,
   EEG_FRAMES_PER_EPOCH,
-  SIM_STAGE_NAMES,
+  Hypnogram,
   typicalNight,
 } from '../../../sim/headband/signal/index.ts';
+import { realN2Window, realN3Window } from '../../../sim/headband/signal/realEeg.ts';
+import { agreementOf, confusionLines } from '../../../tools/models/trainStaging.ts';
+import { StageStatus } from '../../formats/gen/pb/report_pb.ts';
 import { EegChannelCache } from './eegChannelCache.ts';
 import { AnalysisModels } from './models.ts';
+import type { SleepStager } from './sleepStager.ts';
 import { captureLogs, modelDirectory } from './testSupport.ts';
 
-const HOURS = 2;
+/** Seeds far from the training sleepers' (20261231 and on) and from its held-out ones. */
+const SLEEPERS = [7001, 7002, 7003, 7004, 7005];
+const STRETCH_EPOCHS = 120;
+
 let logs: ReturnType<typeof captureLogs>;
-beforeAll(() => {
+let stager: SleepStager;
+beforeAll(async () => {
   logs = captureLogs();
+  const models = new AnalysisModels(await modelDirectory('/tmp/app'));
+  models.updateTempDir('/tmp/app');
+  stager = models.stager!;
+  await stager.loadCompleter.promise;
 });
 afterAll(() => logs.restore());
 
-it('stages a simulated two-hour night in agreement with its hypnogram', async () => {
-  const models = new AnalysisModels(await modelDirectory('/tmp/app'));
-  models.updateTempDir('/tmp/app');
-  const stager = models.stager!;
-  await stager.loadCompleter.promise;
-  const night = typicalNight(HOURS);
-  const signal = createHeadbandSignal({ seed: 424242, hypnogram: night });
-  const cache = new EegChannelCache(stager);
-  const t0 = 1_767_300_000_000;
-  const frames = night.epochCount * EEG_FRAMES_PER_EPOCH;
-  for (let i = 0; i < frames; i++) await cache.addFrame(t0 + Math.round((i * 1000) / 32), signal.eegFrame(i));
+const stamps = (epoch: number) =>
+  Array.from({ length: EEG_FRAMES_PER_EPOCH }, (_, k) => 1_767_300_000_000 + epoch * 30_000 + (k * 1000) / 32);
 
-  expect(cache.rawStages).toHaveLength(night.epochCount);
-  const confusion = SIM_STAGE_NAMES.map(() => SIM_STAGE_NAMES.map(() => 0));
-  let agree = 0;
-  cache.rawStages.forEach((s, epoch) => {
-    const want = night.stageOfEpoch(epoch);
-    if (s.status === (want as number)) agree++;
-    if (s.status <= 4) confusion[want]![s.status]!++;
+describe('staging agreement', () => {
+  it('stages held-out simulated sleepers, artefacts and all, in agreement with their scripts', async () => {
+    const night = typicalNight(8).toArray();
+    const pairs: [number, number][] = [];
+    let unknown = 0;
+    for (const [p, seed] of SLEEPERS.entries()) {
+      // each sleeper a different two hours of the night, so every stage is met
+      const from = p * 168;
+      const script = Hypnogram.fromStages(night.slice(from, from + STRETCH_EPOCHS));
+      const signal = createHeadbandSignal({ seed, hypnogram: script });
+      const cache = new EegChannelCache(stager);
+      const frames = script.epochCount * EEG_FRAMES_PER_EPOCH;
+      const t0 = 1_767_300_000_000;
+      for (let i = 0; i < frames; i++) await cache.addFrame(t0 + Math.round((i * 1000) / 32), signal.eegFrame(i));
+      expect(cache.rawStages).toHaveLength(script.epochCount);
+      cache.rawStages.forEach((s, epoch) => {
+        if (s.status === StageStatus.STATUS_UNKNOWN) unknown++;
+        else pairs.push([script.stageOfEpoch(epoch), s.status]);
+      });
+    }
+    const a = agreementOf(pairs);
+    console.log(
+      `staging agreement on ${SLEEPERS.length} held-out simulated sleepers: ${(100 * a.accuracy).toFixed(1)} % ` +
+        `(kappa ${a.kappa.toFixed(2)}, ${pairs.length} epochs, ${unknown} without a usable channel)`,
+    );
+    for (const line of confusionLines(a.confusion)) console.log(line);
+    expect(a.accuracy).toBeGreaterThanOrEqual(0.8);
+    expect(a.kappa).toBeGreaterThanOrEqual(0.7);
+    expect(unknown).toBeLessThan(pairs.length / 50);
+    expect(logs.errors).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ['the real N3 epoch', realN3Window, StageStatus.STATUS_N3],
+    ['the real N2 snippet, repeated to 30 s', realN2Window, StageStatus.STATUS_N2],
+  ])('stages %s as the experts did', async (_name, window, want) => {
+    const w = window();
+    const stage = await stager.stageEpoch([w, w, w, w], stamps(0));
+    console.log(`${_name}: staged ${StageStatus[stage.status]}`);
+    expect(stage.status).toBe(want);
   });
-  const share = (100 * agree) / night.epochCount;
-  console.log(`staging agreement: ${share.toFixed(1)} %`);
-  console.log(['scripted \\ staged', ...SIM_STAGE_NAMES].join('\t'));
-  confusion.forEach((row, i) => console.log([SIM_STAGE_NAMES[i], ...row].join('\t')));
-  expect(share).toBeGreaterThanOrEqual(80);
-  expect(logs.errors).toEqual([]);
-}, 120_000);
+});
