@@ -25,7 +25,9 @@ mkdirSync(outDir, { recursive: true });
 const fit = await fitStagingModel();
 const pct = (v: number) => (100 * v).toFixed(1);
 if (fit.heldOut.accuracy < 0.8) {
-  showError(`staging model agrees on only ${pct(fit.heldOut.accuracy)} % of held-out sleepers' epochs; not written`);
+  showError(
+    `staging model agrees on only ${pct(fit.heldOut.accuracy)} % of held-out sleepers' epochs; not written`,
+  );
   process.exit(1);
 }
 writeFileSync(path.join(outDir, STAGE_MODEL_FILE), fit.bytes);

@@ -178,7 +178,7 @@ export function fitSoftmax(features: number[][], labels: number[], iterations = 
         if (v > m) m = v;
       }
       let sum = 0;
-      for (let k = 0; k < CLASS_COUNT; k++) sum += (logits[k] = Math.exp(logits[k]! - m));
+      for (let k = 0; k < CLASS_COUNT; k++) sum += logits[k] = Math.exp(logits[k]! - m);
       for (let k = 0; k < CLASS_COUNT; k++) {
         const g = (weightOf[i]! * (logits[k]! / sum - (labels[i] === k ? 1 : 0))) / n;
         gb[k]! += g;

@@ -90,11 +90,56 @@ interface StageRecipe {
 }
 
 const RECIPES: Record<SimStageCode, StageRecipe> = {
-  [SimStage.WAKE]: { background: 8, slope: 1, highSlope: 2.4, alpha: 14, theta: 2, delta: 0, beta: 2.5, emg: 5 },
-  [SimStage.N1]: { background: 9, slope: 1.2, highSlope: 3, alpha: 2.5, theta: 5, delta: 0, beta: 1.2, emg: 2.5 },
-  [SimStage.N2]: { background: 11, slope: 1.6, highSlope: 4.5, alpha: 2.5, theta: 2.5, delta: 4, beta: 0.8, emg: 1.2 },
-  [SimStage.N3]: { background: 12, slope: 1.6, highSlope: 5.5, alpha: 4, theta: 6, delta: 9, beta: 0.4, emg: 1 },
-  [SimStage.REM]: { background: 9, slope: 1.2, highSlope: 5, alpha: 2.5, theta: 4, delta: 0, beta: 1.2, emg: 0.4 },
+  [SimStage.WAKE]: {
+    background: 8,
+    slope: 1,
+    highSlope: 2.4,
+    alpha: 14,
+    theta: 2,
+    delta: 0,
+    beta: 2.5,
+    emg: 5,
+  },
+  [SimStage.N1]: {
+    background: 9,
+    slope: 1.2,
+    highSlope: 3,
+    alpha: 2.5,
+    theta: 5,
+    delta: 0,
+    beta: 1.2,
+    emg: 2.5,
+  },
+  [SimStage.N2]: {
+    background: 11,
+    slope: 1.6,
+    highSlope: 4.5,
+    alpha: 2.5,
+    theta: 2.5,
+    delta: 4,
+    beta: 0.8,
+    emg: 1.2,
+  },
+  [SimStage.N3]: {
+    background: 12,
+    slope: 1.6,
+    highSlope: 5.5,
+    alpha: 4,
+    theta: 6,
+    delta: 9,
+    beta: 0.4,
+    emg: 1,
+  },
+  [SimStage.REM]: {
+    background: 9,
+    slope: 1.2,
+    highSlope: 5,
+    alpha: 2.5,
+    theta: 4,
+    delta: 0,
+    beta: 1.2,
+    emg: 0.4,
+  },
 };
 
 const fft = new FFT(8192);
@@ -271,7 +316,9 @@ function saccade(out: Float64Array, atS: number, amp: number, decayS: number): v
   for (let i = from; i < N; i++) {
     const t = i - from;
     const v =
-      t < rise ? (amp * (1 - Math.cos((Math.PI * t) / rise))) / 2 : amp * Math.exp(-(t - rise) / (decayS * FS));
+      t < rise
+        ? (amp * (1 - Math.cos((Math.PI * t) / rise))) / 2
+        : amp * Math.exp(-(t - rise) / (decayS * FS));
     if (t > rise && Math.abs(v) < 0.05) break;
     out[i]! += v;
   }

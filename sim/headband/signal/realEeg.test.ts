@@ -37,7 +37,8 @@ function figures(x: ArrayLike<number>, rate: number): Figures {
   let count = 0;
   for (let from = 0; from + seg <= n; from += seg / 2) {
     const input = new Float64Array(size);
-    for (let i = 0; i < seg; i++) input[i] = (x[from + i]! - mean) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / seg));
+    for (let i = 0; i < seg; i++)
+      input[i] = (x[from + i]! - mean) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / seg));
     const out = fft.createComplexArray() as number[];
     fft.realTransform(out, input);
     for (let k = 0; k < size / 2; k++) psd[k]! += out[2 * k]! ** 2 + out[2 * k + 1]! ** 2;
@@ -118,7 +119,9 @@ describe('simulated EEG against real sleep EEG', () => {
     ['N3, one 30-s epoch', SimStage.N3, () => figures(realN3(), 100)],
     ['N2 with spindles, 15 s', SimStage.N2, () => figures(realN2(), 200)],
   ] as const)('%s: amplitude, band shares and slope fall where the real ones do', (title, stage, real) => {
-    expect(compare(`real ${title} against simulated TP9`, flat(real()), simulatedRange(stage, 0))).toEqual([]);
+    expect(compare(`real ${title} against simulated TP9`, flat(real()), simulatedRange(stage, 0))).toEqual(
+      [],
+    );
   });
 
   it('REM: the forehead electrodes see the eye movements with the amplitude and opposite sign of real ones', () => {
@@ -148,7 +151,9 @@ describe('simulated EEG against real sleep EEG', () => {
     const simCorr: number[] = [];
     for (const seed of SLEEPERS) {
       for (let e = 0; e < 4; e++) {
-        const [, af7, af8] = eegEpochMicrovolts(seed, 60 + e, SimStage.REM, SimStage.REM, { artefacts: false });
+        const [, af7, af8] = eegEpochMicrovolts(seed, 60 + e, SimStage.REM, SimStage.REM, {
+          artefacts: false,
+        });
         simRms.push(figures(af7!, 256).rms);
         simCorr.push(corr(af7!, af8!));
       }

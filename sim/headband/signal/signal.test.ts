@@ -89,7 +89,14 @@ describe('per-stage EEG signatures', () => {
       }
     }
     const [delta, theta, alpha, beta, gamma, , total] = sum;
-    return { delta: delta! / total!, theta: theta! / total!, alpha: alpha! / total!, beta: beta! / total!, gamma: gamma! / total!, total: total! };
+    return {
+      delta: delta! / total!,
+      theta: theta! / total!,
+      alpha: alpha! / total!,
+      beta: beta! / total!,
+      gamma: gamma! / total!,
+      total: total!,
+    };
   };
   const bands = SIM_STAGE_NAMES.map((_, stage) => share(stage as SimStageCode));
   const best = (key: keyof (typeof bands)[number], pick: (a: number, b: number) => boolean) =>

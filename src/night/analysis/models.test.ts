@@ -77,7 +77,10 @@ describe('analysis models', () => {
 
   it.each([
     ['not a model', new TextEncoder().encode('hello, this is not a flatbuffer')],
-    ['the feature model (wrong output shape)', buildStagingModel(Array.from({ length: BAND_COUNT }, () => 1))],
+    [
+      'the feature model (wrong output shape)',
+      buildStagingModel(Array.from({ length: BAND_COUNT }, () => 1)),
+    ],
   ])('refuses %s', async (_name, bytes) => {
     const fs = new MemoryFileSystem();
     await fs.writeFile('/w' + MODEL_SUBDIR + STAGE_MODEL_FILE, bytes);

@@ -112,7 +112,10 @@ describe('channel choice', () => {
   };
   // a headband resampled from 100 per second repeats samples in twos and threes: still EEG
   const repeated = () =>
-    Float64Array.from({ length: 7680 }, (_, i) => 40 * Math.sin((2 * Math.PI * 10 * Math.floor(i / 2.56)) / 100));
+    Float64Array.from(
+      { length: 7680 },
+      (_, i) => 40 * Math.sin((2 * Math.PI * 10 * Math.floor(i / 2.56)) / 100),
+    );
 
   it.each([
     ['a flat (dead) electrode', [flat(), tone(40), tone(30), tone(50)], null, 2],

@@ -113,7 +113,10 @@ export function stuckShare(w: ArrayLike<number>): number {
  * j touches the skin; null: no report yet) says its electrode is off. A dead electrode is the quietest channel
  * of all and would otherwise be staged as deep sleep.
  */
-export function channelRmsLog(windows: readonly ArrayLike<number>[], contactMask: number | null = null): number {
+export function channelRmsLog(
+  windows: readonly ArrayLike<number>[],
+  contactMask: number | null = null,
+): number {
   const rms = windows.map(channelDeviation);
   rms.forEach((v, j) => debugLogger.d(CHANNEL_RMS_LOG + j + ' RMS: ' + v));
   let best = -1;
@@ -176,7 +179,12 @@ export function modelInput(resampled: ArrayLike<number>, desc: ModelInputDescrip
   let mean = 0;
   for (let i = 0; i < resampled.length; i++) mean += resampled[i]!;
   mean /= resampled.length || 1;
-  return Int8Array.from(quantizeModelInput(Array.from(resampled, (v) => v - mean), desc));
+  return Int8Array.from(
+    quantizeModelInput(
+      Array.from(resampled, (v) => v - mean),
+      desc,
+    ),
+  );
 }
 
 export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDescription): number[] {

@@ -34,7 +34,10 @@ beforeAll(async () => {
 afterAll(() => logs.restore());
 
 const stamps = (epoch: number) =>
-  Array.from({ length: EEG_FRAMES_PER_EPOCH }, (_, k) => 1_767_300_000_000 + epoch * 30_000 + (k * 1000) / 32);
+  Array.from(
+    { length: EEG_FRAMES_PER_EPOCH },
+    (_, k) => 1_767_300_000_000 + epoch * 30_000 + (k * 1000) / 32,
+  );
 
 describe('staging agreement', () => {
   it('stages held-out simulated sleepers, artefacts and all, in agreement with their scripts', async () => {
@@ -49,7 +52,8 @@ describe('staging agreement', () => {
       const cache = new EegChannelCache(stager);
       const frames = script.epochCount * EEG_FRAMES_PER_EPOCH;
       const t0 = 1_767_300_000_000;
-      for (let i = 0; i < frames; i++) await cache.addFrame(t0 + Math.round((i * 1000) / 32), signal.eegFrame(i));
+      for (let i = 0; i < frames; i++)
+        await cache.addFrame(t0 + Math.round((i * 1000) / 32), signal.eegFrame(i));
       expect(cache.rawStages).toHaveLength(script.epochCount);
       cache.rawStages.forEach((s, epoch) => {
         if (s.status === StageStatus.STATUS_UNKNOWN) unknown++;
