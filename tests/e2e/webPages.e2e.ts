@@ -182,3 +182,23 @@ test('deleting the account on its page signs the user out and ends on the sign-i
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect(accountStore(server).userByPhone(PHONE)).toBeUndefined();
 });
+
+test('with eruda_enabled a development build starts the pinned debug console in our framed page', async ({
+  page,
+  server,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  await agreePrivacy(page);
+  await page.addInitScript(() => localStorage.setItem('lm.eruda_enabled', '{"t":"b","v":true}'));
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await openWebPage(page, 'userAgreementUrl');
+  await expect(frame(page).locator('h1')).toHaveText('用户协议');
+  await expect.poll(() => consoleLines).toContain('Eruda injected successfully');
+  const framed = page.frames().find((f) => f.url().startsWith(sideUrl(server, SideOrigins.linkProduct)))!;
+  // Loaded under its integrity digest from the app's origin, and started once.
+  expect(await framed.evaluate(() => 'eruda' in window)).toBe(true);
+  expect(await framed.evaluate(() => document.querySelectorAll('#lm-eruda').length)).toBe(1);
+  await screenshot(page, 'web-eruda');
+});

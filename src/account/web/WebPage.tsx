@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getConfig, isReleaseBuild } from '../../core/config.ts';
 import type { AppStore } from '../../core/atoms.ts';
@@ -76,7 +76,6 @@ function webPageDeps(store: AppStore, navigator: AppNavigator, isShown: () => bo
 export function WebPage({ url, entryId }: { url: string; entryId: string }) {
   const store = useStore();
   const navigator = useAppNavigator();
-  useAtomValue(webUrlsAtom);
   const frameHost = useRef<HTMLDivElement>(null);
   const [controller] = useState(
     () =>
