@@ -4,8 +4,6 @@ import { getConfig, isReleaseBuild } from '../../core/config.ts';
 import type { AppStore } from '../../core/atoms.ts';
 import { debugLogger } from '../../core/log.ts';
 import type { AppNavigator } from '../../core/navigation/navigator.ts';
-import { MAIN_REPORT_TAB, selectMainTab } from '../../core/navigation/mainTabs.ts';
-import { RoutePaths } from '../../core/navigation/paths.ts';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
 import { StatusView } from '../../kit/widgets/StatusView.tsx';
@@ -19,6 +17,7 @@ import { getSessionHooks } from '../sessionHooks.ts';
 import { BridgeAllowList } from './allowList.ts';
 import { getWebBridgeHooks } from './bridgeHooks.ts';
 import { LOG_HAS_ERROR } from './pageRules.ts';
+import { goReportPage } from './reportTab.ts';
 import { WebPageController, type WebPageDeps } from './webPageController.ts';
 import { webUrlsAtom } from './webUrls.ts';
 import styles from './WebPage.module.css';
@@ -35,15 +34,6 @@ export function debugConsoleScript(): DebugConsoleScript | undefined {
   const config = getConfig();
   if (isReleaseBuild(config) || !config.erudaScriptUrl || !config.erudaIntegrity) return undefined;
   return { src: new URL(config.erudaScriptUrl, appOrigin()).href, integrity: config.erudaIntegrity };
-}
-
-/** Goes to the report tab of the main page: the mounted one when there is one, else a new one. */
-export function goReportPage(navigator: AppNavigator): void {
-  if (selectMainTab(MAIN_REPORT_TAB)) {
-    if (navigator.canPop()) navigator.pop();
-    return;
-  }
-  navigator.go(RoutePaths.main, { extra: { initialIndex: MAIN_REPORT_TAB } });
 }
 
 function webPageDeps(store: AppStore, navigator: AppNavigator, isShown: () => boolean): WebPageDeps {
