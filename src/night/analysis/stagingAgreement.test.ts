@@ -72,13 +72,33 @@ describe('staging agreement', () => {
     expect(logs.errors).toEqual([]);
   }, 120_000);
 
+  // the same sleep, louder or quieter, with hum or with drift, is the same stage
+  const variants: [string, (w: Float64Array) => Float64Array][] = [
+    ['as recorded', (w) => w],
+    ['at 0.4 times the amplitude', (w) => w.map((v) => 0.4 * v)],
+    ['at 2.5 times the amplitude', (w) => w.map((v) => 2.5 * v)],
+    ['with 10 µV of 50 Hz hum', (w) => w.map((v, i) => v + 20.8 * Math.sin((2 * Math.PI * 50 * i) / 256))],
+    [
+      'with an offset and a slow drift',
+      (w) => w.map((v, i) => v + 300 + 125 * Math.sin((2 * Math.PI * i) / 5120)),
+    ],
+  ];
   it.each([
-    ['the real N3 epoch', realN3Window, StageStatus.STATUS_N3],
-    ['the real N2 snippet, repeated to 30 s', realN2Window, StageStatus.STATUS_N2],
-  ])('stages %s as the experts did', async (_name, window, want) => {
+    ...variants.map(
+      ([how, f]) => [`the real N3 epoch ${how}`, () => f(realN3Window()), StageStatus.STATUS_N3] as const,
+    ),
+    ...variants.map(
+      ([how, f]) =>
+        [
+          `the real N2 snippet, repeated to 30 s, ${how}`,
+          () => f(realN2Window()),
+          StageStatus.STATUS_N2,
+        ] as const,
+    ),
+  ])('stages %s as the experts did', async (name, window, want) => {
     const w = window();
     const stage = await stager.stageEpoch([w, w, w, w], stamps(0));
-    console.log(`${_name}: staged ${StageStatus[stage.status]}`);
+    if (name.endsWith('as recorded')) console.log(`${name}: staged ${StageStatus[stage.status]}`);
     expect(stage.status).toBe(want);
   });
 });
