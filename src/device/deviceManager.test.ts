@@ -3,9 +3,11 @@ import { SimHeadband } from '../../sim/headband/headband.ts';
 import { PlainSignalSource } from '../../sim/headband/signalSource.ts';
 import { CharacteristicCode as C, EEG_FRAMES_PER_SECOND, PPG_FRAMES_PER_SECOND } from './characteristics.ts';
 import { CONNECT_TIMEOUT_MS } from './deviceManager.ts';
+import { DeviceConnection } from './deviceConnection.ts';
 import { IncompleteDeviceListError } from '../platform/ble/index.ts';
 import { DeviceConnectionState as S, DeviceState } from './deviceState.ts';
 import { HEARTBEAT_PERIOD_MS } from './heartbeat.ts';
+import { getHeadbandIdentity } from './deviceServices.ts';
 import { EventType, RawDataStatus, encodeEvent, type DeviceRecord } from './recordSink.ts';
 import {
   connectAndSettle,
@@ -65,8 +67,34 @@ describe('connectDevice', () => {
         appVersion: '2.3.2+232',
       },
     ]);
-    // values of the state before the change to connected
-    expect(h.events).toEqual([{ name: 'device_connect', properties: { bandName: '', serialNumber: '' } }]);
+    // once, with what the device-information read found
+    expect(h.events).toEqual([
+      { name: 'device_connect', properties: { bandName: 'LM_Band', serialNumber: 'LMB2SIM000001' } },
+    ]);
+    expect(getHeadbandIdentity()).toEqual({
+      modelName: 'LM_Band',
+      modelNumber: 'LMB-2',
+      serialNumber: 'LMB2SIM000001',
+      firmwareVersion: '2.1.7',
+    });
+    await h.manager.disconnectDevice();
+    expect(getHeadbandIdentity()).toBeNull();
+    expect(h.events).toHaveLength(1);
+  });
+
+  it('a device-information read that fails still counts the connection, once, with what stays unknown empty', async () => {
+    const h = await createDeviceHarness();
+    const read = vi
+      .spyOn(DeviceConnection.prototype, 'readDeviceState')
+      .mockRejectedValue(new Error('GATT 133'));
+    try {
+      await connectAndSettle(h);
+    } finally {
+      read.mockRestore();
+    }
+    expect(h.events).toHaveLength(1);
+    expect(h.events[0]!.name).toBe('device_connect');
+    expect(h.events[0]!.properties).toEqual({ bandName: h.headband.name, serialNumber: '' });
   });
 
   it('a recorder that cannot take the file header does not cost the connection', async () => {

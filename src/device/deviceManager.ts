@@ -19,6 +19,7 @@ import { Emitter } from '../core/emitter.ts';
 import { CharacteristicCode, HEADBAND_NAME_PREFIX, OWN_SERVICE } from './characteristics.ts';
 import { DeviceConnection, type NightStamp, type NotifyListener } from './deviceConnection.ts';
 import { DeviceConnectionState, DeviceState, type DeviceStateChanges } from './deviceState.ts';
+import { setHeadbandIdentity } from './deviceServices.ts';
 import { HeartbeatService, type ExperimentHeartbeat } from './heartbeat.ts';
 import { EventType, encodeEvent, RawDataStatus, type RawData, type RecordSink } from './recordSink.ts';
 import { sharedBatteryEstimator } from './battery.ts';
@@ -143,6 +144,8 @@ export class DeviceManager implements CommandHost {
   private wearStatusChanges = new Emitter<number>();
 
   connection: DeviceConnection | null = null;
+  /** The connection whose `device_connect` event went out. */
+  private trackedConnection: DeviceConnection | null = null;
   private _deviceSubscription: Unsubscribe | undefined;
   private _connectCompleter: Deferred<boolean> | undefined;
   private connectAttempts = 0;
@@ -205,6 +208,17 @@ export class DeviceManager implements CommandHost {
 
   setState(state: DeviceState): void {
     this._state = state;
+    // The request headers describe the connected headband, and none while none is connected.
+    setHeadbandIdentity(
+      state.connectionState === DeviceConnectionState.connected
+        ? {
+            modelName: state.name,
+            modelNumber: state.modelNumber,
+            serialNumber: state.serialNumber,
+            firmwareVersion: state.firmwareRevision,
+          }
+        : null,
+    );
     this.stateChanges.emit(state);
     if (state.connectionState === DeviceConnectionState.connected) this.heartbeatService.start();
     else this.heartbeatService.stop();
@@ -232,10 +246,7 @@ export class DeviceManager implements CommandHost {
       case DeviceConnectionState.connected:
         this.battery.clear();
         void this.recordDeviceEvent(EventType.BLE_CONNECTED);
-        this.deps.trackEvent(DEVICE_CONNECT_EVENT, {
-          bandName: current.name ?? '',
-          serialNumber: current.serialNumber ?? '',
-        });
+        // The connect event follows the device-information read (onDeviceConnected), which knows the headband.
         return current.copyWith(merge);
       default:
         void this.recordDeviceEvent(EventType.BLE_DISCONNECTED);
@@ -398,9 +409,20 @@ export class DeviceManager implements CommandHost {
           }),
         );
       }
+      this.trackConnectOnce(info?.name ?? this._state.name, info?.serialNumber ?? null);
     } catch {
+      // What the read found stays unknown; the connection is still counted.
+      this.trackConnectOnce(this._state.name, null);
       this.setState(this.changeConnectionState(DeviceConnectionState.error));
     }
+  }
+
+  /** The `device_connect` event, once per connection, with what the device-information read found ("" if not). */
+  private trackConnectOnce(name: string | null, serialNumber: string | null): void {
+    const connection = this.connection;
+    if (!connection || this.trackedConnection === connection) return;
+    this.trackedConnection = connection;
+    this.deps.trackEvent(DEVICE_CONNECT_EVENT, { bandName: name ?? '', serialNumber: serialNumber ?? '' });
   }
 
   /** Turns on the notifications the app always handles; again when the headband asks to re-subscribe. */

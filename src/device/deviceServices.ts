@@ -1,6 +1,6 @@
 /**
- * The headband as the HTTP headers see it. A stand-in until the device manager lands: it keeps the identity of the
- * known headband, null when none is known.
+ * The headband as the HTTP headers see it: the device manager keeps here what the device-information read found
+ * of the connected headband, null while none is connected.
  */
 export interface HeadbandIdentity {
   readonly modelName: string | null;
