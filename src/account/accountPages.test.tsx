@@ -1,7 +1,7 @@
 import { getConfig, resolveHost } from '../core/config.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadAppStringsSync } from '../core/l10n/index.ts';
 import { AppStringsProvider } from '../kit/strings.ts';
 import { PrefKeys } from '../core/preferences.ts';
@@ -56,6 +56,7 @@ async function advance(w: AccountWorld, ms: number): Promise<void> {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   app?.navigator.dispose();
   app = undefined;
@@ -199,13 +200,14 @@ describe('informed consent page', () => {
   it('asks to scroll on, then offers agree once counted down; agreeing stores the consent and opens main', async () => {
     const w = await accountWorld();
     await w.session.saveUser(userFixture(1001));
+    // A text longer than the screen.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
     const router = await mount(w, '/informedConsentPage');
     expect(screen.getByText('请继续下滑阅读')).toBeTruthy();
     expect(screen.queryByText('不同意')).toBeNull();
 
     const form = screen.getByTestId('informed-consent-form');
-    Object.defineProperty(form, 'scrollHeight', { value: 2000 });
-    Object.defineProperty(form, 'clientHeight', { value: 600 });
     form.scrollTop = 1400;
     fireEvent.scroll(form);
     expect(screen.queryByText('请继续下滑阅读')).toBeNull();
@@ -225,14 +227,12 @@ describe('informed consent page', () => {
     expect(router.navigator.location.pathname).toBe('/main');
   });
 
-  it('a form that fits the screen is read once the user tries to scroll it; "disagree" leaves the app', async () => {
+  it('a form that fits the screen asks for no scrolling: its buttons show at once; "disagree" leaves the app', async () => {
     const w = await accountWorld();
     const exits: number[] = [];
     setAppExitForTest((code) => exits.push(code));
     await mount(w, '/informedConsentPage');
-    const form = screen.getByTestId('informed-consent-form');
-    expect(screen.queryByText('不同意')).toBeNull();
-    fireEvent.wheel(form, { deltaY: 40 });
+    expect(screen.queryByText('请继续下滑阅读')).toBeNull();
     fireEvent.click(screen.getByText('不同意'));
     expect(exits).toEqual([0]);
   });

@@ -17,6 +17,8 @@ const RELEASE: EnvSource = {
   VITE_DEV_TOOLS_ACCESS_CODE: '9051',
   VITE_UMENG_ANDROID_KEY: '0123456789abcdef01234567',
   VITE_UMENG_IOS_KEY: '76543210fedcba9876543210',
+  VITE_STUDY_CONTACT_PHONE: '010-5555-0199',
+  VITE_STUDY_CONTACT_EMAIL: 'study@example.org',
 };
 
 describe('release settings', () => {

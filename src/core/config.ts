@@ -47,6 +47,9 @@ export interface AppConfig {
   /** Address of the web pages' debug console script (development builds only) and its integrity digest. */
   readonly erudaScriptUrl: string;
   readonly erudaIntegrity: string;
+  /** Whom a study participant calls or writes to (named in the informed-consent text). */
+  readonly studyContactPhone: string;
+  readonly studyContactEmail: string;
 }
 
 /**
@@ -61,6 +64,8 @@ export const RELEASE_SETTINGS = [
   'VITE_DEV_TOOLS_ACCESS_CODE',
   'VITE_UMENG_ANDROID_KEY',
   'VITE_UMENG_IOS_KEY',
+  'VITE_STUDY_CONTACT_PHONE',
+  'VITE_STUDY_CONTACT_EMAIL',
 ] as const;
 
 /** Build modes that run with development values; every other mode is a release. */
@@ -129,6 +134,8 @@ export function configFromEnv(env: EnvSource): AppConfig {
     firmwareSha256: text(env, 'VITE_FIRMWARE_SHA256').toLowerCase(),
     erudaScriptUrl: text(env, 'VITE_ERUDA_URL'),
     erudaIntegrity: text(env, 'VITE_ERUDA_INTEGRITY'),
+    studyContactPhone: text(env, 'VITE_STUDY_CONTACT_PHONE'),
+    studyContactEmail: text(env, 'VITE_STUDY_CONTACT_EMAIL'),
   };
 }
 

@@ -1,4 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { getConfig } from '../../core/config.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
@@ -36,12 +37,30 @@ export function InformedConsentPage() {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const reportScroll = (el: HTMLElement) =>
     controller.onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+  const form = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLParagraphElement>(null);
+  const { studyContactPhone, studyContactEmail } = getConfig();
+
+  // A text that fits needs no "scroll on": looked at once laid out, and again whenever the form or the text
+  // changes size (the face loading, a rotation, another language).
+  useLayoutEffect(() => {
+    const el = form.current;
+    if (!el) return;
+    const measure = () => controller.onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (text.current) observer.observe(text.current);
+    return () => observer.disconnect();
+  }, [controller]);
 
   return (
     <div className={styles.page} data-testid="informed-consent-page">
       <h1 className={styles.title}>{strings.homeInformedConsent}</h1>
       <div className={styles.formBox}>
         <div
+          ref={form}
           className={styles.form}
           data-testid="informed-consent-form"
           onScroll={(e) => reportScroll(e.currentTarget)}
@@ -49,8 +68,8 @@ export function InformedConsentPage() {
           onWheel={(e) => reportScroll(e.currentTarget)}
           onTouchMove={(e) => reportScroll(e.currentTarget)}
         >
-          <p className={styles.text}>
-            {strings.constantInformedConsentDetails}
+          <p ref={text} className={styles.text}>
+            {strings.constantInformedConsentDetails(studyContactPhone, studyContactEmail)}
             <b className={styles.declaration}>{strings.constantInformedConsentAgreement}</b>
           </p>
         </div>

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useBlocker } from 'react-router';
+import { useBlocker, useLocation } from 'react-router';
 import { userIdAtom } from '../../account/session.ts';
 import { HomeTab } from '../../home/HomeTab.tsx';
 import { MineTab } from '../../mine/MineTab.tsx';
@@ -14,8 +14,8 @@ import { currentAppStrings, type PlainKey } from '../../core/l10n/index.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { debugLogger } from '../../core/log.ts';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
-import { useAppNavigator } from '../../kit/router/context.ts';
-import type { AppNavigator } from '../../core/navigation/navigator.ts';
+import { useAppNavigator, useRouteArgs } from '../../kit/router/context.ts';
+import { entryIdOf, type AppNavigator } from '../../core/navigation/navigator.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import { setMainTabSelector } from '../../core/navigation/mainTabs.ts';
 import { exitApp } from '../../kit/exit/exitApp.tsx';
@@ -41,6 +41,7 @@ function clampTab(index: number): number {
 
 function createMainController(
   navigator: AppNavigator,
+  entryId: string,
   hintText: () => string,
   selectTab: (i: number) => void,
   initialIndex: number,
@@ -56,6 +57,7 @@ function createMainController(
       readShowBind: () => prefs().getBool(PrefKeys.showBind, { defaultValue: false }),
       writeShowBind: () => void prefs().setBool(PrefKeys.showBind, true),
       openChoosePair: () => void navigator.push(RoutePaths.choosePair),
+      isOnTop: () => navigator.currentEntryId === entryId,
       selectTab,
       showBackExitHint: () => showToast(hintText()),
       exitApp: () => exitApp(0),
@@ -68,6 +70,8 @@ function createMainController(
 export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
   const strings = useAppStrings();
   const navigator = useAppNavigator();
+  const { entryId } = useRouteArgs();
+  const location = useLocation();
   const userId = useAtomValue(userIdAtom);
   const [index, setIndex] = useState(() => clampTab(initialIndex));
   const [shownIndex, setShownIndex] = useState(initialIndex);
@@ -75,6 +79,7 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
   const [controller] = useState(() =>
     createMainController(
       navigator,
+      entryId,
       () => currentAppStrings().mainBackExitHint,
       setIndex,
       clampTab(initialIndex),
@@ -96,6 +101,10 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
 
   // While mounted, other parts (a web page) may show one of its tabs.
   useEffect(() => setMainTabSelector((i) => setIndex(clampTab(i))), []);
+  // Back on top after a page pushed over it: what came due meanwhile (the pairing prompt) follows now.
+  useEffect(() => {
+    if (entryIdOf(location) === entryId) controller.shownOnTop();
+  }, [controller, location, entryId]);
 
   // Once laid out, the page asks for the remote configuration (once per run; again after a refused consent).
   useEffect(() => {

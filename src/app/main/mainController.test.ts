@@ -6,6 +6,7 @@ function harness(showBind = false, initialIndex = 0) {
   const clock = new FakeClock();
   const events: string[] = [];
   let bind = showBind;
+  const top = { value: true };
   const deps: MainDeps = {
     clock,
     log: (m) => events.push(`log:${m}`),
@@ -18,14 +19,27 @@ function harness(showBind = false, initialIndex = 0) {
       events.push('bind=true');
     },
     openChoosePair: () => events.push('choose_pair'),
+    isOnTop: () => top.value,
     selectTab: (i) => events.push(`tab:${i}`),
     showBackExitHint: () => events.push('hint'),
     exitApp: () => events.push('exit'),
   };
-  return { clock, events, c: new MainController(deps, initialIndex) };
+  return { clock, events, top, c: new MainController(deps, initialIndex) };
 }
 
 describe('MainController', () => {
+  it('a pairing prompt due while another page covers the main page waits for the way back, and shows once', () => {
+    const h = harness();
+    h.top.value = false;
+    h.c.userSignedIn(false);
+    h.clock.advanceSync(2000);
+    expect(h.events).toEqual([]);
+    h.top.value = true;
+    h.c.shownOnTop();
+    h.c.shownOnTop();
+    expect(h.events).toEqual(['choose_pair', 'bind=true']);
+  });
+
   it('starts the report synchronisation and the home part', () => {
     const h = harness();
     h.c.start();

@@ -16,6 +16,8 @@ export interface MainDeps {
   readShowBind(): boolean;
   writeShowBind(): void;
   openChoosePair(): void;
+  /** The main page is the page on top (pages pushed over it keep it mounted underneath). */
+  isOnTop(): boolean;
   selectTab(index: number): void;
   showBackExitHint(): void;
   exitApp(): void;
@@ -30,6 +32,8 @@ export class MainController {
     () => this.deps.exitApp(),
   );
   private bindTimer: TimerHandle | undefined;
+  /** The pairing prompt came due while another page covered the main page: it waits for the way back. */
+  private bindPending = false;
   private disposed = false;
 
   constructor(
@@ -63,14 +67,25 @@ export class MainController {
     this.bindTimer = this.deps.clock.setTimeout(() => {
       this.bindTimer = undefined;
       if (this.disposed) return;
-      if (!this.deps.readShowBind()) {
-        this.deps.openChoosePair();
-        this.deps.writeShowBind();
-      }
+      if (this.deps.isOnTop()) this.offerPairing();
+      else this.bindPending = true;
     }, SHOW_BIND_DELAY_MS);
     if (!whileShown) return;
     this.deps.selectTab(0);
     this.deps.syncReportSummaries();
+  }
+
+  /** The main page is on top again: a pairing prompt that came due meanwhile shows now. */
+  shownOnTop(): void {
+    if (!this.bindPending || this.disposed) return;
+    this.bindPending = false;
+    this.offerPairing();
+  }
+
+  private offerPairing(): void {
+    if (this.deps.readShowBind()) return;
+    this.deps.openChoosePair();
+    this.deps.writeShowBind();
   }
 
   backPressed(): void {

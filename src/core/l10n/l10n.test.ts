@@ -151,3 +151,18 @@ describe('composed messages', () => {
     expect(currentAppStrings().bandBatteryLeftFormat(1, 1)).toBe('[1](number) hour [1](number) minute  left');
   });
 });
+
+describe('informed-consent text', () => {
+  it.each([
+    [ZH, ['脑电', '加密', '退出', '删除'], '受试者知情同意书'],
+    [EN, ['EEG', 'encrypted', 'leave the study', 'deleted'], 'Informed Consent Form'],
+  ])('is complete in %j and names the study contact of the settings', (locale, topics, title) => {
+    const s = loadAppStringsSync(locale);
+    const text = s.constantInformedConsentDetails('010-5555-0199', 'study@example.org');
+    expect(text).toContain('010-5555-0199');
+    expect(text).toContain('study@example.org');
+    for (const topic of topics) expect(text).toContain(topic);
+    expect(text).not.toMatch(/待填写|\$\{/);
+    expect(s.homeInformedConsent).toBe(title);
+  });
+});

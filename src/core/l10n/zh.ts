@@ -94,8 +94,7 @@ export function buildZhTable(): MessageTable {
     constantInformedConsentAgreement:
       '      我已阅读本同意书，已了解清楚具体试验流程，我自愿同意参与本研究。',
     constantInformedConsentContent: '受试者知情同意书',
-    constantInformedConsentDetails:
-      '      本研究为自愿参与的睡眠研究。在你决定是否参加之前，请仔细阅读以下内容。你可以拒绝参加，也可以在任何时候退出研究，这不会影响你正常使用本应用。\n      研究内容：在你使用助眠仪期间，我们将记录你的脑电、心率、血氧和体动数据，用于睡眠分期算法和助眠效果的研究。研究数据将去除可识别个人身份的信息后保存和分析。\n      风险与受益：佩戴助眠仪一般不会带来健康风险，少数人可能感到佩戴不适，此时可随时停止使用。参加研究不会给你带来直接的经济收益，但研究结果将帮助改进睡眠监测和助眠服务。\n      如有疑问，请联系研究者：研究负责人（待填写）、研究联系人（待填写）。\n      如你同意参加本研究，请阅读下方声明并点击同意按钮。\n',
+    constantInformedConsentDetails: zhParametrised.constantInformedConsentDetails,
     devToolsPasswordError: '密码错误',
     devToolsPasswordTitle: '密码',
     deviceFullName: zhParametrised.deviceFullName,
