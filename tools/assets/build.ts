@@ -12,6 +12,7 @@ import { icons } from './icons.ts';
 import { forwardFrames, launchBackground } from './pictures.ts';
 import { logo, newEdition, profilePhoto } from './minePictures.ts';
 import { encodePng } from './png.ts';
+import { guideFiles } from './keepaliveGuide.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../public/packages/lmra_shared/assets');
 
@@ -50,3 +51,5 @@ write(
 );
 write('pic/image_new_edition.png', encodePng(newEdition(false)));
 write('pic/image_new_edition_force.png', encodePng(newEdition(true)));
+
+for (const [path, bytes] of Object.entries(guideFiles())) write(`keepalive_guide/${path}`, bytes);

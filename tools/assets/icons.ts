@@ -137,5 +137,10 @@ export const icons: Record<string, string> = {
   icon_dfu_unverified: svg(
     `<circle ${STROKE} cx="12" cy="12" r="8.6"/><path ${STROKE} d="M12 7.4v5.6"/><circle cx="12" cy="16.3" r="1.1" fill="#FFFFFF"/>`,
   ),
+  // The keep-alive guide: a row's arrow and the "already on" mark.
+  icon_arrow_right: svg(`<path ${STROKE} d="m9.5 6 6 6-6 6"/>`),
+  icn_keepalive_enable: svg(
+    `<circle cx="12" cy="12" r="9" fill="#4CAF50"/><path ${STROKE} d="m8 12.2 2.8 2.8L16.2 9.6"/>`,
+  ),
 };
 icons.net_error = icons.icon_network_error!;

@@ -8,3 +8,4 @@ import './tracking.ts';
 import './report.ts';
 import './webActions.ts';
 import '../web/index.ts';
+import './keepalive.ts';

@@ -3,6 +3,9 @@ import { WebPage } from '../../account/web/WebPage.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 import { LanguagePage } from '../locale/LanguagePage.tsx';
 import { MainPage } from '../main/MainPage.tsx';
+import { DisableBatteryPage } from '../../sleep_aid/keepalive/DisableBatteryPage.tsx';
+import { KeepAliveGuidePage } from '../../sleep_aid/keepalive/KeepAliveGuidePage.tsx';
+import { KeepAliveGuideSubPage } from '../../sleep_aid/keepalive/KeepAliveGuideSubPage.tsx';
 import { DfuTestPage } from '../../mine/devtools/dfu/DfuTestPage.tsx';
 import { AboutPage } from '../../mine/about/AboutPage.tsx';
 import { EnvConfigPage } from '../../mine/env/EnvConfigPage.tsx';
@@ -49,11 +52,8 @@ export const appRouter: AppRoute = {
         },
       ],
     },
-    { path: 'keepAliveGuidePage', page: () => <PlaceholderPage title="keepAliveGuidePage" /> },
-    {
-      path: 'keepAliveGuideSubPage',
-      page: (a) => <PlaceholderPage key={a.entryId} title="keepAliveGuideSubPage" />,
-    },
+    { path: 'keepAliveGuidePage', page: () => <KeepAliveGuidePage /> },
+    { path: 'keepAliveGuideSubPage', page: (a) => <KeepAliveGuideSubPage key={a.entryId} extra={a.extra} /> },
     {
       path: 'sound_list',
       kind: 'sheet',
@@ -81,7 +81,7 @@ export const appRouter: AppRoute = {
     { path: 'quickAidSetting', page: () => <PlaceholderPage title="quickAidSetting" /> },
     { path: 'about', page: () => <AboutPage /> },
     { path: 'dev_tools', page: () => <PlaceholderPage title="dev_tools" /> },
-    { path: 'disableBattery', page: () => <PlaceholderPage title="disableBattery" /> },
+    { path: 'disableBattery', page: () => <DisableBatteryPage /> },
     { path: 'bearGame', page: () => <PlaceholderPage title="bearGame" /> },
     { path: 'loadModel', page: () => <PlaceholderPage title="loadModel" /> },
     { path: 'shareLog', page: () => <ShareLogPage /> },
