@@ -41,6 +41,8 @@ async function signIn(page: Page, server: LocalServer): Promise<void> {
     if (!localStorage.getItem('lm.privacy_agree'))
       localStorage.setItem('lm.privacy_agree', '{"t":"b","v":true}');
     localStorage.setItem(`lm.informed_consent_agreed_${id}`, '{"t":"b","v":true}');
+    // The pairing offer has been seen already: its sheet would cover the pages under test.
+    localStorage.setItem(`lm.show_bind_${id}`, '{"t":"b","v":true}');
   }, FIRST_USER);
   await page.goto(server.url + '/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
