@@ -42,7 +42,7 @@ const STEPS: Record<string, Step> = {
     type: 'AllowAppAutoStart',
     picture: 'autostart.png',
     title: T('允许自启动', 'Allow auto-start'),
-    content: T('头环断开后应用能自己回来', 'So the app can come back after the headband reconnects'),
+    content: T('应用被系统关闭后能自己重新启动', 'So the app can start again if the phone closes it'),
     steps: [
       T('点击下方按钮，打开应用启动管理。', 'Tap the button below to open the app launch settings.'),
       T(
