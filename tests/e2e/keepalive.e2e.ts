@@ -33,7 +33,7 @@ test('the keep-alive guide: a newer package from the server, a setting explained
   await guide.getByRole('button', { name: /允许自启动/ }).click();
   const sub = page.getByTestId('keepalive-sub-page');
   await expect(sub).toBeVisible();
-  await expect(sub.locator('img')).toBeVisible();
+  await expect(sub.getByTestId('guide-picture')).toBeVisible();
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await screenshot(page, 'keepalive-sub-page');
   await sub.getByRole('button', { name: '去设置' }).click();

@@ -28,7 +28,7 @@ function GuidePicture({ ctx, path, onLoad }: { ctx: GuideContext; path: string; 
     };
   }, [ctx, path]);
   return src ? (
-    <img className={styles.picture} src={src} alt="" onLoad={onLoad} />
+    <img className={styles.picture} src={src} alt="" data-testid="guide-picture" onLoad={onLoad} />
   ) : (
     <div style={{ width: '100%' }} />
   );
