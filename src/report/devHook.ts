@@ -7,7 +7,7 @@ import { base64 } from '@scure/base';
 import { getAppStore } from '../core/atoms.ts';
 import { decodeReport } from './mapping/index.ts';
 import { currentReportDao } from './store/dao.ts';
-import { frameDataVersionAtom } from './pages/frame/frameData.ts';
+import { publishReportChange } from './sync/reportChange.ts';
 
 export interface ReportDevHandle {
   /** Whether the signed-in user's database is open. */
@@ -23,10 +23,15 @@ export function installReportDevHook(): void {
       const dao = currentReportDao();
       if (!dao) throw new Error('no report database is open');
       let stored = 0;
-      for (const text of encoded)
-        if ((await dao.insertReport(decodeReport(base64.decode(text)))) >= 0) stored++;
-      const store = getAppStore();
-      store.set(frameDataVersionAtom, (v) => v + 1);
+      const days = new Set<number>();
+      for (const text of encoded) {
+        const report = decodeReport(base64.decode(text));
+        if ((await dao.insertReport(report)) < 0) continue;
+        stored++;
+        days.add(report.reportDate);
+      }
+      // Announced like synchronised reports: the day list and the pages that show these days reload.
+      publishReportChange(getAppStore(), days, false);
       return stored;
     },
   };

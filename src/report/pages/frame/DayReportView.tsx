@@ -15,7 +15,7 @@ import { GradientPressButton } from '../../../kit/widgets/buttons.tsx';
 import { StatusView } from '../../../kit/widgets/StatusView.tsx';
 import { addDaysToKey } from '../../store/dateKey.ts';
 import { DayReportCards } from '../day/DayReportCards.tsx';
-import { hasDayKey } from './frameData.ts';
+import { dayHasReport } from './frameData.ts';
 import { useDayKey, useReportFrameData } from './scopes.tsx';
 import styles from './ReportPage.module.css';
 
@@ -84,8 +84,7 @@ export function DayReportView() {
     }
   });
 
-  const keys = useAtomValue(data.dayKeys);
-  const hasReport = hasDayKey(keys, dayKey);
+  const hasReport = dayHasReport(useAtomValue(data.dayIndex), dayKey);
   debugLogger.d(`${LOG_DAY_HAS_REPORT}${dayKey},hasReport is ${hasReport}`);
   const { reports, selectedReportId } = useAtomValue(data.dayReports(dayKey));
   const locked = useAtomValue(data.lockedIds);

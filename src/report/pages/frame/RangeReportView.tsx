@@ -11,8 +11,8 @@ import styles from './ReportPage.module.css';
 export function RangeReportView() {
   const { mode, current, previous } = useRangeScope();
   const data = useReportFrameData();
-  const keys = useAtomValue(data.dayKeys);
-  if (!rangeHasReportDays(keys, current.from, current.to)) return <NoSleepRecordView />;
+  const index = useAtomValue(data.dayIndex);
+  if (!rangeHasReportDays(index, current.from, current.to)) return <NoSleepRecordView />;
   return (
     <div className={styles.rangeList} data-testid="range-report" data-range={`${current.from}-${current.to}`}>
       <RangeReportCards mode={mode} current={current} previous={previous} />

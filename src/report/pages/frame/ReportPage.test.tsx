@@ -9,11 +9,12 @@ import { int64 } from '../../../formats/report/index.ts';
 import { AppNavigatorContext } from '../../../kit/router/context.ts';
 import { FakeClock, setClockForTest } from '../../../platform/clock/index.ts';
 import { chartSelectionAtom } from '../../charts/selection.ts';
-import { newReportModel, type ReportModel } from '../../mapping/index.ts';
 import { reportDateRangeAtom, reportScrollRequestAtom, setDate } from '../../period/atoms.ts';
-import { selectedReportIdOf, type DayReports, type ReportFrameData } from './frameData.ts';
+import { ReportDayIndex, newReportModel, type ReportModel } from '../../mapping/index.ts';
+import type { DayReports, ReportFrameData } from './frameData.ts';
 import { ReportPage } from './ReportPage.tsx';
 import { ReportFrameDataContext } from './scopes.tsx';
+import type { RangeDay } from '../../load/reportRange.ts';
 
 // 2024-05-08 12:00 local; reports on the 8th (two) and the 6th (locked), none on the 7th.
 const NOW = new Date(2024, 4, 8, 12).getTime();
@@ -32,22 +33,24 @@ const REPORTS: Record<number, ReportModel[]> = {
   20240506: [report(601, 6, 0)],
 };
 
-const noRangeReports = atom<readonly ReportModel[] | null>([]);
+const noRangeDays = atom<readonly RangeDay[]>([]);
+const chosenOf = (reports: readonly ReportModel[], chosen: number) =>
+  chosen >= 1 ? chosen : reports[0] ? Number(reports[0].id) : chosen;
 
 function fakeData(): ReportFrameData {
   const chosen = atomFamily((_k: number) => atom(-1));
   const day = atomFamily((k: number) =>
     atom((get): DayReports => {
       const reports = REPORTS[k] ?? [];
-      return { reports, selectedReportId: selectedReportIdOf(reports, get(chosen(k))) };
+      return { reports, selectedReportId: chosenOf(reports, get(chosen(k))) };
     }),
   );
   return {
-    dayKeys: atom<readonly number[] | null>([20240506, 20240508]),
+    dayIndex: atom(ReportDayIndex.fromReports(Object.values(REPORTS).flat())),
     dayReports: (k) => day(k),
     selectReportOfDay: (store, k, id) => store.set(chosen(k), id),
     lockedIds: atom<ReadonlySet<string>>(new Set(['601'])),
-    rangeReports: () => noRangeReports,
+    rangeDays: () => noRangeDays,
   };
 }
 

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { int64 } from '../../../formats/report/index.ts';
-import { newReportModel } from '../../mapping/index.ts';
-import { rangeHasReportDays, selectedReportIdOf } from './frameData.ts';
 import { HEADER_COLLAPSE, headerEase, headerExtents, headerLayout } from './headerLayout.ts';
 import { pagerWindow } from './PeriodPager.tsx';
 import { scrollTargetOf } from './ReportPage.tsx';
@@ -60,30 +57,5 @@ describe('the scroll requests', () => {
     [7, 300, null],
   ])('request %i at offset %i goes to %s', (request, offset, target) => {
     expect(scrollTargetOf(request, offset)).toBe(target);
-  });
-});
-
-describe('the frame data rules', () => {
-  const report = (id: number) => newReportModel({ id: int64(id) });
-
-  it.each([
-    [[11, 12], -1, 11],
-    [[11, 12], 12, 12],
-    [[11, 12], 0, 11],
-    [[], 0, 0],
-    [null, -1, -1],
-  ])('reports %j chosen %i select %i', (ids, chosen, selected) => {
-    expect(selectedReportIdOf(ids?.map(report) ?? null, chosen)).toBe(selected);
-  });
-
-  it.each([
-    [[20240101, 20240105, 20240210], 20240102, 20240104, false],
-    [[20240101, 20240105, 20240210], 20240102, 20240105, true],
-    [[20240101, 20240105, 20240210], 20240210, 20240210, true],
-    [[20240101], 20231201, 20231231, false],
-    [[], 20240101, 20241231, false],
-    [null, 20240101, 20241231, false],
-  ])('keys %j hold a day in %i..%i: %s', (keys, from, to, expected) => {
-    expect(rangeHasReportDays(keys, from, to)).toBe(expected);
   });
 });

@@ -4,9 +4,9 @@
  */
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { DateMode } from '../../period/dateRange.ts';
-import { databaseFrameData, type ReportFrameData } from './frameData.ts';
+import { loadedFrameData, type ReportFrameData } from './frameData.ts';
 
-export const ReportFrameDataContext = createContext<ReportFrameData>(databaseFrameData);
+export const ReportFrameDataContext = createContext<ReportFrameData>(loadedFrameData);
 
 export function useReportFrameData(): ReportFrameData {
   return useContext(ReportFrameDataContext);

@@ -9,8 +9,7 @@ import { EMPTY_RANGE_POINT, type RangePoint } from '../../charts/rangeBar.ts';
 import { SelectionMarkerOverlay } from '../../charts/SelectionMarkerOverlay.tsx';
 import { chartSelectionAtom } from '../../charts/selection.ts';
 import type { DateMode } from '../../period/dateRange.ts';
-import type { ReportModel } from '../../mapping/index.ts';
-import { addDaysToKey } from '../../store/dateKey.ts';
+import type { RangeDay } from '../../load/reportRange.ts';
 import type { KeyRange } from '../frame/scopes.tsx';
 import { useReportFrameData } from '../frame/scopes.tsx';
 import styles from '../placeholder.module.css';
@@ -18,15 +17,11 @@ import styles from '../placeholder.module.css';
 const SCORE_COLOR = '#765AF8';
 
 /** One point per calendar day of the range: the day's score as a bar from 0, none for a day without a report. */
-export function scorePoints(range: KeyRange, reports: readonly ReportModel[]): RangePoint[] {
-  const byDay = new Map(reports.map((r) => [r.reportDate, r]));
-  const points: RangePoint[] = [];
-  for (let k = range.from; k <= range.to; k = addDaysToKey(k, 1)) {
-    const r = byDay.get(k);
-    const score = r?.score;
-    points.push(score === undefined ? EMPTY_RANGE_POINT : { high: score, low: 0, color: SCORE_COLOR });
-  }
-  return points;
+export function scorePoints(days: readonly RangeDay[]): RangePoint[] {
+  return days.map((d) => {
+    const score = d.hasReport ? d.report.score : undefined;
+    return score === undefined ? EMPTY_RANGE_POINT : { high: score, low: 0, color: SCORE_COLOR };
+  });
 }
 
 function dayText(key: number): string {
@@ -43,12 +38,12 @@ export function RangeReportCards({
 }) {
   const strings = useAppStrings();
   const data = useReportFrameData();
-  const reports = useAtomValue(data.rangeReports(current.from, current.to)) ?? [];
+  const days = useAtomValue(data.rangeDays(current.from, current.to));
   const selection = useAtomValue(chartSelectionAtom);
-  const points = scorePoints(current, reports);
+  const points = scorePoints(days);
   const selected = selection?.chartType === 'rangeScore' ? selection : null;
   const week = mode === 'week';
-  const selectedKey = selected ? addDaysToKey(current.from, selected.index) : null;
+  const selectedKey = selected ? (days[selected.index]?.dayKey ?? null) : null;
   const selectedScore = selected ? points[selected.index]?.high : undefined;
   return (
     <section className={styles.card} data-testid="range-report-card">
