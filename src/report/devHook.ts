@@ -7,6 +7,7 @@ import { base64 } from '@scure/base';
 import { getAppStore } from '../core/atoms.ts';
 import { decodeReport } from './mapping/index.ts';
 import { currentReportDao } from './store/dao.ts';
+import { getLockedReportsNotifier } from './load/lockedReports.ts';
 import { publishReportChange } from './sync/reportChange.ts';
 
 export interface ReportDevHandle {
@@ -14,6 +15,8 @@ export interface ReportDevHandle {
   ready(): boolean;
   /** Stores the encoded reports (base64); gives how many were stored. */
   insertReports(encoded: readonly string[]): Promise<number>;
+  /** Locks reports as a night made on this phone is locked; gives whether the lock was saved. */
+  lockReport(reportId: number): Promise<boolean>;
 }
 
 export function installReportDevHook(): void {
@@ -34,6 +37,7 @@ export function installReportDevHook(): void {
       publishReportChange(getAppStore(), days, false);
       return stored;
     },
+    lockReport: async (reportId) => (await getLockedReportsNotifier()?.lockReport(String(reportId))) ?? false,
   };
   (globalThis as { __reportDev?: ReportDevHandle }).__reportDev = handle;
 }

@@ -169,3 +169,25 @@ test('the pager mounts the shown period and its neighbours, and pages are number
     String((yesterday.getUTCFullYear() - 2013) * 12 + yesterday.getUTCMonth() + 1),
   );
 });
+
+test('a locked report shows the lock view with the questionnaire button', async ({ openApp, server }) => {
+  const page = await openApp('/404');
+  const { lastReportId } = await signInWithReportHistory(page, server.url, { days: 3 });
+  expect(
+    await page.evaluate(
+      (id) =>
+        (
+          globalThis as unknown as { __reportDev: { lockReport(id: number): Promise<boolean> } }
+        ).__reportDev.lockReport(id),
+      lastReportId,
+    ),
+  ).toBe(true);
+  await page.getByRole('tab', { name: '报告' }).click();
+  const locked = shownPage(page).getByTestId('report-locked');
+  await expect(locked).toBeVisible();
+  await expect(locked.getByText('你还没填写睡眠反馈问卷，')).toBeVisible();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'report-day-locked');
+  await locked.getByText('填写问卷').click();
+  await expect(page).toHaveURL(/\/web$/);
+});

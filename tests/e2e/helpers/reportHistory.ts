@@ -32,7 +32,7 @@ export async function signInWithReportHistory(
   page: Page,
   baseUrl: string,
   options: Partial<ReportHistoryOptions> = {},
-): Promise<{ todayKey: number; dayKeys: HistoryDays; twoReportDay: number | null }> {
+): Promise<{ todayKey: number; dayKeys: HistoryDays; twoReportDay: number | null; lastReportId: number }> {
   await page.evaluate(() => {
     const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
     put('privacy_agree', { t: 'b', v: true });
@@ -65,8 +65,12 @@ export async function signInWithReportHistory(
   const recentTwo = [...counts].filter(
     ([k, c]) => c === 2 && utcOfKey(todayKey) - utcOfKey(k) < 20 * 86_400_000,
   );
+  // The report of today shown first: the one that finished first.
+  const todays = nights.filter((n) => n.dayKey === todayKey).map((n) => n.report);
+  todays.sort((a, b) => Number(a.finishTime) - Number(b.finishTime));
   return {
     todayKey,
+    lastReportId: Number(todays[0]!.id),
     twoReportDay: recentTwo.at(-1)?.[0] ?? null,
     dayKeys: {
       has: (k) => counts.has(k),

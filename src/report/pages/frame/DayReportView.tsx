@@ -5,14 +5,13 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { envHostsAtom } from '../../../core/atoms.ts';
 import { debugLogger } from '../../../core/log.ts';
-import { RoutePaths } from '../../../core/navigation/paths.ts';
 import { int64ToNumber } from '../../../formats/report/index.ts';
 import { useAppNavigator } from '../../../kit/router/context.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import { GradientPressButton } from '../../../kit/widgets/buttons.tsx';
 import { StatusView } from '../../../kit/widgets/StatusView.tsx';
+import { openWebPage, questionnaireUrl } from '../../../mine/webPages.ts';
 import { addDaysToKey } from '../../store/dateKey.ts';
 import { DayReportCards } from '../day/DayReportCards.tsx';
 import { dayHasReport } from './frameData.ts';
@@ -20,8 +19,6 @@ import { useDayKey, useReportFrameData } from './scopes.tsx';
 import styles from './ReportPage.module.css';
 
 export const LOG_DAY_HAS_REPORT = 'day is ';
-/** The questionnaire page on the account host; filling it in unlocks the reports. */
-export const QUESTIONNAIRE_PATH = '/#/experiment/questionnaire';
 
 export function NoSleepRecordView() {
   const strings = useAppStrings();
@@ -36,10 +33,8 @@ function LockedReportView() {
   const strings = useAppStrings();
   const navigator = useAppNavigator();
   const store = useStore();
-  const open = () =>
-    void navigator.push(RoutePaths.web, {
-      extra: { url: store.get(envHostsAtom).account + QUESTIONNAIRE_PATH, title: null },
-    });
+  // Filling the questionnaire in unlocks the reports (its page says so through the bridge).
+  const open = () => openWebPage(navigator, questionnaireUrl(store));
   return (
     <div data-testid="report-locked">
       <StatusView
