@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { setAppStoreForTest } from '../../src/core/atoms.ts';
 import { AppStrings, loadAppStringsSync } from '../../src/core/l10n/index.ts';
 import { AppStringsProvider } from '../../src/kit/strings.ts';
 import {
@@ -31,6 +32,8 @@ export function renderWithApp(node: ReactNode, store: TestStore = createStore())
 export async function mountApp(entries: string[], store: TestStore = createStore()): Promise<AppRouter> {
   const made = createAppRouter(appRouter, { initialEntries: entries });
   current = made;
+  // As at start-up, the tree's store is the app's one store (services and keyed notifiers reach it so).
+  setAppStoreForTest(store);
   setRouterFactory(() => made);
   const strings = loadAppStringsSync(ZH);
   render(
@@ -49,6 +52,7 @@ export function unmountApp(): void {
   cleanup();
   current?.navigator.dispose();
   current = undefined;
+  setAppStoreForTest(undefined);
   setRouterFactory(undefined);
 }
 
