@@ -11,7 +11,7 @@ import { useAppNavigator } from '../../../kit/router/context.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import { GradientPressButton } from '../../../kit/widgets/buttons.tsx';
 import { StatusView } from '../../../kit/widgets/StatusView.tsx';
-import { openWebPage, questionnaireUrl } from '../../../mine/webPages.ts';
+import { openWebPage, webUrlsAtom } from '../../../account/web/webUrls.ts';
 import { addDaysToKey } from '../../store/dateKey.ts';
 import { DayReportCards } from '../day/DayReportCards.tsx';
 import { dayHasReport } from './frameData.ts';
@@ -34,7 +34,7 @@ function LockedReportView() {
   const navigator = useAppNavigator();
   const store = useStore();
   // Filling the questionnaire in unlocks the reports (its page says so through the bridge).
-  const open = () => openWebPage(navigator, questionnaireUrl(store));
+  const open = () => openWebPage(navigator, store.get(webUrlsAtom).questionnaireUrl);
   return (
     <div data-testid="report-locked">
       <StatusView
