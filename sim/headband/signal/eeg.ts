@@ -14,7 +14,7 @@
  *   strong at the forehead; eyes open: blinks at AF7/AF8, beta; muscle (EMG) power above 20 Hz;
  * - N1: alpha gone, low theta (4–7 Hz), slow rolling eye movements, vertex sharp waves, less muscle tone;
  * - N2: spindles (11–16 Hz bursts of 0.5–2 s), K-complexes (biphasic, 75–250 µV), under a fifth slow waves;
- * - N3: 0.5–2 Hz slow waves of 75–250 µV peak to peak over 25–90 % of the epoch, larger at the forehead;
+ * - N3: 0.5–2 Hz slow waves of 75–210 µV peak to peak over 22–85 % of the epoch, larger at the forehead;
  * - REM: low-voltage mixed frequencies, saw-tooth trains (2–6 Hz), rapid eye movements that the forehead
  *   sees as deflections of up to a few hundred µV of opposite sign at AF7 and AF8, the least muscle tone.
  * Within a night: 50 Hz mains hum, electrode drift, movement artefacts (mostly awake) and now and then a channel
@@ -264,16 +264,16 @@ function kComplex(out: Float64Array, at: number, ptp: number): void {
 
 /**
  * Slow waves (0.55–1.7 Hz, negative half first) over about `coverage` of the epoch, in trains, each of
- * `ptp` µV peak to peak give or take a third.
+ * `ptp` µV peak to peak give or take a third, and never less than `minPtp`.
  */
-function slowWaves(rng: Rng, coverage: number, ptp: number): Float64Array {
+function slowWaves(rng: Rng, coverage: number, ptp: number, minPtp = 0): Float64Array {
   const out = new Float64Array(N);
   let t = rng.uniform(0, 1);
   let on = rng.next() < coverage;
   while (t < EPOCH_S) {
     const period = rng.uniform(0.6, 1.8);
     if (on) {
-      const a = (ptp * rng.uniform(0.7, 1.35)) / 2;
+      const a = Math.max(minPtp, ptp * rng.uniform(0.7, 1.35)) / 2;
       const from = Math.floor(t * FS);
       const n = Math.floor(period * FS);
       for (let i = 0; i < n && from + i < N; i++) out[from + i]! -= a * Math.sin((TAU * i) / n);
@@ -399,7 +399,8 @@ function brainEpoch(rng: Rng, sleeper: SimSleeper, stage: SimStageCode): Float64
     for (let k = 0; k < ks; k++) kComplex(frontal, rng.uniform(1, 28), rng.uniform(75, 250) * amp);
     if (rng.next() < 0.7) addScaled(frontal, slowWaves(rng, rng.uniform(0, 0.18), 85 * amp), 1);
   }
-  if (stage === SimStage.N3) addScaled(frontal, slowWaves(rng, rng.uniform(0.22, 0.85), 90 * amp), 1);
+  // deep sleep by its definition: waves of 75 µV and more over at least a fifth of the epoch, in everyone
+  if (stage === SimStage.N3) addScaled(frontal, slowWaves(rng, rng.uniform(0.22, 0.85), 90 * amp, 75), 1);
   if (stage === SimStage.REM) {
     const trains = rng.int(0, 3);
     for (let t = 0; t < trains; t++) sawtoothTrain(central, rng, rng.uniform(20, 50) * amp);
