@@ -79,7 +79,11 @@ export function PeriodPager({ mode }: { mode: DateMode }) {
       {pagerWindow(target, last).map((i) => (
         <div
           key={i}
-          className={[styles.pagerPage, animate ? styles.pagerAnimated : ''].join(' ')}
+          className={[
+            styles.pagerPage,
+            i === target ? '' : styles.pagerNeighbour,
+            animate ? styles.pagerAnimated : '',
+          ].join(' ')}
           style={{ transform: `translateX(${(i - target) * 100}%)` }}
           data-testid={i === target ? 'period-page' : 'period-page-neighbour'}
           data-page={i}
