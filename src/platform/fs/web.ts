@@ -111,8 +111,8 @@ export class OpfsFileSystem implements FileSystem {
       if (pending.length === 0) return;
       const parts = pending;
       pending = [];
+      const w = await writableWhenFree(h);
       const size = (await h.getFile()).size;
-      const w = await h.createWritable({ keepExistingData: true });
       await w.seek(size);
       for (const part of parts) await w.write(part as Uint8Array<ArrayBuffer>);
       await w.close();
@@ -216,5 +216,25 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return (await navigator.storage?.persist?.()) ?? false;
   } catch {
     return false;
+  }
+}
+
+/** Pauses between tries while another writer (the page being reloaded, a worker) still holds the file. */
+const BUSY_RETRY_MS = [20, 50, 100, 200, 400, 800];
+
+/**
+ * A writable stream on the file. The origin-private file system refuses a second writer while one is open; such a
+ * writer goes away by itself (a page that is reloading finishes its last append), so a busy file is tried again.
+ */
+async function writableWhenFree(h: FileSystemFileHandle): Promise<FileSystemWritableFileStream> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await h.createWritable({ keepExistingData: true });
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      const pause = BUSY_RETRY_MS[attempt];
+      if (!busy || pause === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 }
