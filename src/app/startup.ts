@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { Provider } from 'jotai';
 import { getMethodChannel, type MethodChannel } from '../platform/analytics/index.ts';
-import { getClock, type Clock } from '../platform/clock/index.ts';
+import { getClock, useAcceleratedClock, type Clock } from '../platform/clock/index.ts';
 import { getDisplay, type Display } from '../platform/display/index.ts';
 import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
@@ -23,6 +23,9 @@ import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
 export const LOG_RUNTIME_ERROR = '运行时异常....';
+/** The fastest a development build's clock may run (a night of 8 hours in 8 minutes). */
+export const MAX_DEV_CLOCK_SPEED = 60;
+
 export const LOG_SDK_DUPLICATE = 'SDK 重复实例化，停止逻辑执行';
 export const NIGHT_BACKGROUND_VIDEO = 'packages/lmra_shared/assets/mp4/watch_background.mp4';
 export const APM_CHANNEL = 'umeng_apm_sdk';
@@ -193,6 +196,12 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   step('preferences');
   const prefs = getPreferencesStore();
   if (!prefs.isLoaded) await prefs.load(deps.prefsBackend);
+
+  // A literal test of the build variable, so a release build has no fast clock at all.
+  if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
+    const speed = prefs.getInt(PrefKeys.devClockSpeed, { defaultValue: 1, userScoped: false });
+    if (speed > 1 && speed <= MAX_DEV_CLOCK_SPEED) useAcceleratedClock(speed);
+  }
 
   step('log_able');
   setLogEnabled(prefs.getBool(PrefKeys.logAble, { defaultValue: true, userScoped: false }));

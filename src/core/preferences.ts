@@ -30,6 +30,7 @@ export const PrefKeys = {
   pairs: 'pairs',
   /** Development builds: a script for the simulated permissions facility (JSON), in place of the browser's. */
   devSimPermissions: 'dev_sim_permissions',
+  devClockSpeed: 'dev_clock_speed',
 } as const;
 
 /** The debug proxy's host when none is stored: a private-network address, set on the proxy page. */

@@ -20,7 +20,7 @@ import { ApiClient } from '../account/apiClient.ts';
 import { getTokenStore } from '../account/tokenStore.ts';
 import { getHeadbandIdentity } from '../device/deviceServices.ts';
 import { getBrandOsInfo } from '../platform/channels/index.ts';
-import { getClock } from '../platform/clock/index.ts';
+import { getClock, getWallClock } from '../platform/clock/index.ts';
 import { encodeQuery, type QueryParams } from './apiCrypto.ts';
 import { ApiCryptoInterceptor, cryptoSettingsOf, type ApiCryptoDeps } from './apiCryptoInterceptor.ts';
 import { toHttpClientError } from './errors.ts';
@@ -121,7 +121,8 @@ export function defaultDeps(): ApiHttpDeps {
     crypto: {
       settings: () => cryptoSettingsOf(getConfig()),
       tokens: () => getTokenStore(),
-      now: () => getClock().now(),
+      // The server checks the signature's time against its own: always the real time.
+      now: () => getWallClock().now(),
       texts: httpTexts,
       showToast: showNetToast,
       currentUserId: signedInUserId,

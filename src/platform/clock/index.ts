@@ -16,16 +16,33 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
+import { acceleratedClock } from './accelerated.ts';
 import { systemClock } from './system.ts';
 
 let clock: Clock = systemClock;
+let wall: Clock | undefined;
 
 export function getClock(): Clock {
   return clock;
 }
 
+/**
+ * The real time, whatever the app's clock: what a peer checks against its own clock (request signing) must not run
+ * fast when a development build plays a night at speed. It is the app's clock everywhere else.
+ */
+export function getWallClock(): Clock {
+  return wall ?? clock;
+}
+
+/** Development builds: the app's clock runs `factor` times the wall clock from here on. */
+export function useAcceleratedClock(factor: number): void {
+  wall = systemClock;
+  clock = acceleratedClock(factor, systemClock);
+}
+
 export function setClockForTest(c: Clock | undefined): void {
   clock = c ?? systemClock;
+  wall = undefined;
 }
 
 export { FakeClock } from './fake.ts';
