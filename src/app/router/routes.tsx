@@ -14,6 +14,7 @@ import { PbFileViewerPage } from '../../mine/files/PbFileViewerPage.tsx';
 import { ShareLogPage } from '../../mine/files/ShareLogPage.tsx';
 import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
+import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
 import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
@@ -92,7 +93,7 @@ export const appRouter: AppRoute = {
     { path: 'language', page: () => <LanguagePage /> },
     { path: 'pair_help', page: () => <PlaceholderPage title="pair_help" /> },
     { path: 'reportPage', page: () => <ReportTab /> },
-    { path: 'sleepTips', page: () => <PlaceholderPage title="sleepTips" /> },
+    { path: 'sleepTips', page: (a) => <SleepTipsPage tips={sleepTipsOf(a.extra)} /> },
     { path: 'dialog', kind: 'dialog', page: () => null },
     { path: 'syncDialog', kind: 'dialog', page: () => null },
     { path: 'phoneLogin', kind: 'dialog', page: () => null },

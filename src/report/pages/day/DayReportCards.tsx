@@ -1,44 +1,47 @@
 /**
- * The cards of a day report, for the report chosen on the day. Until the day report's own cards (times and
- * hypnogram, dial and legend, summaries, quality metrics, pre-sleep, stages, heart rate and SpO2, position) take
- * this place, one card shows the report's main figures.
+ * The cards of a day report, for the report chosen on the day, in their order: times, the dial with its legend,
+ * the two summaries, the quality metrics, the pre-sleep analysis, the stages, heart rate and SpO2, and the sleep
+ * position, with 20 between the sections.
  */
+import { useAtomValue } from 'jotai';
 import { int64ToNumber } from '../../../formats/report/index.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import type { ReportModel } from '../../mapping/index.ts';
-import { clockTimeText } from '../reportText.ts';
-import styles from '../placeholder.module.css';
+import { reportStatsAtom } from '../../load/reportStats.ts';
+import { useDayKey } from '../frame/scopes.tsx';
+import {
+  HeartRateSpO2Card,
+  LaneLegendCard,
+  PresleepCard,
+  QualityMetricsCard,
+  SleepPositionCard,
+  SleepStageCard,
+  SleepTimesCard,
+  SummaryCardsRow,
+} from './cards.tsx';
 
-const MINUTE_MS = 60_000;
+const Gap = () => <div style={{ height: 20, flex: 'none' }} />;
 
 export function DayReportCards({ report }: { report: ReportModel | null }) {
   const strings = useAppStrings();
+  const average = useAtomValue(reportStatsAtom(useDayKey())).fallAsleepAverage;
   if (!report) return null;
-  const offset = report.timeZoneOffset;
-  const total = Math.round(report.sleepLen / MINUTE_MS);
-  const hours = Math.floor(total / 60);
-  const minutes = total % 60;
-  const figures: Array<[string, string]> = [
-    [strings.reportFallAsleepTime, clockTimeText(int64ToNumber(report.sleepStartTime), offset)],
-    [strings.reportWakeUpTime, clockTimeText(int64ToNumber(report.sleepFinishTime), offset)],
-    [strings.reportTotalSleepDuration, strings.utilHoursAndMinutes(hours, minutes)],
-    [strings.reportSleepQuality, String(report.score)],
-  ];
   return (
-    <section
-      className={`${styles.card} ${styles.inset}`}
-      data-testid="day-report-card"
-      data-report={int64ToNumber(report.id)}
-    >
-      <h2 className={styles.title}>{strings.pageReportTitle}</h2>
-      <div className={styles.figures}>
-        {figures.map(([label, value]) => (
-          <div key={label} className={styles.figure}>
-            <span className={styles.figureLabel}>{label}</span>
-            <span className={styles.figureValue}>{value}</span>
-          </div>
-        ))}
-      </div>
-    </section>
+    <div data-testid="day-report-card" data-report={int64ToNumber(report.id)} style={{ paddingTop: 12 }}>
+      <SleepTimesCard report={report} />
+      <LaneLegendCard report={report} />
+      <SummaryCardsRow report={report} strings={strings} />
+      <Gap />
+      <QualityMetricsCard report={report} />
+      <Gap />
+      <PresleepCard report={report} average={average} />
+      <Gap />
+      <SleepStageCard report={report} />
+      <Gap />
+      <HeartRateSpO2Card report={report} />
+      <Gap />
+      <SleepPositionCard report={report} />
+      <Gap />
+    </div>
   );
 }

@@ -1,0 +1,83 @@
+import { expect, screenshot, test } from './helpers/server.ts';
+import { signInWithReportHistory } from './helpers/reportHistory.ts';
+
+// The fixture's nights are laid out at +8 h; the browser runs in that zone so the days agree.
+test.use({ timezoneId: 'Asia/Shanghai' });
+
+test('the day report shows every card of the night, the lanes answer a tap, and the tips open', async ({
+  openApp,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const page = await openApp('/404');
+  await signInWithReportHistory(page, server.url);
+  await page.getByRole('tab', { name: '报告' }).click();
+  const day = page.getByTestId('period-page').getByTestId('day-report-card');
+  await expect(day).toBeVisible();
+  for (const id of [
+    'sleep-times',
+    'lane-legend-card',
+    'summary-row',
+    'quality-metrics',
+    'presleep-card',
+    'sleep-stage-card',
+    'heart-rate-card',
+    'position-card',
+  ])
+    await expect(day.getByTestId(id)).toHaveCount(1);
+  await expect(day.getByTestId('metric-tile')).toHaveCount(9);
+  await expect(day.getByTestId('stage-duration')).toHaveCount(6);
+  await expect(day.getByTestId('sleep-dial').locator('canvas')).toBeVisible();
+  await expect(day.getByTestId('lane-chart')).toBeVisible();
+  // The dial's reveal runs 1.5 s.
+  await page.waitForTimeout(1800);
+  const scroller = page.getByTestId('report-scroller');
+  const height = await scroller.evaluate((el) => el.scrollHeight);
+  for (let y = 0, i = 0; y < height; y += 700, i++) {
+    await scroller.evaluate((el, top) => (el.scrollTop = top), y);
+    await page.waitForTimeout(250);
+    await screenshot(page, `day-report-${i}`);
+  }
+
+  // A tap on the hypnogram selects a segment: the info bar shows its stage and times.
+  const lanes = day.getByTestId('lane-chart');
+  await lanes.scrollIntoViewIfNeeded();
+  const box = (await lanes.boundingBox())!;
+  await lanes.click({ position: { x: box.width * 0.5, y: 110 } });
+  await expect(day.getByTestId('lane-info')).toBeVisible();
+  await expect(day.getByTestId('lane-info')).toContainText(/\d{2}:\d{2} - \d{2}:\d{2}/);
+  await expect(day.getByTestId('lane-marker')).toBeVisible();
+  await page.waitForTimeout(200);
+  await screenshot(page, 'day-report-lane-selected');
+
+  // A touch on the heart-rate chart shows that interval's range.
+  const hr = day.getByTestId('heart-rate-chart');
+  await hr.scrollIntoViewIfNeeded();
+  const hb = (await hr.boundingBox())!;
+  await hr.click({ position: { x: 40 + (hb.width - 40) * 0.4, y: 20 } });
+  await expect(day.getByTestId('heart-rate-interval')).toHaveText(/^\d{2}:\d{2}-\d{2}:\d{2}$/);
+  await page.waitForTimeout(200);
+  await screenshot(page, 'day-report-heart-rate-selected');
+
+  // The position bar: a drag shows the position under the finger.
+  const imu = day.getByTestId('imu-bar');
+  await imu.scrollIntoViewIfNeeded();
+  const ib = (await imu.boundingBox())!;
+  await imu.click({ position: { x: ib.width * 0.3, y: 45 } });
+  await expect(day.getByTestId('position-detail')).toContainText('分钟');
+  await page.waitForTimeout(200);
+  await screenshot(page, 'day-report-position-selected');
+
+  // The stage tips page.
+  await day.getByTestId('sleep-stage-card').getByTestId('tips-icon').click();
+  await expect(page.getByTestId('sleep-tips')).toBeVisible();
+  await expect(page.getByTestId('sleep-tips')).toContainText('快速眼动睡眠');
+  await screenshot(page, 'sleep-tips-stages');
+  await page.goBack();
+  await expect(day).toBeVisible();
+
+  // An info icon opens its bubble; the backdrop closes it.
+  await day.getByTestId('summary-row').getByTestId('info-icon').first().click();
+  await expect(page.getByTestId('tip-bubble')).toContainText('从启动助眠到入睡花费的时间');
+  await screenshot(page, 'day-report-bubble');
+});
