@@ -21,7 +21,7 @@ export const LOG_LANE_OFFSET = 'sleep lane offset:';
 export function SleepLaneChart({ segments }: { segments: readonly LaneSegment[] }) {
   const store = useStore();
   const icons = useChartImages(LANE_ICON_PATHS);
-  const hits = useMemo(newLaneHits, []);
+  const hits = useMemo(() => newLaneHits(), []);
   const selection = useAtomValue(chartSelectionAtom);
   const boxRef = useRef<HTMLDivElement>(null);
   const marked =

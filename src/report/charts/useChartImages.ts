@@ -24,7 +24,7 @@ export function useChartImages<K extends string>(
   const key = JSON.stringify(paths);
   useEffect(() => {
     let live = true;
-    const entries = Object.entries(paths) as Array<[K, string]>;
+    const entries = Object.entries(JSON.parse(key) as Record<K, string>) as Array<[K, string]>;
     void Promise.all([whenNumeralFontReady(), ...entries.map(([, p]) => loadPicture(p))]).then(
       ([, ...imgs]) => {
         if (!live) return;
@@ -36,9 +36,7 @@ export function useChartImages<K extends string>(
     return () => {
       live = false;
     };
-    // The paths are constants of each chart; their text is the dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key]); // oxlint-disable-line react/exhaustive-deps -- the paths are each chart's constants; their text is the key
   return loaded;
 }
 
