@@ -11,6 +11,8 @@ export const REPORT_SVG_DIR = 'packages/lmra_shared/assets/svg/';
 function loadPicture(path: string): Promise<HTMLImageElement | null> {
   const img = new Image();
   img.src = assetUrl(path);
+  // Environments without decoding (tests without a browser) paint without the picture.
+  if (typeof img.decode !== 'function') return Promise.resolve(null);
   return img.decode().then(
     () => img,
     () => null,

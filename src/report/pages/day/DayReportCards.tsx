@@ -7,8 +7,7 @@ import { useAtomValue } from 'jotai';
 import { int64ToNumber } from '../../../formats/report/index.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import type { ReportModel } from '../../mapping/index.ts';
-import { reportStatsAtom } from '../../load/reportStats.ts';
-import { useDayKey } from '../frame/scopes.tsx';
+import { useDayKey, useReportFrameData } from '../frame/scopes.tsx';
 import {
   HeartRateSpO2Card,
   LaneLegendCard,
@@ -24,7 +23,7 @@ const Gap = () => <div style={{ height: 20, flex: 'none' }} />;
 
 export function DayReportCards({ report }: { report: ReportModel | null }) {
   const strings = useAppStrings();
-  const average = useAtomValue(reportStatsAtom(useDayKey())).fallAsleepAverage;
+  const average = useAtomValue(useReportFrameData().dayReports(useDayKey())).fallAsleepAverage ?? null;
   if (!report) return null;
   return (
     <div data-testid="day-report-card" data-report={int64ToNumber(report.id)} style={{ paddingTop: 12 }}>

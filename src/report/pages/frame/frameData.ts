@@ -17,6 +17,8 @@ export interface DayReports {
   readonly reports: readonly ReportModel[] | null;
   /** The chosen id when it is 1 or more, else the first report's id, else the chosen value (−1 at first). */
   readonly selectedReportId: number;
+  /** Average time to fall asleep of the seven days before, when known. */
+  readonly fallAsleepAverage?: number | null;
 }
 
 export interface ReportFrameData {
@@ -61,8 +63,12 @@ const dayReportsOf = perKey((dayKey: number) => {
     const state = get(reportStatsAtom(dayKey));
     const id = selectedReportId(state);
     // The same object while nothing changed, so views that read it do not rebuild.
-    if (last?.reports !== state.reports || last.selectedReportId !== id)
-      last = { reports: state.reports, selectedReportId: id };
+    if (
+      last?.reports !== state.reports ||
+      last.selectedReportId !== id ||
+      last.fallAsleepAverage !== state.fallAsleepAverage
+    )
+      last = { reports: state.reports, selectedReportId: id, fallAsleepAverage: state.fallAsleepAverage };
     return last;
   });
 });
