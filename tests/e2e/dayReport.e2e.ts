@@ -72,6 +72,7 @@ test('the day report shows every card of the night, the lanes answer a tap, and 
   await day.getByTestId('sleep-stage-card').getByTestId('tips-icon').click();
   await expect(page.getByTestId('sleep-tips')).toBeVisible();
   await expect(page.getByTestId('sleep-tips')).toContainText('快速眼动睡眠');
+  await page.waitForTimeout(400);
   await screenshot(page, 'sleep-tips-stages');
   await page.goBack();
   await expect(day).toBeVisible();
@@ -79,5 +80,7 @@ test('the day report shows every card of the night, the lanes answer a tap, and 
   // An info icon opens its bubble; the backdrop closes it.
   await day.getByTestId('summary-row').getByTestId('info-icon').first().click();
   await expect(page.getByTestId('tip-bubble')).toContainText('从启动助眠到入睡花费的时间');
+  // The dialog route fades in.
+  await page.waitForTimeout(500);
   await screenshot(page, 'day-report-bubble');
 });

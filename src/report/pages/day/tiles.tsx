@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../../kit/router/context.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import { SvgIcon } from '../../../kit/widgets/SvgIcon.tsx';
 import { NumberUnitText } from '../../../kit/widgets/text.tsx';
-import { NUMERAL_FONT_STACK } from '../../../kit/widgets/theme.ts';
+import { CHINESE_FONT_FAMILY, NUMERAL_FONT_STACK } from '../../../kit/widgets/theme.ts';
 import {
   LANE_COLOR_HEX,
   NA_TEXT,
@@ -132,8 +132,8 @@ export function TipBubble({
   onClose: () => void;
 }) {
   const w = window.innerWidth;
-  const titleSize = measure(title, '15px sans-serif', 21, 110, w - 80);
-  const bodySize = measure(body, '12px sans-serif', 12 * 1.45, 110, w - 80);
+  const titleSize = measure(title, `15px '${CHINESE_FONT_FAMILY}', sans-serif`, 21, 110, w - 80);
+  const bodySize = measure(body, `12px '${CHINESE_FONT_FAMILY}', sans-serif`, 12 * 1.45, 110, w - 80);
   debugLogger.d(
     `${LOG_BUBBLE_SIZES}${titleSize.width}x${titleSize.height},contentSize is ${bodySize.width}x${bodySize.height}`,
   );
@@ -141,12 +141,7 @@ export function TipBubble({
   debugLogger.d(`${LOG_ARROW_LEFT}${place.arrowLeft}`);
   const arrow = (
     <div style={{ paddingLeft: place.arrowLeft, height: 9, lineHeight: 0 }}>
-      <SvgIcon
-        name="icon_inverted_triangle"
-        width={13}
-        height={9}
-        className={place.above ? undefined : 'flipped'}
-      />
+      <SvgIcon name="icon_inverted_triangle" width={13} height={9} />
     </div>
   );
   return (
@@ -158,8 +153,8 @@ export function TipBubble({
         )}
         <div
           style={{
-            minWidth: 150,
-            maxWidth: w - 40,
+            // The width the placement was computed for, so the arrow meets the anchor.
+            width: Math.min(Math.max(Math.max(titleSize.width, bodySize.width) + 40, 150), w - 40),
             boxSizing: 'border-box',
             padding: 20,
             borderRadius: 10,
