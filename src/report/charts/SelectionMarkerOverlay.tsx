@@ -14,50 +14,40 @@ export function SelectionMarkerOverlay({
   x: number | null;
   children?: ReactNode;
 }) {
-  const at = x ?? 0;
   return (
     <div style={{ position: 'relative', padding: '20px 0 30px' }}>
       {children}
-      {shown ? (
-        <div
-          aria-hidden="true"
-          data-testid="selection-marker"
-          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-        >
-          <span
-            style={{
-              position: 'absolute',
-              left: at - 0.5,
-              top: 0,
-              bottom: 15,
-              width: 1,
-              background: '#FFFFFF',
-            }}
-          />
-          <span
-            style={{
-              position: 'absolute',
-              left: at - 4,
-              bottom: 7,
-              width: 8,
-              height: 8,
-              boxSizing: 'border-box',
-              border: '1px solid #FFFFFF',
-              borderRadius: 4,
-            }}
-          />
-          <span
-            style={{
-              position: 'absolute',
-              left: at - 0.5,
-              bottom: 0,
-              width: 1,
-              height: 7,
-              background: '#FFFFFF',
-            }}
-          />
-        </div>
-      ) : null}
+      {shown ? <SelectionMarker x={x ?? 0} /> : null}
+    </div>
+  );
+}
+
+/** The marker alone, over a box that is the chart's own height. */
+export function SelectionMarker({ x, testId = 'selection-marker' }: { x: number; testId?: string }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid={testId}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
+      <span
+        style={{ position: 'absolute', left: x - 0.5, top: 0, bottom: 15, width: 1, background: '#FFFFFF' }}
+      />
+      <span
+        style={{
+          position: 'absolute',
+          left: x - 4,
+          bottom: 7,
+          width: 8,
+          height: 8,
+          boxSizing: 'border-box',
+          border: '1px solid #FFFFFF',
+          borderRadius: 4,
+        }}
+      />
+      <span
+        style={{ position: 'absolute', left: x - 0.5, bottom: 0, width: 1, height: 7, background: '#FFFFFF' }}
+      />
     </div>
   );
 }

@@ -3,10 +3,11 @@
  * turns a touch or a drag into a `lane` or `laneEvent` selection, and draws the selection's marker.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { debugLogger } from '../../core/log.ts';
 import { CanvasHost, type CanvasPoint } from '../../kit/canvas/CanvasHost.tsx';
 import { LANE_CHART_HEIGHT, hitLanes, newLaneHits, paintLanes, type LaneSegment } from './lanes.ts';
+import { SelectionMarker } from './SelectionMarkerOverlay.tsx';
 import { chartSelectionAtom, chartTapHandledAtom } from './selection.ts';
 import { REPORT_SVG_DIR, useChartImages } from './useChartImages.ts';
 
@@ -23,7 +24,6 @@ export function SleepLaneChart({ segments }: { segments: readonly LaneSegment[] 
   const icons = useChartImages(LANE_ICON_PATHS);
   const hits = useMemo(() => newLaneHits(), []);
   const selection = useAtomValue(chartSelectionAtom);
-  const boxRef = useRef<HTMLDivElement>(null);
   const marked =
     selection &&
     (selection.chartType === 'lane' || selection.chartType === 'laneEvent') &&
@@ -49,7 +49,7 @@ export function SleepLaneChart({ segments }: { segments: readonly LaneSegment[] 
   if (segments.length === 0) return null;
   if (!icons) return <div style={{ height: LANE_CHART_HEIGHT }} data-testid="lane-chart-loading" />;
   return (
-    <div ref={boxRef} style={{ position: 'relative' }} data-testid="lane-chart">
+    <div style={{ position: 'relative' }} data-testid="lane-chart">
       <CanvasHost
         height={LANE_CHART_HEIGHT}
         paint={(ctx, size) => paintLanes(ctx, size, segments, icons, hits)}
@@ -57,46 +57,7 @@ export function SleepLaneChart({ segments }: { segments: readonly LaneSegment[] 
         onDrag={interact}
         label="hypnogram"
       />
-      {marked !== null ? (
-        <div
-          aria-hidden="true"
-          data-testid="lane-marker"
-          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-        >
-          <span
-            style={{
-              position: 'absolute',
-              left: marked - 0.5,
-              top: 0,
-              bottom: 15,
-              width: 1,
-              background: '#FFFFFF',
-            }}
-          />
-          <span
-            style={{
-              position: 'absolute',
-              left: marked - 4,
-              bottom: 7,
-              width: 8,
-              height: 8,
-              boxSizing: 'border-box',
-              border: '1px solid #FFFFFF',
-              borderRadius: 4,
-            }}
-          />
-          <span
-            style={{
-              position: 'absolute',
-              left: marked - 0.5,
-              bottom: 0,
-              width: 1,
-              height: 7,
-              background: '#FFFFFF',
-            }}
-          />
-        </div>
-      ) : null}
+      {marked !== null ? <SelectionMarker x={marked} testId="lane-marker" /> : null}
     </div>
   );
 }

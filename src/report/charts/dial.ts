@@ -5,11 +5,9 @@
  */
 import { debugLogger } from '../../core/log.ts';
 import { LANE_KIND_HEX, reportClock, type LaneKind } from './reportShared.ts';
-import { EVENT_AI_ALARM, EVENT_ALARM, type LaneEvent, type LaneStage } from './lanes.ts';
-
-const EVENT_ALARM_FINISH = 2;
-const STATUS_WAKE = 0;
-const STATUS_UNKNOWN_MIN = 5;
+import { EventType } from '../../formats/report/index.ts';
+import { STATUS_N1, STATUS_REM, STATUS_WAKE } from '../../night/report/stages.ts';
+import type { LaneEvent, LaneStage } from './lanes.ts';
 
 export interface DialReport {
   readonly startTime: number;
@@ -45,7 +43,7 @@ export function dialKindOf(status: number, start: number, report: DialReport): L
     if (start < report.sleepFinishTime) return 'arousal';
     return 'wakefulness';
   }
-  return status >= 1 && status < STATUS_UNKNOWN_MIN ? 'sleep' : 'unknown';
+  return status >= STATUS_N1 && status <= STATUS_REM ? 'sleep' : 'unknown';
 }
 
 function newSegment(report: DialReport, start: number, end: number, kind: LaneKind): DialSegment {
@@ -65,9 +63,9 @@ export function alarmIntervals(report: DialReport): DialSegment[] {
   const out: DialSegment[] = [];
   let pending: number | null = null;
   for (const e of report.events) {
-    if (e.type === EVENT_ALARM || e.type === EVENT_AI_ALARM) {
+    if (e.type === EventType.ALARM || e.type === EventType.AI_ALARM) {
       if (pending === null) pending = e.time;
-    } else if (e.type === EVENT_ALARM_FINISH && pending !== null) {
+    } else if (e.type === EventType.ALARM_FINISH && pending !== null) {
       out.push({
         ...newSegment(report, pending, e.time, 'alarm'),
         startsAtSleepOnset: false,

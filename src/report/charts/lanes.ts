@@ -5,22 +5,18 @@
 import { debugLogger } from '../../core/log.ts';
 import { LANE_COLOR_HEX, LANE_ROW, type LaneColor } from './reportShared.ts';
 
-// Stage statuses and event types as the report messages number them.
-const STATUS_WAKE = 0;
-const STATUS_N1 = 1;
-const STATUS_N2 = 2;
-const STATUS_N3 = 3;
-const STATUS_REM = 4;
-export const EVENT_ALARM = 0;
-export const EVENT_AI_ALARM = 1;
-export const EVENT_RESLEEP_AID = 3;
-export const EVENT_LOW_BATTERY_SHUTDOWN = 4;
+import { EventType } from '../../formats/report/index.ts';
+import {
+  STATUS_N1,
+  STATUS_N2,
+  STATUS_N3,
+  STATUS_REM,
+  STATUS_WAKE,
+  type EpochStage,
+} from '../../night/report/stages.ts';
 
-export interface LaneStage {
-  readonly startTime: number;
-  readonly endTime: number;
-  readonly status: number;
-}
+/** A stage of the report in milliseconds. */
+export type LaneStage = EpochStage;
 
 export interface LaneEvent {
   readonly time: number;
@@ -215,11 +211,11 @@ export function laneTimeAxis(segments: readonly LaneSegment[]): LaneTimeAxis | n
 const rowOf = (s: LaneSegment): number => LANE_ROW[s.lane];
 const isUnknown = (s: LaneSegment | null): boolean => !s || s.lane === 'unknown';
 
-const EVENT_TYPES_DRAWN = new Set([
-  EVENT_ALARM,
-  EVENT_AI_ALARM,
-  EVENT_LOW_BATTERY_SHUTDOWN,
-  EVENT_RESLEEP_AID,
+const EVENT_TYPES_DRAWN = new Set<number>([
+  EventType.ALARM,
+  EventType.AI_ALARM,
+  EventType.LOW_BATTERY_SHUTDOWN,
+  EventType.RESLEEP_AID,
 ]);
 
 function dashedFrame(ctx: LaneCanvas, w: number, h: number): void {
@@ -400,9 +396,9 @@ export function paintLanes(
       hits.events.add(box, e);
       hits.events.add({ left: x, top: 0, right: x + 1, bottom: size.height }, e);
       const icon =
-        e.type === EVENT_RESLEEP_AID
+        e.type === EventType.RESLEEP_AID
           ? icons.reSleep
-          : e.type === EVENT_LOW_BATTERY_SHUTDOWN
+          : e.type === EventType.LOW_BATTERY_SHUTDOWN
             ? icons.exit
             : icons.alarm;
       if (!icon) continue;

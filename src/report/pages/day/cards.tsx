@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo, type CSSProperties } from 'react';
 import { debugLogger } from '../../../core/log.ts';
 import { RoutePaths } from '../../../core/navigation/paths.ts';
-import { int64ToNumber } from '../../../formats/report/index.ts';
+import { EventType, int64ToNumber } from '../../../formats/report/index.ts';
 import { useAppNavigator } from '../../../kit/router/context.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import { SvgIcon } from '../../../kit/widgets/SvgIcon.tsx';
@@ -414,10 +414,14 @@ export function PresleepCard({ report, average }: { report: ReportModel; average
 
 // The highlight of a selected event type: label, marker icon, border colour.
 const EVENT_INFO: Record<number, { label: keyof AppStrings; icon: string; color: string }> = {
-  0: { label: 'reportEventAlarm', icon: 'icon_lane_alarm', color: '#FFFFFF' },
-  1: { label: 'reportEventPainlessWakeup', icon: 'icon_lane_alarm', color: '#FFFFFF' },
-  3: { label: 'reportEventRestartAid', icon: 'icon_lane_re_sleep', color: '#765AF8' },
-  4: { label: 'reportEventLowBatteryShutdown', icon: 'icon_lane_exit', color: '#FF2F6E' },
+  [EventType.ALARM]: { label: 'reportEventAlarm', icon: 'icon_lane_alarm', color: '#FFFFFF' },
+  [EventType.AI_ALARM]: { label: 'reportEventPainlessWakeup', icon: 'icon_lane_alarm', color: '#FFFFFF' },
+  [EventType.RESLEEP_AID]: { label: 'reportEventRestartAid', icon: 'icon_lane_re_sleep', color: '#765AF8' },
+  [EventType.LOW_BATTERY_SHUTDOWN]: {
+    label: 'reportEventLowBatteryShutdown',
+    icon: 'icon_lane_exit',
+    color: '#FF2F6E',
+  },
 };
 
 function isSegment(item: object | null): item is LaneSegment {
