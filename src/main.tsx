@@ -14,7 +14,7 @@ let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => 
 setFileSystem(new OpfsFileSystem());
 void requestPersistentStorage();
 
-void main({
+const started = main({
   ...defaultStartupDeps(),
   setFrameworkErrorHandler: (handler) => {
     frameworkErrorHandler = handler;
@@ -37,16 +37,17 @@ void main({
   },
 });
 
-// Builds that offer the simulated headband also get a developer handle on the link.
-if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
-  void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());
-  void import('./sleep_aid/devHook.ts').then((m) => m.installSleepAidDevHook());
-}
-
-// Development builds get a handle on the user session (sign-out before the settings page exists).
-if (import.meta.env.MODE === 'development')
-  void import('./account/devHook.ts').then((m) => m.installAccountDevHook());
-
-// Development builds can fill the report database with a history.
-if (import.meta.env.MODE === 'development')
-  void import('./report/devHook.ts').then((m) => m.installReportDevHook());
+// The developer handles appear once start-up has made the store they work on, so a test that waits for a handle
+// never reaches a half-started app.
+void started.then(() => {
+  // Builds that offer the simulated headband also get a developer handle on the link.
+  if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
+    void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());
+    void import('./sleep_aid/devHook.ts').then((m) => m.installSleepAidDevHook());
+  }
+  // Development builds get a handle on the user session and can fill the report database with a history.
+  if (import.meta.env.MODE === 'development') {
+    void import('./account/devHook.ts').then((m) => m.installAccountDevHook());
+    void import('./report/devHook.ts').then((m) => m.installReportDevHook());
+  }
+});
