@@ -110,10 +110,8 @@ describe('parseWearStatus and parsePowerEvent', () => {
     [[0], 0b11111111],
     [[0b00010101], 0b11101010],
     [[0xff, 1], 0],
-  ])('wear %j: the low eight bits of the mask are %i', (value, low8) => {
-    const mask = parseWearStatus(bytes(...value))!;
-    expect(mask & 0xff).toBe(low8);
-    expect(mask).toBeLessThan(0); // the complement of a byte, as a full-width signed integer
+  ])('wear %j gives the contact mask %i (the complement within the byte)', (value, mask) => {
+    expect(parseWearStatus(bytes(...value))).toBe(mask);
   });
 
   it('refuses empty values', () => {

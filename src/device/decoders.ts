@@ -93,7 +93,8 @@ export function parseWearStatus(bytes: Uint8Array): number | null {
     errorLogger.e(LOG_WEAR_EMPTY);
     return null;
   }
-  return ~bytes[0]!;
+  // The byte marks sensors without contact; the mask is its complement within the byte (never negative).
+  return ~bytes[0]! & 0xff;
 }
 
 /** Byte 0 of a power and command event; null for an empty value. */

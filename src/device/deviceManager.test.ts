@@ -607,6 +607,18 @@ describe('decoders', () => {
     expect(h.manager.wearStatus & 0b111111).toBe(low);
   });
 
+  it('forgets the contact mask when the link goes', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    const seen: number[] = [];
+    h.manager.onWearStatus((m) => seen.push(m));
+    h.manager.onWearStatusValue({ duration: 0, uuid: C.wearStatus, data: Uint8Array.of(0b00001) });
+    expect(h.manager.wearStatus).toBe(0b11111110);
+    await h.manager.disconnectDevice();
+    expect(h.manager.wearStatus).toBe(0);
+    expect(seen).toEqual([0b11111110, 0]);
+  });
+
   it('records a low-battery shutdown event', async () => {
     const h = await createDeviceHarness();
     await connectAndSettle(h);

@@ -220,6 +220,11 @@ export class DeviceManager implements CommandHost {
         : null,
     );
     this.stateChanges.emit(state);
+    // Contact read over a link that is gone says nothing about the next wearing.
+    if (state.connectionState !== DeviceConnectionState.connected && this.wearStatus !== 0) {
+      this.wearStatus = 0;
+      this.wearStatusChanges.emit(0);
+    }
     if (state.connectionState === DeviceConnectionState.connected) this.heartbeatService.start();
     else this.heartbeatService.stop();
   }

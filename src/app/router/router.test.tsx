@@ -327,11 +327,31 @@ describe('page stack', () => {
     typedMounts = 0;
     app = await mount('/typed');
     await act(async () => void app.navigator.push('/settings'));
-    await act(async () => app.navigator.go('/brain_wave?reportId=3'));
+    await act(async () => app.navigator.replace('/brain_wave?reportId=3'));
     expect(titles()).toEqual(['typed', 'brain_wave']);
     await act(async () => void app.navigator.pop());
     expect(titles()).toEqual(['typed']);
     expect(typedMounts).toBe(1);
+  });
+
+  it('go replaces the whole stack: nothing stays under the new page, and pushed pages hear they closed', async () => {
+    app = await mount('/main');
+    let settingsResult: unknown = 'pending';
+    await act(async () => void app.navigator.push('/settings').then((r) => (settingsResult = r)));
+    await act(async () => void app.navigator.push('/typed'));
+    expect(app.navigator.depth).toBe(3);
+    await act(async () => app.navigator.go('/brain_wave?reportId=3'));
+    await settle();
+    expect(app.navigator.currentPath).toBe('/brain_wave?reportId=3');
+    expect(app.navigator.depth).toBe(1);
+    expect(app.navigator.canPop()).toBe(false);
+    expect(titles()).toEqual(['brain_wave']);
+    expect(settingsResult).toBeUndefined();
+    // a page pushed over it now has exactly one page to go back to
+    await act(async () => void app.navigator.push('/settings'));
+    await act(async () => void app.navigator.pop());
+    expect(app.navigator.currentPath).toBe('/brain_wave?reportId=3');
+    expect(app.navigator.canPop()).toBe(false);
   });
 
   it('a page under a dialog shows through; the pages under that page stay hidden', async () => {

@@ -74,6 +74,8 @@ export class AppNavigator {
   private results = new Map<string, Deferred<unknown>>();
   private popResults = new Map<string, unknown>();
   private lastKey: string;
+  /** A `go` waiting for the way back to the first entry to finish. */
+  private pendingGo: { to: string; options: NavigateOptions } | undefined;
   private unsubscribe: () => void;
 
   constructor(
@@ -122,13 +124,24 @@ export class AppNavigator {
     return result.promise as Promise<T | undefined>;
   }
 
-  /** Goes to a location in place of the current entry. */
+  /**
+   * Goes to a location in place of the whole stack: back to the first entry of this page load, then replaced.
+   * Pages left on the stack would otherwise pile up under the new one (and a signed-out page stay under sign-in).
+   */
   go(to: string, options: NavigateOptions = {}): void {
-    this.navigate(to, newEntryId(), options, true);
+    const back = this.stack.length - 1;
+    if (back <= 0) {
+      this.pendingGo = undefined;
+      this.navigate(to, newEntryId(), options, true);
+      return;
+    }
+    this.pendingGo = { to, options };
+    void this.router.navigate(-back);
   }
 
+  /** Puts a location in place of the current entry only; the pages under it stay. */
   replace(to: string, options: NavigateOptions = {}): void {
-    this.go(to, options);
+    this.navigate(to, newEntryId(), options, true);
   }
 
   /** Closes the current page, handing `result` to whoever pushed it. */
@@ -190,6 +203,11 @@ export class AppNavigator {
         const next = this.stack[this.stack.length - 1];
         this.finish(gone);
         for (const o of this.observers) o.didPop?.(gone, next);
+      }
+      const pending = this.pendingGo;
+      if (pending && this.stack.length === 1) {
+        this.pendingGo = undefined;
+        this.navigate(pending.to, newEntryId(), pending.options, true);
       }
     }
   }
