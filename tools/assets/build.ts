@@ -10,6 +10,7 @@ import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
 import { icons } from './icons.ts';
 import { reportIcons } from './reportIcons.ts';
+import { homeIcons } from './homeIcons.ts';
 import { forwardFrames, launchBackground } from './pictures.ts';
 import { logo, newEdition, profilePhoto } from './minePictures.ts';
 import { encodePng } from './png.ts';
@@ -26,6 +27,7 @@ function write(rel: string, bytes: Uint8Array | string): void {
 
 for (const [name, text] of Object.entries(icons)) write(`svg/${name}.svg`, text);
 for (const [name, text] of Object.entries(reportIcons)) write(`svg/${name}.svg`, text);
+for (const [name, text] of Object.entries(homeIcons)) write(`svg/${name}.svg`, text);
 
 const bg = launchBackground();
 write('pic/Image_login_ad.jpg', jpeg.encode({ width: bg.width, height: bg.height, data: bg.data }, 82).data);
