@@ -354,6 +354,27 @@ describe('page stack', () => {
     expect(app.navigator.canPop()).toBe(false);
   });
 
+  it('go to a nested page keeps the outer page under it, the first entry when it already is that page', async () => {
+    app = await mount('/main');
+    await act(async () => void app.navigator.push('/settings'));
+    await act(async () => app.navigator.go('/main/choose_pair'));
+    await settle();
+    expect(app.navigator.currentPath).toBe('/main/choose_pair');
+    expect(app.navigator.depth).toBe(2);
+    await act(async () => void app.navigator.pop());
+    expect(app.navigator.currentPath).toBe('/main');
+    expect(app.navigator.canPop()).toBe(false);
+    // from elsewhere the outer page comes first
+    await act(async () => app.navigator.go('/settings'));
+    await settle();
+    await act(async () => app.navigator.go('/main/choose_pair'));
+    await settle();
+    expect(app.navigator.currentPath).toBe('/main/choose_pair');
+    expect(app.navigator.depth).toBe(2);
+    await act(async () => void app.navigator.pop());
+    expect(app.navigator.currentPath).toBe('/main');
+  });
+
   it('a page under a dialog shows through; the pages under that page stay hidden', async () => {
     app = await mount('/typed');
     await act(async () => void app.navigator.push('/settings'));

@@ -37,6 +37,12 @@ export interface NavigateOptions {
 
 export const LOG_ROUTER_PATH = 'router.state?.path ';
 
+interface GoStep {
+  readonly to: string;
+  readonly options: NavigateOptions;
+  readonly replace: boolean;
+}
+
 function entryStateOf(location: { state: unknown }): EntryState | undefined {
   const s = location.state;
   if (typeof s === 'object' && s !== null && typeof (s as EntryState).lmEntry === 'string')
@@ -76,6 +82,8 @@ export class AppNavigator {
   private lastKey: string;
   /** A `go` waiting for the way back to the first entry to finish. */
   private pendingGo: { to: string; options: NavigateOptions } | undefined;
+  /** The entries a `go` still puts on the stack, one per history change. */
+  private pendingSteps: GoStep[] = [];
   private unsubscribe: () => void;
 
   constructor(
@@ -125,18 +133,42 @@ export class AppNavigator {
   }
 
   /**
-   * Goes to a location in place of the whole stack: back to the first entry of this page load, then replaced.
-   * Pages left on the stack would otherwise pile up under the new one (and a signed-out page stay under sign-in).
+   * Goes to a location in place of the whole stack: back to the first entry of this page load, then the target
+   * over the pages its path nests under ("/main/pair" lies over "/main"). The first entry stays when it already is
+   * that outer page. Pages left on the stack would otherwise pile up under the new one.
    */
   go(to: string, options: NavigateOptions = {}): void {
+    this.pendingSteps = [];
     const back = this.stack.length - 1;
     if (back <= 0) {
       this.pendingGo = undefined;
-      this.navigate(to, newEntryId(), options, true);
+      this.startGo(to, options);
       return;
     }
     this.pendingGo = { to, options };
     void this.router.navigate(-back);
+  }
+
+  private startGo(to: string, options: NavigateOptions): void {
+    const target = new URL(to, 'http://app.invalid');
+    const segments = target.pathname.split('/').filter(Boolean);
+    const chain: GoStep[] = segments
+      .slice(0, -1)
+      .map((_, i) => ({ to: '/' + segments.slice(0, i + 1).join('/'), options: {}, replace: false }));
+    chain.push({ to, options, replace: false });
+    const here = this.location.pathname + this.location.search;
+    const keepFirst = chain[0]!.to === here && (chain.length > 1 || options.extra === undefined);
+    const steps = keepFirst ? chain.slice(1) : chain;
+    if (!keepFirst) steps[0] = { ...steps[0]!, replace: true };
+    this.pendingSteps = steps;
+    this.nextGoStep();
+  }
+
+  private nextGoStep(): void {
+    const step = this.pendingSteps.shift();
+    if (!step) return;
+    if (step.replace) this.navigate(step.to, newEntryId(), step.options, true);
+    else this.push(step.to, step.options).catch(() => undefined);
   }
 
   /** Puts a location in place of the current entry only; the pages under it stay. */
@@ -184,11 +216,13 @@ export class AppNavigator {
       const previous = this.stack[this.stack.length - 1];
       this.stack.push(id);
       for (const o of this.observers) o.didPush?.(id, path, previous);
+      this.nextGoStep();
     } else if (action === 'REPLACE') {
       const old = this.stack.pop();
       this.stack.push(id);
       if (old !== undefined && old !== id) this.finish(old);
       for (const o of this.observers) o.didReplace?.(id, path, old);
+      this.nextGoStep();
     } else {
       const at = this.stack.lastIndexOf(id);
       if (at < 0) {
@@ -207,7 +241,7 @@ export class AppNavigator {
       const pending = this.pendingGo;
       if (pending && this.stack.length === 1) {
         this.pendingGo = undefined;
-        this.navigate(pending.to, newEntryId(), pending.options, true);
+        this.startGo(pending.to, pending.options);
       }
     }
   }
