@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BATTERY_BAR_BLUE, BATTERY_BAR_RED, batteryLook, headbandCardLook, remainingParts } from './homeCard.ts';
+import {
+  BATTERY_BAR_BLUE,
+  BATTERY_BAR_RED,
+  batteryLook,
+  headbandCardLook,
+  remainingParts,
+} from './homeCard.ts';
 
 describe('headband card', () => {
   it.each([

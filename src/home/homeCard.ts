@@ -38,7 +38,12 @@ export function headbandCardLook(status: DeviceConnectionState): HeadbandCardLoo
         connected: false,
       };
     default:
-      return { title: 'homeNoDevice', subtitle: 'homeAddSmartDevice', trailingIcon: 'icon-add', connected: false };
+      return {
+        title: 'homeNoDevice',
+        subtitle: 'homeAddSmartDevice',
+        trailingIcon: 'icon-add',
+        connected: false,
+      };
   }
 }
 

@@ -58,12 +58,7 @@ describe('checkBeforeSleepStart', () => {
       { remainingMs: 10_799_999, lowBattery: 'continue' },
       ['low battery 10799999', 'start night'],
     ],
-    [
-      '"Exit" starts nothing',
-      'night',
-      { remainingMs: 1000, lowBattery: 'exit' },
-      ['low battery 1000'],
-    ],
+    ['"Exit" starts nothing', 'night', { remainingMs: 1000, lowBattery: 'exit' }, ['low battery 1000']],
     ['closing the low-battery dialog starts nothing', 'night', { remainingMs: 0 }, ['low battery 0']],
     [
       'mask 0b000011 is not worn: "去调整" opens the wear check, the start follows its close',

@@ -12,8 +12,8 @@ function svg(body: string, viewBox = '0 0 24 24'): string {
 export const homeIcons: Record<string, string> = {
   'icon-add': svg(`<path ${STROKE} d="M12 6.5v11M6.5 12h11"/>`),
   icon_bluetooth: svg(`<path ${STROKE} d="m7 7.5 9.5 9L12 20.5v-17l4.5 4-9.5 9"/>`),
-  // A lightning bolt: the battery row of the home card.
-  'icon-EQ-low': svg(`<path fill="#FFFFFF" d="M13.4 2.8 5.8 13.4h5.1l-1.3 7.8 7.6-10.6h-5.1Z"/>`),
+  // A lightning bolt: the battery row of the home card (red as drawn; the card tints it white above 19 %).
+  'icon-EQ-low': svg(`<path fill="#E5484D" d="M13.4 2.8 5.8 13.4h5.1l-1.3 7.8 7.6-10.6h-5.1Z"/>`),
   icon_refresh: svg(
     `<path ${STROKE} d="M19.2 12a7.2 7.2 0 1 1-2.1-5.1"/><path ${STROKE} d="M17.6 3.6v3.7h-3.7"/>`,
   ),

@@ -150,8 +150,13 @@ const SENSOR_NAMES = ['tp9', 'af7', 'af8', 'tp10', 'ppg'] as const;
 
 export function homePictures(): Record<string, Picture> {
   const pics: Record<string, Picture> = {};
-  const add = (name: string, width: number, height: number, body: string, format: Picture['format'] = 'png') =>
-    (pics[name] = { width, height, format, svg: body });
+  const add = (
+    name: string,
+    width: number,
+    height: number,
+    body: string,
+    format: Picture['format'] = 'png',
+  ) => (pics[name] = { width, height, format, svg: body });
 
   add(
     'pic/bg_home.jpg',
@@ -166,14 +171,16 @@ export function homePictures(): Record<string, Picture> {
         `<radialGradient id="glowB" cx="0.1" cy="0.42" r="0.5"><stop offset="0" stop-color="#2F6BFF" stop-opacity="0.28"/><stop offset="1" stop-color="#2F6BFF" stop-opacity="0"/></radialGradient>` +
         `<radialGradient id="moon" cx="0.4" cy="0.4" r="0.6"><stop offset="0" stop-color="#FFF6DA"/><stop offset="1" stop-color="#E9D9A8"/></radialGradient>` +
         `<radialGradient id="halo"><stop offset="0" stop-color="#FFEFC2" stop-opacity="0.35"/><stop offset="1" stop-color="#FFEFC2" stop-opacity="0"/></radialGradient>` +
+        `<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0B0D1F" stop-opacity="0"/><stop offset="0.75" stop-color="#0B0D1F" stop-opacity="1"/></linearGradient>` +
         `</defs>` +
         `<rect width="750" height="1100" fill="url(#sky)"/><rect width="750" height="1100" fill="url(#glowA)"/><rect width="750" height="1100" fill="url(#glowB)"/>` +
         stars(11, 750, 700, 120) +
-        `<circle cx="590" cy="300" r="150" fill="url(#halo)"/><circle cx="590" cy="300" r="62" fill="url(#moon)"/>` +
-        `<circle cx="612" cy="282" r="62" fill="#1E2455" opacity="0.92"/>` +
+        `<circle cx="590" cy="300" r="150" fill="url(#halo)"/>` +
+        `<mask id="crescent"><rect width="750" height="1100" fill="#FFFFFF"/><circle cx="618" cy="280" r="58" fill="#000000"/></mask>` +
+        `<circle cx="590" cy="300" r="62" fill="url(#moon)" mask="url(#crescent)"/>` +
         `<path d="M0 760 C160 700 300 720 420 690 C560 655 660 690 750 660 V1100 H0 Z" fill="#161A3C" opacity="0.9"/>` +
         `<path d="M0 840 C180 790 320 830 470 790 C600 756 690 780 750 770 V1100 H0 Z" fill="#10132B"/>` +
-        `<rect y="900" width="750" height="200" fill="#0B0D1F"/>`,
+        `<rect y="640" width="750" height="460" fill="url(#fade)"/>`,
     ),
     'jpeg',
   );
@@ -198,7 +205,8 @@ export function homePictures(): Record<string, Picture> {
       svg(
         108,
         108,
-        `<circle cx="54" cy="54" r="52" fill="${tone === 'on' ? '#2B3170' : '#25272E'}"/>` + bandIn(108, 108, 0.19, tone, 4),
+        `<circle cx="54" cy="54" r="52" fill="${tone === 'on' ? '#2B3170' : '#25272E'}"/>` +
+          bandIn(108, 108, 0.19, tone, 4),
       ),
     );
   }

@@ -375,6 +375,17 @@ describe('page stack', () => {
     expect(app.navigator.currentPath).toBe('/main');
   });
 
+  it('go leaves the launch page under the new page', async () => {
+    app = await mount('/');
+    await act(async () => void app.navigator.push('/main'));
+    await act(async () => void app.navigator.push('/settings'));
+    await act(async () => app.navigator.go('/brain_wave?reportId=1'));
+    await settle();
+    expect(app.navigator.depth).toBe(2);
+    await act(async () => void app.navigator.pop());
+    expect(app.navigator.currentPath).toBe('/');
+  });
+
   it('a page under a dialog shows through; the pages under that page stay hidden', async () => {
     app = await mount('/typed');
     await act(async () => void app.navigator.push('/settings'));

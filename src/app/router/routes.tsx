@@ -16,6 +16,7 @@ import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
 import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
+import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home/pairing/PairPages.tsx';
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
@@ -42,8 +43,8 @@ export const appRouter: AppRoute = {
       page: (a) => <MainPage initialIndex={initialIndexOf(a.extra)} />,
       children: [
         { path: 'bandDetail', page: () => <PlaceholderPage title="bandDetail" /> },
-        { path: 'choose_pair', kind: 'sheet', page: () => <PlaceholderSheet title="choose_pair" /> },
-        { path: 'pair', page: () => <PlaceholderPage title="pair" /> },
+        { path: 'choose_pair', kind: 'sheet', page: () => <PairIntroPage /> },
+        { path: 'pair', page: () => <PairPage /> },
         { path: 'aidGuide', page: () => <PlaceholderPage title="aidGuide" /> },
         { path: 'wearTips', page: () => <PlaceholderPage title="wearTips" /> },
         { path: 'wearCheck', page: () => <PlaceholderPage title="wearCheck" /> },
@@ -70,7 +71,7 @@ export const appRouter: AppRoute = {
     },
     { path: 'dfuTestPage', page: (a) => <DfuTestPage extra={a.extra} /> },
     { path: 'EegOscilloscopePage', page: () => <PlaceholderPage title="EegOscilloscopePage" /> },
-    { path: 'pair_state', kind: 'sheet', page: () => <PlaceholderSheet title="pair_state" /> },
+    { path: 'pair_state', kind: 'sheet', page: () => <PairStatePage /> },
     { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
     { path: 'settings', page: () => <SettingsPage /> },
     {
@@ -91,7 +92,7 @@ export const appRouter: AppRoute = {
     { path: 'env_config', page: () => <EnvConfigPage /> },
     { path: 'proxy_config', page: () => <ProxyConfigPage /> },
     { path: 'language', page: () => <LanguagePage /> },
-    { path: 'pair_help', page: () => <PlaceholderPage title="pair_help" /> },
+    { path: 'pair_help', page: () => <PairHelpPage /> },
     { path: 'reportPage', page: () => <ReportTab /> },
     { path: 'sleepTips', page: (a) => <SleepTipsPage tips={sleepTipsOf(a.extra)} /> },
     { path: 'dialog', kind: 'dialog', page: () => null },

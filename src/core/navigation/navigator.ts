@@ -2,6 +2,7 @@ import type { Location } from 'react-router';
 import { deferred, type Deferred } from '../async.ts';
 import { debugLogger } from '../log.ts';
 import { dropExtra, getExtra, newEntryId, putExtra } from './extras.ts';
+import { RoutePaths } from './paths.ts';
 import type { NavigatorObserver } from './routeObserver.ts';
 
 /** What the app keeps in a history entry's state: only cloneable values. */
@@ -77,11 +78,15 @@ function underLocation(location: Location): UnderLocation {
  */
 export class AppNavigator {
   private stack: string[];
+  /** The path of each entry of `stack`. */
+  private paths: string[];
   private results = new Map<string, Deferred<unknown>>();
   private popResults = new Map<string, unknown>();
   private lastKey: string;
   /** A `go` waiting for the way back to the first entry to finish. */
   private pendingGo: { to: string; options: NavigateOptions } | undefined;
+  /** Ways back asked of the history that have not landed yet (a `go` waits for them). */
+  private traversals = 0;
   /** The entries a `go` still puts on the stack, one per history change. */
   private pendingSteps: GoStep[] = [];
   private unsubscribe: () => void;
@@ -93,6 +98,7 @@ export class AppNavigator {
   ) {
     const location = router.state.location;
     this.stack = [entryIdOf(location)];
+    this.paths = [location.pathname];
     this.lastKey = location.key;
     this.unsubscribe = router.subscribe((state) => this.onChange(state.location, state.historyAction));
   }
@@ -133,20 +139,31 @@ export class AppNavigator {
   }
 
   /**
-   * Goes to a location in place of the whole stack: back to the first entry of this page load, then the target
-   * over the pages its path nests under ("/main/pair" lies over "/main"). The first entry stays when it already is
-   * that outer page. Pages left on the stack would otherwise pile up under the new one.
+   * Goes to a location in place of the whole stack: back to the first entry of this page load (above the launch
+   * page, which stays under everything), then the target over the pages its path nests under ("/main/pair" lies
+   * over "/main"). That entry stays when it already is that outer page. Pages left on the stack would otherwise
+   * pile up under the new one.
    */
   go(to: string, options: NavigateOptions = {}): void {
     this.pendingSteps = [];
-    const back = this.stack.length - 1;
-    if (back <= 0) {
-      this.pendingGo = undefined;
-      this.startGo(to, options);
+    this.pendingGo = { to, options };
+    this.continueGo();
+  }
+
+  /** Once no way back is under way: back to the first entry, then the target's entries. */
+  private continueGo(): void {
+    const pending = this.pendingGo;
+    if (!pending || this.traversals > 0) return;
+    // The launch page stays under every page (the page on top catches a back press); a go ends above it.
+    const base = this.paths[0] === RoutePaths.launch && this.stack.length > 1 ? 1 : 0;
+    const back = this.stack.length - 1 - base;
+    if (back > 0) {
+      this.traversals += 1;
+      void this.router.navigate(-back);
       return;
     }
-    this.pendingGo = { to, options };
-    void this.router.navigate(-back);
+    this.pendingGo = undefined;
+    this.startGo(pending.to, pending.options);
   }
 
   private startGo(to: string, options: NavigateOptions): void {
@@ -183,6 +200,7 @@ export class AppNavigator {
       return;
     }
     this.popResults.set(this.currentEntryId, result);
+    this.traversals += 1;
     void this.router.navigate(-1);
   }
 
@@ -215,11 +233,14 @@ export class AppNavigator {
     if (action === 'PUSH') {
       const previous = this.stack[this.stack.length - 1];
       this.stack.push(id);
+      this.paths.push(location.pathname);
       for (const o of this.observers) o.didPush?.(id, path, previous);
       this.nextGoStep();
     } else if (action === 'REPLACE') {
       const old = this.stack.pop();
       this.stack.push(id);
+      this.paths.pop();
+      this.paths.push(location.pathname);
       if (old !== undefined && old !== id) this.finish(old);
       for (const o of this.observers) o.didReplace?.(id, path, old);
       this.nextGoStep();
@@ -229,20 +250,21 @@ export class AppNavigator {
         // Forward through history, or back past where this page load began.
         const previous = this.stack[this.stack.length - 1];
         this.stack.push(id);
+        this.paths.push(location.pathname);
         for (const o of this.observers) o.didPush?.(id, path, previous);
+        this.traversals = Math.max(0, this.traversals - 1);
+        this.continueGo();
         return;
       }
       const popped = this.stack.splice(at + 1).toReversed();
+      this.paths.splice(at + 1);
       for (const gone of popped) {
         const next = this.stack[this.stack.length - 1];
         this.finish(gone);
         for (const o of this.observers) o.didPop?.(gone, next);
       }
-      const pending = this.pendingGo;
-      if (pending && this.stack.length === 1) {
-        this.pendingGo = undefined;
-        this.startGo(pending.to, pending.options);
-      }
+      this.traversals = Math.max(0, this.traversals - 1);
+      this.continueGo();
     }
   }
 

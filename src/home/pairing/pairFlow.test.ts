@@ -23,7 +23,11 @@ describe('pairing steps', () => {
 
   it.each<[string, PairEvent[], PairPageState]>([
     ['the blue light leads to the list', [{ type: 'indicatorSeen' }], { step: 1, setupIncomplete: true }],
-    ['the help page popping 1 does too', [{ type: 'helpClosed', result: 1 }], { step: 1, setupIncomplete: true }],
+    [
+      'the help page popping 1 does too',
+      [{ type: 'helpClosed', result: 1 }],
+      { step: 1, setupIncomplete: true },
+    ],
     ['the help page closed by back stays', [{ type: 'helpClosed', result: undefined }], INITIAL_PAIR_PAGE],
     [
       'the connected row goes straight to success',
@@ -55,7 +59,11 @@ describe('pairing steps', () => {
 });
 
 describe('device list', () => {
-  const connected = new DeviceState({ device: device('B', 'LM_B'), name: 'LM_Band', connectionState: 'connected' });
+  const connected = new DeviceState({
+    device: device('B', 'LM_B'),
+    name: 'LM_Band',
+    connectionState: 'connected',
+  });
 
   it('lists the connected headband once, first, with its own name, and leaves the scan list alone', () => {
     const list = scanned('A', 'B', 'C');

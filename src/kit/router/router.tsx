@@ -119,9 +119,32 @@ export function pushDialogRoute<T = unknown>(
   return navigator.push<T>(path, { extra: payload });
 }
 
-/** Goes where the current page's extra says it came from ("from"), else to the main page. */
-export function goBackToFrom(navigator: AppNavigator = getAppNavigator()): void {
-  const extra = navigator.currentExtra;
+/** Where a page whose extra is `extra` returns to: its "from" path, else the main page. */
+export function fromPathOf(extra: unknown): string {
   const from = isRecord(extra) ? extra.from : undefined;
-  navigator.go(typeof from === 'string' && from !== '' ? from : RoutePaths.main);
+  return typeof from === 'string' && from !== '' ? from : RoutePaths.main;
+}
+
+/** Goes where the current page's extra (or the one given) says it came from ("from"), else to the main page. */
+export function goBackToFrom(
+  navigator: AppNavigator = getAppNavigator(),
+  extra: unknown = navigator.currentExtra,
+): void {
+  navigator.go(fromPathOf(extra));
+}
+
+/**
+ * Pushes a location carrying the return path: with `keepExtra` the current extra as it is, otherwise a copy of
+ * it (when it is a map) plus "from" = the current path.
+ */
+export function pushWithFrom<T = unknown>(
+  location: string,
+  navigator: AppNavigator = getAppNavigator(),
+  keepExtra = true,
+  extra: unknown = navigator.currentExtra,
+): Promise<T | undefined> {
+  if (keepExtra) return navigator.push<T>(location, { extra });
+  const copy: Record<string, unknown> = isRecord(extra) ? { ...extra } : {};
+  copy.from = navigator.location.pathname;
+  return navigator.push<T>(location, { extra: copy });
 }
