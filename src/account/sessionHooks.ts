@@ -10,8 +10,11 @@ export interface SessionHooks {
   openReportDatabase(userId: number): Promise<void>;
   /** Closes the open report database, if any. */
   closeReportDatabase(): Promise<void>;
-  /** Forgets the user's bound headband, stops its pending work, disconnects it and reports it disconnected. */
-  resetDeviceForSignOut(): void;
+  /**
+   * Forgets the user's bound headband (its saved pairing, bond and link), stops its pending work and reports it
+   * disconnected; the sign-out waits for it, so the user's pairings are written while that user is still current.
+   */
+  resetDeviceForSignOut(): void | Promise<void>;
   /** Disconnects the headband; sign-out passes `manual` true and does not wait. */
   disconnectDevice(options: { manual: boolean }): void;
   /** Cancels the periodic server heartbeat, if one runs. */

@@ -90,7 +90,7 @@ export async function accountWorld(
     closeReportDatabase: async () => {
       events.push('closeReportDatabase');
     },
-    resetDeviceForSignOut: () => events.push('resetDeviceForSignOut'),
+    resetDeviceForSignOut: () => void events.push('resetDeviceForSignOut'),
     disconnectDevice: ({ manual }) => events.push(`disconnectDevice ${manual}`),
     stopServerHeartbeat: () => events.push('stopServerHeartbeat'),
     goToLogin: () => events.push(`goToLogin user=${store.get(userAtom)?.id ?? 'null'}`),

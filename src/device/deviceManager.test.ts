@@ -629,3 +629,44 @@ describe('decoders', () => {
     expect(ev.data).toEqual(encodeEvent(ev.duration, EventType.LOW_BATTERY_SHUTDOWN));
   });
 });
+
+describe('forgetDevice', () => {
+  it('drops the saved pairing of the connected headband (its platform id), the bond and the link', async () => {
+    const h = await createDeviceHarness({ userId: 7, pairs: ['other-1'] });
+    await connectAndSettle(h);
+    await h.prefs.setPairedDevices([h.headband.id, 'other-1', 'other-2']);
+    await h.manager.forgetDevice();
+    expect(h.prefs.getPairedDevices()).toEqual(['other-1', 'other-2']);
+    expect(h.headband.isBonded).toBe(false);
+    expect(h.manager.state.connectionState).toBe(S.disconnected);
+    expect(h.manager.state.device).toBeNull();
+    await h.advance(20_000);
+    expect(h.headband.isLinked).toBe(false);
+  });
+
+  it('without a headband leaves the pairings alone and still reports disconnected', async () => {
+    const h = await createDeviceHarness({ pairs: ['a', 'b'] });
+    await h.manager.forgetDevice();
+    expect(h.prefs.getPairedDevices()).toEqual(['a', 'b']);
+    expect(h.manager.state.connectionState).toBe(S.disconnected);
+  });
+
+  it('resolves only once the pairings are written, so the next user never gets them', async () => {
+    const h = await createDeviceHarness();
+    await connectAndSettle(h);
+    let written = false;
+    const real = h.prefs.setPairedDevices.bind(h.prefs);
+    h.prefs.setPairedDevices = async (list) => {
+      await h.clock.delay(50);
+      const ok = await real(list);
+      written = true;
+      return ok;
+    };
+    const done = h.manager.forgetDevice();
+    await h.advance(49);
+    expect(written).toBe(false);
+    await h.advance(10);
+    await done;
+    expect(written).toBe(true);
+  });
+});

@@ -397,7 +397,7 @@ export class DeviceManager implements CommandHost {
   }
 
   async onDeviceConnected(device: BleDevice): Promise<void> {
-    this.updatePairedDevices(device.remoteId);
+    void this.updatePairedDevices(device.remoteId);
     try {
       const name = device.platformName ?? '';
       this.setState(this.changeConnectionState(DeviceConnectionState.connected, { device, name }));
@@ -470,7 +470,7 @@ export class DeviceManager implements CommandHost {
    * Sign-out: forgets the signed-out user's headband, stops pending work (a connect waiting for its answer, the
    * heartbeat) and ends the link. The caller does not wait; the state is disconnected at once.
    */
-  resetDeviceForSignOut(): void {
+  resetDeviceForSignOut(): Promise<void> {
     const device = this._state.device ?? this.connection?.device;
     const completer = this._connectCompleter;
     if (completer && !completer.settled) completer.resolve(false);
@@ -480,9 +480,25 @@ export class DeviceManager implements CommandHost {
     this._deviceSubscription?.();
     this._deviceSubscription = undefined;
     this.setState(DeviceState.fresh(DeviceConnectionState.disconnected));
+    if (!device) return Promise.resolve();
+    return device.disconnect().catch((error: unknown) => errorLogger.e(LOG_DISCONNECT + true, error));
+  }
+
+  /**
+   * Forgets the headband on this phone: its saved pairing (the platform id the connection saved, not the address
+   * shown), the bond and the link; the state is disconnected at once. Nothing is written to the headband. The
+   * steps start in that order and the returned promise waits for all of them, so a sign-out that awaits it never
+   * writes the pairings after the user has changed.
+   */
+  async forgetDevice(): Promise<void> {
+    const device = this._state.device ?? this.connection?.device ?? null;
+    const steps: Promise<unknown>[] = [];
     if (device) {
-      device.disconnect().catch((error: unknown) => errorLogger.e(LOG_DISCONNECT + true, error));
+      steps.push(this.updatePairedDevices(device.remoteId, { remove: true }));
+      steps.push(this.removeBond(device));
     }
+    steps.push(this.resetDeviceForSignOut());
+    await Promise.allSettled(steps);
   }
 
   private startAutoConnect(): void {
@@ -569,14 +585,14 @@ export class DeviceManager implements CommandHost {
 
   // ---- paired devices and Bluetooth preflight ----
 
-  /** Moves `id` to the front of the saved pairs (or removes it); the write is not awaited. (`updateSavedPairs`) */
-  updatePairedDevices(id: string | null | undefined, options: { remove?: boolean } = {}): void {
-    if (!id) return;
+  /** Moves `id` to the front of the saved pairs (or removes it); callers may wait for the write. (`updateSavedPairs`) */
+  updatePairedDevices(id: string | null | undefined, options: { remove?: boolean } = {}): Promise<void> {
+    if (!id) return Promise.resolve();
     const list = this.deps.prefs.getPairedDevices();
     const at = list.indexOf(id);
     if (at >= 0) list.splice(at, 1);
     if (!options.remove) list.unshift(id);
-    void this.deps.prefs.setPairedDevices(list);
+    return this.deps.prefs.setPairedDevices(list).then(() => undefined);
   }
 
   hasPairedDevice(): boolean {

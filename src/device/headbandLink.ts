@@ -155,7 +155,7 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
     setSessionHooks({
       disconnectDevice: () => void m.disconnectDevice({ full: true }),
       stopServerHeartbeat: () => m.heartbeatService.stop(),
-      resetDeviceForSignOut: () => m.resetDeviceForSignOut(),
+      resetDeviceForSignOut: () => m.forgetDevice(),
     });
     debugLogger.d(LOG_DEVICE_NOTIFIER + 'DeviceManager');
     manager = m;
