@@ -22,6 +22,8 @@ export interface HeadbandDevHandle {
   pairPreflight(): Promise<boolean>;
   /** Faults of the simulated headband's next firmware update. */
   dfuFaults(faults: SimDfuFaults): void;
+  /** Scripts the simulated headband's wearing from now on (raw 0x0004 bytes; a set bit is a sensor off the skin). */
+  setWearing(steps: ReadonlyArray<{ atMs: number; byte: number }>): void;
 }
 
 let published: DeviceManager | undefined;
@@ -79,6 +81,9 @@ export function installHeadbandDevHook(): void {
     },
     dropLink(returnAfterMs) {
       browserSimHeadband()?.dropLink(returnAfterMs);
+    },
+    setWearing(steps) {
+      browserSimHeadband()?.setWearing(steps);
     },
     async pairPreflight() {
       const m = await link();

@@ -16,6 +16,9 @@ import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
 import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
+import { BandDetailPage } from '../../home/band/BandDetailPage.tsx';
+import { AidGuidePage, WearTipsPage } from '../../home/guide/GuidePages.tsx';
+import { WearCheckPage } from '../../home/wear/WearCheckPage.tsx';
 import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home/pairing/PairPages.tsx';
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
@@ -42,12 +45,12 @@ export const appRouter: AppRoute = {
       path: 'main',
       page: (a) => <MainPage initialIndex={initialIndexOf(a.extra)} />,
       children: [
-        { path: 'bandDetail', page: () => <PlaceholderPage title="bandDetail" /> },
+        { path: 'bandDetail', page: () => <BandDetailPage /> },
         { path: 'choose_pair', kind: 'sheet', page: () => <PairIntroPage /> },
         { path: 'pair', page: () => <PairPage /> },
-        { path: 'aidGuide', page: () => <PlaceholderPage title="aidGuide" /> },
-        { path: 'wearTips', page: () => <PlaceholderPage title="wearTips" /> },
-        { path: 'wearCheck', page: () => <PlaceholderPage title="wearCheck" /> },
+        { path: 'aidGuide', page: () => <AidGuidePage /> },
+        { path: 'wearTips', page: () => <WearTipsPage /> },
+        { path: 'wearCheck', page: () => <WearCheckPage /> },
         {
           path: 'sleepAid',
           page: (a) => <PlaceholderPage title="sleepAid" detail={`type=${queryInt(a.search, 'type')}`} />,

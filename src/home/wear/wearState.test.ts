@@ -74,3 +74,42 @@ describe('WearStateNotifier', () => {
     expect(n.state).toEqual({ stableMask: 31, unsteadyMask: 0, adjustmentComplete: true });
   });
 });
+
+describe('WearCountdown', () => {
+  it('counts five seconds from the start, and a reset before the end starts again from zero', async () => {
+    const { FakeClock } = await import('../../platform/clock/index.ts');
+    const { WearCountdown, countdownNumber } = await import('./countdown.ts');
+    const clock = new FakeClock();
+    const statuses: string[] = [];
+    const c = new WearCountdown(
+      clock,
+      (_p, s) => statuses.push(s),
+      () => {},
+    );
+    c.forward();
+    await clock.advance(4_900);
+    expect(countdownNumber(c.progress)).toBe(1);
+    expect(c.status).toBe('forward');
+    c.reset();
+    expect(c.progress).toBe(0);
+    c.forward();
+    await clock.advance(4_950);
+    expect(c.status).toBe('forward');
+    await clock.advance(100);
+    expect(c.status).toBe('completed');
+    expect(statuses.filter((s) => s !== 'forward')).toEqual(['dismissed', 'completed']);
+    c.forward(); // completed: not again
+    expect(c.status).toBe('completed');
+  });
+
+  it.each([
+    [0, 5],
+    [0.19, 5],
+    [0.2, 4],
+    [0.99, 1],
+    [1, 1],
+  ])('progress %f shows %i', async (progress, shown) => {
+    const { countdownNumber } = await import('./countdown.ts');
+    expect(countdownNumber(progress)).toBe(shown);
+  });
+});
