@@ -109,9 +109,9 @@ async function main(): Promise<void> {
   );
   for (const clip of clips) {
     const b64 = await page.evaluate(
-      async ({ band, width, height, seconds, draw }) => {
+      async ({ band: bandSrc, width, height, seconds, draw }) => {
         const img = new Image();
-        img.src = band;
+        img.src = bandSrc;
         await img.decode();
         const c = document.createElement('canvas');
         c.width = width;

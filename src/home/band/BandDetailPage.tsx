@@ -21,7 +21,7 @@ import { BatteryIcon } from '../../kit/widgets/levels.tsx';
 import { SettingsItem } from '../../kit/widgets/rows.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import { NUMERAL_FONT_STACK } from '../../kit/widgets/theme.ts';
-import { helpUrl } from '../helpUrls.ts';
+import { webUrlsAtom } from '../../account/web/webUrls.ts';
 import { batteryPercent, remainingParts } from '../homeCard.ts';
 import { BAND_BIG } from '../pairing/PairPages.tsx';
 import { MarkedNumberText } from '../widgets.tsx';
@@ -70,7 +70,7 @@ export function BandDetailPage() {
 
   const copy = (value: string | null) => () => void copyToClipboard(value, strings.bandHasCopyToClipboard);
   const openManual = async () => {
-    const url = helpUrl(store, 'userManual');
+    const url = store.get(webUrlsAtom).userManualUrl;
     try {
       const launcher = getUrlLauncher();
       if (await launcher.canLaunch(url)) await launcher.launchExternal(url);

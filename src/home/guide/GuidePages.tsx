@@ -2,7 +2,7 @@
  * The wearing guides: the sleep-aid guide after pairing (its help clip), the five wearing steps, and the blocks
  * they and the wear check are made of (step frames, the hair-type step, the numbered tips).
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../core/assets.ts';
 import { errorLogger } from '../../core/log.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
@@ -26,18 +26,34 @@ const PIC = 'packages/lmra_shared/assets/pic/';
 export const DEVICE_HELP_VIDEO = 'packages/lmra_shared/assets/mp4/device_help.mp4';
 export const LOG_VIDEO_FAILED = 'video player failed';
 
-/** A clip's player for the page's life: made on mount, released on unmount. */
-export function useAssetPlayer(asset: string, setUp: (p: VideoPlayer) => void): VideoPlayer | null {
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  const latest = useRef(setUp);
-  latest.current = setUp;
+export interface AssetPlayerOptions {
+  /** Plays once loaded. */
+  readonly autoplay: boolean;
+}
+
+/** A clip's player for the view's life: loaded (and started) when the view mounts, released when it goes. */
+export function useAssetPlayer(
+  asset: string,
+  options: AssetPlayerOptions,
+): {
+  player: VideoPlayer;
+  failed: boolean;
+} {
+  const [player] = useState(() => getVideoPlayerFactory()(assetUrl(asset)));
+  const [failed, setFailed] = useState(false);
+  const { autoplay } = options;
   useEffect(() => {
-    const p = getVideoPlayerFactory()(assetUrl(asset));
-    setPlayer(p);
-    latest.current(p);
-    return () => p.dispose();
-  }, [asset]);
-  return player;
+    player.setLooping(false);
+    player
+      .initialize()
+      .then(() => (autoplay ? player.play() : undefined))
+      .catch((e: unknown) => {
+        errorLogger.e(LOG_VIDEO_FAILED, e);
+        setFailed(true);
+      });
+    return () => player.dispose();
+  }, [player, autoplay]);
+  return { player, failed };
 }
 
 function PrevButton({ onTap }: { onTap?: () => void }) {
@@ -157,12 +173,7 @@ export function AidGuidePage() {
   const strings = useAppStrings();
   const navigator = useAppNavigator();
   useBackGuard();
-  const player = useAssetPlayer(DEVICE_HELP_VIDEO, (p) => {
-    p.setLooping(false);
-    p.initialize()
-      .then(() => p.play())
-      .catch((e: unknown) => errorLogger.e(LOG_VIDEO_FAILED, e));
-  });
+  const { player } = useAssetPlayer(DEVICE_HELP_VIDEO, { autoplay: true });
   const value = useVideoValue(player);
   const showPlayButton = value !== null && (value.isCompleted || !value.isPlaying);
   return (
@@ -181,7 +192,7 @@ export function AidGuidePage() {
               className={styles.play}
               aria-label="play"
               data-testid="video-play"
-              onClick={() => void player?.play().catch((e: unknown) => errorLogger.e(LOG_VIDEO_FAILED, e))}
+              onClick={() => void player.play().catch((e: unknown) => errorLogger.e(LOG_VIDEO_FAILED, e))}
             >
               <SvgIcon name="icon_play" width={56} height={56} />
             </button>

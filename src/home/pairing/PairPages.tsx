@@ -12,7 +12,7 @@ import { DeviceConnectionState } from '../../device/deviceState.ts';
 import { getDeviceManager } from '../../device/headbandLink.ts';
 import { pagePermissionHelper } from '../../device/permissionDialogs.tsx';
 import { scanListAtom } from '../../device/scanList.ts';
-import { openWebPage } from '../../mine/webPages.ts';
+import { openWebPage, webUrlsAtom } from '../../account/web/webUrls.ts';
 import { useAppNavigator, useRouteArgs } from '../../kit/router/context.ts';
 import { fromPathOf, pushDialogRoute } from '../../kit/router/router.tsx';
 import { useBackGuard } from '../../kit/router/useBackGuard.ts';
@@ -23,7 +23,6 @@ import { CommonDialog } from '../../kit/widgets/CommonDialog.tsx';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import { KitColors } from '../../kit/widgets/theme.ts';
-import { helpUrl, type HelpPage } from '../helpUrls.ts';
 import { NumberedInstruction, UnderlinedLink } from '../widgets.tsx';
 import {
   DEVICE_SELECT_STEP,
@@ -52,10 +51,13 @@ export const PAIR_ERROR_PICTURE = `${PIC}pair_error.png`;
 /** How often the rescan button looks whether a scan still runs. */
 const SCANNING_POLL_MS = 500;
 
+type HelpPage = 'troubleshootingUrl' | 'notChargingUrl' | 'cannotFindDeviceUrl';
+
+/** Opens a help page in the in-app web page; its address is read at tap time, for the current environment. */
 function useOpenHelp(): (page: HelpPage) => void {
   const navigator = useAppNavigator();
   const store = useStore();
-  return (page) => openWebPage(navigator, helpUrl(store, page));
+  return (page) => openWebPage(navigator, store.get(webUrlsAtom)[page]);
 }
 
 /** `startPairing` for a page of the app: its preflight dialogs, then "go" to the pairing page. */
@@ -121,12 +123,9 @@ export function PairPage() {
   const navigator = useAppNavigator();
   const { extra } = useRouteArgs();
   const [state, setState] = useState(INITIAL_PAIR_PAGE);
-  const latest = useRef(state);
-  latest.current = state;
   const step = (event: PairEvent) => setState((s) => pairStep(s, event));
-  const guard = useBackGuard(() => requestBack());
-  const requestBack = () => {
-    if (!backRequestAsksToExit(latest.current)) return;
+  const askToExit = (leave: (go: () => void) => void) => {
+    if (!backRequestAsksToExit(state)) return;
     let answered = false;
     void pushDialogRoute(
       createElement(CommonDialog, {
@@ -137,7 +136,7 @@ export function PairPage() {
         onConfirm: () => {
           if (answered) return;
           answered = true;
-          guard.leave(() => navigator.go(fromPathOf(extra)));
+          leave(() => navigator.go(fromPathOf(extra)));
         },
         onCancel: () => {
           if (answered) return;
@@ -147,12 +146,13 @@ export function PairPage() {
       }),
     );
   };
+  const guard = useBackGuard(askToExit);
   return (
     <div className={styles.page} data-testid="pair-page" data-step={state.step}>
       <TitleBar
         title={strings.pairDeviceConnection}
         largeTitle
-        {...(state.setupIncomplete ? { backIcon: 'icon_back', onBack: requestBack } : {})}
+        {...(state.setupIncomplete ? { backIcon: 'icon_back', onBack: () => askToExit(guard.leave) } : {})}
       />
       <div className={styles.body}>
         <div style={{ height: 30, flex: 'none' }} />
@@ -240,7 +240,7 @@ function PairGuideStep() {
           onTap={() => void openPairHelp()}
         />
         <div className={styles.linkRow}>
-          <UnderlinedLink text={strings.pairMoreQuestionsHelp} onTap={() => openHelp('troubleshooting')} />
+          <UnderlinedLink text={strings.pairMoreQuestionsHelp} onTap={() => openHelp('troubleshootingUrl')} />
         </div>
       </div>
     </div>
@@ -263,7 +263,7 @@ function DeviceSelectStep() {
         className={styles.linkRow}
         style={{ paddingTop: 12, paddingBottom: 'calc(env(safe-area-inset-bottom) + 40px)' }}
       >
-        <UnderlinedLink text={strings.pairCannotFindDevice} onTap={() => openHelp('cannotFindDevice')} />
+        <UnderlinedLink text={strings.pairCannotFindDevice} onTap={() => openHelp('cannotFindDeviceUrl')} />
       </div>
     </div>
   );
@@ -379,17 +379,21 @@ export function PairStatePage() {
   const strings = useAppStrings();
   const navigator = useAppNavigator();
   const status = useAtomValue(connectionAtom);
-  const previous = useRef(status);
+  // Only changes count: the sheet may open while the last attempt's error still stands.
+  const [seen, setSeen] = useState(status);
   const [failed, setFailed] = useState(false);
+  const [connected, setConnected] = useState(false);
+  if (seen !== status) {
+    setSeen(status);
+    if (status === DeviceConnectionState.error) setFailed(true);
+    if (status === DeviceConnectionState.connected) setConnected(true);
+  }
   const popped = useRef(false);
   useEffect(() => {
-    if (previous.current === status) return;
-    previous.current = status;
-    if (status === DeviceConnectionState.connected && !popped.current) {
-      popped.current = true;
-      navigator.pop(true);
-    } else if (status === DeviceConnectionState.error) setFailed(true);
-  }, [status, navigator]);
+    if (!connected || popped.current) return;
+    popped.current = true;
+    navigator.pop(true);
+  }, [connected, navigator]);
   return (
     <div
       className={styles.sheet}
@@ -476,14 +480,14 @@ export function PairHelpPage() {
             height={50}
             fill
             text={strings.pairStillNoResponseAfterCharging}
-            onTap={() => openHelp('notCharging')}
+            onTap={() => openHelp('notChargingUrl')}
           />
           <div style={{ height: 10 }} />
           <div className={styles.linkRow}>
             <UnderlinedLink
               text={strings.pairMoreQuestionsHelp}
               color="#9B87FF"
-              onTap={() => openHelp('troubleshooting')}
+              onTap={() => openHelp('troubleshootingUrl')}
             />
           </div>
         </div>

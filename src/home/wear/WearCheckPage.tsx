@@ -19,7 +19,7 @@ import { useBackGuard } from '../../kit/router/useBackGuard.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { GradientPressButton } from '../../kit/widgets/buttons.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
-import { VideoView } from '../../kit/widgets/VideoView.tsx';
+import { VideoView, useVideoValue } from '../../kit/widgets/VideoView.tsx';
 import { WearTipsList, useAssetPlayer, LOG_VIDEO_FAILED } from '../guide/GuidePages.tsx';
 import { WearCountdown, countdownNumber, type CountdownStatus } from './countdown.ts';
 import {
@@ -233,21 +233,11 @@ function CountdownRing({ progress }: { progress: number }) {
 function AdjustmentCompleteView({ onDone }: { onDone: () => void }) {
   const strings = useAppStrings();
   const name = useAtomValue(deviceStateAtom).name ?? '';
-  const [videoDone, setVideoDone] = useState(false);
   const [check, setCheck] = useState(0);
   const lottieHost = useRef<HTMLDivElement>(null);
-  const player = useAssetPlayer(WEAR_SUCCESS_VIDEO, (p) => {
-    p.setLooping(false);
-    p.addListener(() => {
-      if (p.value.isCompleted) setVideoDone(true);
-    });
-    p.initialize()
-      .then(() => p.play())
-      .catch((e: unknown) => {
-        errorLogger.e(LOG_VIDEO_FAILED, e);
-        setVideoDone(true);
-      });
-  });
+  const { player, failed } = useAssetPlayer(WEAR_SUCCESS_VIDEO, { autoplay: true });
+  // A clip that cannot play does not hold the check up.
+  const videoDone = (useVideoValue(player)?.isCompleted ?? false) || failed;
 
   useEffect(() => {
     if (!videoDone) return;

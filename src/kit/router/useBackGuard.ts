@@ -5,9 +5,11 @@ import { RouteArgsContext } from './context.ts';
 
 /**
  * A page that the system back gesture does not close: a back press runs `onBack` (nothing when none is given)
- * and the page stays. The page's own ways out go through `leave`, which lets that one navigation pass.
+ * and the page stays. `onBack` gets `leave` for a way out it decides on. The page's own ways out go through `leave`, which lets that one navigation pass.
  */
-export function useBackGuard(onBack?: () => void): { leave: (go: () => void) => void } {
+export function useBackGuard(onBack?: (leave: (go: () => void) => void) => void): {
+  leave: (go: () => void) => void;
+} {
   const entryId = useContext(RouteArgsContext)?.entryId;
   const leaving = useRef(false);
   const blocker = useBlocker(
@@ -20,14 +22,14 @@ export function useBackGuard(onBack?: () => void): { leave: (go: () => void) => 
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    latest.current?.();
-  }, [blocker]);
   const leave = useCallback((go: () => void) => {
     leaving.current = true;
     go();
   }, []);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    latest.current?.(leave);
+  }, [blocker, leave]);
   return { leave };
 }

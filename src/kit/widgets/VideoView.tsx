@@ -18,10 +18,6 @@ export function VideoView({ player }: { player: VideoPlayer | null }) {
     const el = player?.element;
     const box = host.current;
     if (!initialized || !el || !box) return;
-    el.style.width = '100%';
-    el.style.height = '100%';
-    el.style.display = 'block';
-    el.style.objectFit = 'cover';
     box.append(el);
     return () => el.remove();
   }, [player, initialized]);

@@ -43,7 +43,6 @@ class HtmlVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   private _value: VideoValue = UNINITIALIZED_VIDEO;
   private changes = new Emitter<void>();
-  private offs: (() => void)[] = [];
 
   constructor(private url: string) {
     const v = document.createElement('video');
@@ -53,12 +52,13 @@ class HtmlVideoPlayer implements VideoPlayer {
     v.preload = 'auto';
     v.setAttribute('muted', '');
     v.setAttribute('playsinline', '');
+    v.style.width = '100%';
+    v.style.height = '100%';
+    v.style.display = 'block';
+    v.style.objectFit = 'cover';
     this.element = v;
-    for (const e of ['play', 'playing', 'pause', 'ended', 'loadedmetadata', 'seeked'] as const) {
-      const h = () => this.refresh();
-      v.addEventListener(e, h);
-      this.offs.push(() => v.removeEventListener(e, h));
-    }
+    for (const e of ['play', 'playing', 'pause', 'ended', 'loadedmetadata', 'seeked'] as const)
+      v.addEventListener(e, () => this.refresh());
   }
 
   get value(): VideoValue {
@@ -104,10 +104,9 @@ class HtmlVideoPlayer implements VideoPlayer {
     return this.changes.on(listener);
   }
 
+  /** Stops and unloads the clip; a later `initialize` loads it again (a view mounted twice in a row). */
   dispose(): void {
-    for (const off of this.offs) off();
-    this.offs = [];
-    this.changes.clear();
+    this._value = UNINITIALIZED_VIDEO;
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
