@@ -91,7 +91,10 @@ function AdjustWearDialog({ answer }: { answer: (c: AdjustWearChoice) => void })
 }
 
 /** A dialog route whose buttons pop it with their answer (once); back or a lost dialog answers undefined. */
-function answeredDialog<T>(navigator: AppNavigator, make: (answer: (value: T) => void) => ReactElement) {
+export function pushAnsweredDialog<T>(
+  navigator: AppNavigator,
+  make: (answer: (value: T) => void) => ReactElement,
+) {
   let answered = false;
   const answer = (value: T) => {
     if (answered) return;
@@ -110,11 +113,13 @@ export function homeStartDeps(navigator: AppNavigator): StartCheckDeps {
     toast: (text) => showToast(text),
     openChoosePair: () => void navigator.push(RoutePaths.choosePair),
     lowBatteryDialog: (remainingMs) =>
-      answeredDialog<LowBatteryChoice>(navigator, (answer) =>
+      pushAnsweredDialog<LowBatteryChoice>(navigator, (answer) =>
         createElement(LowBatteryDialog, { remainingMs, answer }),
       ),
     adjustWearDialog: () =>
-      answeredDialog<AdjustWearChoice>(navigator, (answer) => createElement(AdjustWearDialog, { answer })),
+      pushAnsweredDialog<AdjustWearChoice>(navigator, (answer) =>
+        createElement(AdjustWearDialog, { answer }),
+      ),
     openWearCheck: () => navigator.push(RoutePaths.wearCheck, { extra: { usePop: true } }),
     sendSleepAidCommand: (mode: SleepMode) => getSleepAidNotifier().sendSleepAidCommand(mode),
   };

@@ -85,7 +85,8 @@ test('a new user pairs the simulated headband from the home tab, learns to wear 
   await screenshot(page, 'wear-check-counting');
   await expect(page.getByTestId('adjustment-complete')).toBeVisible({ timeout: 10_000 });
   const done = page.getByRole('button', { name: '完成' });
-  await expect(done).toHaveCSS('opacity', '1', { timeout: 10_000 });
+  await expect(page.getByTestId('complete-done')).toHaveCSS('opacity', '1', { timeout: 10_000 });
+  await page.waitForTimeout(600);
   await screenshot(page, 'wear-check-complete');
   await done.click();
 

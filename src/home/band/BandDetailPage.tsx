@@ -25,6 +25,7 @@ import { webUrlsAtom } from '../../account/web/webUrls.ts';
 import { batteryPercent, remainingParts } from '../homeCard.ts';
 import { BAND_BIG } from '../pairing/PairPages.tsx';
 import { MarkedNumberText } from '../widgets.tsx';
+import { pushAnsweredDialog } from '../startDialogs.tsx';
 
 export const LOG_CANCEL_CLICKED = 'Cancel button clicked';
 export const LOG_MANUAL_FAILED = 'user manual not opened: ';
@@ -78,43 +79,37 @@ export function BandDetailPage() {
       debugLogger.d(LOG_MANUAL_FAILED + String(error));
     }
   };
-  const forget = () => {
-    let answered = false;
-    void pushDialogRoute(
+  const forget = async () => {
+    const answer = await pushAnsweredDialog<'confirm' | 'cancel'>(navigator, (answer) =>
       createElement(CommonDialog, {
         content: strings.bandUnpairConfirmation,
         confirmText: strings.bandConfirm,
         cancelText: strings.bandCancel,
         centred: true,
         onConfirm: () => {
-          if (answered) return;
-          answered = true;
+          // Set before the dialog closes: the disconnect that follows is ours, not news for the user.
           forgetting.current = true;
-          navigator.pop();
-          navigator.go(fromPathOf(extra));
-          void getDeviceManager().forgetDevice();
+          answer('confirm');
         },
         onCancel: () => {
-          if (answered) return;
-          answered = true;
           debugLogger.d(LOG_CANCEL_CLICKED);
-          navigator.pop();
+          answer('cancel');
         },
       }),
     );
+    if (answer !== 'confirm') return;
+    navigator.go(fromPathOf(extra));
+    void getDeviceManager().forgetDevice();
   };
 
-  const rows: ReactNode[] = [];
-  if (state.modelNumber)
-    rows.push(
-      <SettingsItem
-        key="model"
-        icon="icon_device_name"
-        title={strings.bandDeviceModel}
-        value={state.modelNumber}
-        onSecondAction={copy(state.modelNumber)}
-      />,
-    );
+  // A value row is shown only with its value; a long press copies it.
+  const valueRow = (key: string, icon: string, title: string, value: string | null) =>
+    value ? (
+      <SettingsItem key={key} icon={icon} title={title} value={value} onSecondAction={copy(value)} />
+    ) : null;
+  const rows: ReactNode[] = [
+    valueRow('model', 'icon_device_name', strings.bandDeviceModel, state.modelNumber),
+  ];
   rows.push(
     <SettingsItem
       key="firmware"
@@ -140,26 +135,10 @@ export function BandDetailPage() {
       onSecondAction={copy(state.firmwareRevision)}
     />,
   );
-  if (state.serialNumber)
-    rows.push(
-      <SettingsItem
-        key="sn"
-        icon="icon_sn"
-        title={strings.bandSerialNumber}
-        value={state.serialNumber}
-        onSecondAction={copy(state.serialNumber)}
-      />,
-    );
-  if (state.macAddress)
-    rows.push(
-      <SettingsItem
-        key="bt"
-        icon="icon_bluetooth"
-        title={strings.bandBluetoothAddress}
-        value={state.macAddress}
-        onSecondAction={copy(state.macAddress)}
-      />,
-    );
+  rows.push(
+    valueRow('sn', 'icon_sn', strings.bandSerialNumber, state.serialNumber),
+    valueRow('bt', 'icon_bluetooth', strings.bandBluetoothAddress, state.macAddress),
+  );
   rows.push(
     <SettingsItem
       key="guide"
@@ -222,7 +201,13 @@ export function BandDetailPage() {
         <div style={{ fontSize: 15, fontWeight: 600, marginBottom: 10 }}>{strings.bandDeviceInfo}</div>
         <div style={{ borderRadius: 10, background: '#1A1B22', overflow: 'hidden' }}>{rows}</div>
         <div style={{ height: 25 }} />
-        <OutlineButton height={50} fill fontSize={16} text={strings.bandIgnoreDevice} onTap={forget} />
+        <OutlineButton
+          height={50}
+          fill
+          fontSize={16}
+          text={strings.bandIgnoreDevice}
+          onTap={() => void forget()}
+        />
         <div style={{ height: 20 }} />
       </div>
     </div>

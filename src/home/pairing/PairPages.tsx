@@ -14,7 +14,7 @@ import { pagePermissionHelper } from '../../device/permissionDialogs.tsx';
 import { scanListAtom } from '../../device/scanList.ts';
 import { openWebPage, webUrlsAtom } from '../../account/web/webUrls.ts';
 import { useAppNavigator, useRouteArgs } from '../../kit/router/context.ts';
-import { fromPathOf, pushDialogRoute } from '../../kit/router/router.tsx';
+import { fromPathOf } from '../../kit/router/router.tsx';
 import { useBackGuard } from '../../kit/router/useBackGuard.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { useMounted } from '../../kit/useMounted.ts';
@@ -23,6 +23,7 @@ import { CommonDialog } from '../../kit/widgets/CommonDialog.tsx';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
 import { KitColors } from '../../kit/widgets/theme.ts';
+import { pushAnsweredDialog } from '../startDialogs.tsx';
 import { NumberedInstruction, UnderlinedLink } from '../widgets.tsx';
 import {
   DEVICE_SELECT_STEP,
@@ -124,35 +125,29 @@ export function PairPage() {
   const { extra } = useRouteArgs();
   const [state, setState] = useState(INITIAL_PAIR_PAGE);
   const step = (event: PairEvent) => setState((s) => pairStep(s, event));
-  const askToExit = (leave: (go: () => void) => void) => {
+  const askToExit = async (leave: (go: () => void) => void) => {
     if (!backRequestAsksToExit(state)) return;
-    let answered = false;
-    void pushDialogRoute(
+    const answer = await pushAnsweredDialog<'exit' | 'cancel'>(navigator, (answer) =>
       createElement(CommonDialog, {
         content: strings.pairDeviceNotConnectedConfirm,
         confirmText: strings.pairConfirm,
         cancelText: strings.pairCancel,
         centred: true,
-        onConfirm: () => {
-          if (answered) return;
-          answered = true;
-          leave(() => navigator.go(fromPathOf(extra)));
-        },
-        onCancel: () => {
-          if (answered) return;
-          answered = true;
-          navigator.pop();
-        },
+        onConfirm: () => answer('exit'),
+        onCancel: () => answer('cancel'),
       }),
     );
+    if (answer === 'exit') leave(() => navigator.go(fromPathOf(extra)));
   };
-  const guard = useBackGuard(askToExit);
+  const guard = useBackGuard((leave) => void askToExit(leave));
   return (
     <div className={styles.page} data-testid="pair-page" data-step={state.step}>
       <TitleBar
         title={strings.pairDeviceConnection}
         largeTitle
-        {...(state.setupIncomplete ? { backIcon: 'icon_back', onBack: () => askToExit(guard.leave) } : {})}
+        {...(state.setupIncomplete
+          ? { backIcon: 'icon_back', onBack: () => void askToExit(guard.leave) }
+          : {})}
       />
       <div className={styles.body}>
         <div style={{ height: 30, flex: 'none' }} />

@@ -292,6 +292,7 @@ function AdjustmentCompleteView({ onDone }: { onDone: () => void }) {
       <div style={{ fontSize: 16, opacity: check }}>{strings.wearAdjustmentComplete}</div>
       <div style={{ flex: 1 }} />
       <div
+        data-testid="complete-done"
         className={styles.fade}
         style={{
           width: 'calc(100% - 50px)',
