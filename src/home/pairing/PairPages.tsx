@@ -5,6 +5,7 @@ import { createElement, createContext, useContext, useEffect, useRef, useState }
 import { assetUrl } from '../../core/assets.ts';
 import { debugLogger } from '../../core/log.ts';
 import type { AppNavigator } from '../../core/navigation/navigator.ts';
+import { isRecord } from '../../core/navigation/args.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import { getClock } from '../../platform/clock/index.ts';
 import { deviceStateAtom } from '../../device/atoms.ts';
@@ -323,7 +324,8 @@ function DeviceListItem({ row }: { row: DeviceRow }) {
     const manager = getDeviceManager();
     void selectDevice(row.device, {
       current: () => manager.state,
-      openStateSheet: () => navigator.push(RoutePaths.pairState),
+      openStateSheet: () =>
+        navigator.push(RoutePaths.pairState, { extra: { deviceId: row.device.remoteId } }),
       stopScan: () => void manager.ble.stopScan().catch(() => undefined),
       connectDevice: (d) => void manager.connectDevice(d),
       step: (e) => step?.(e),
@@ -367,22 +369,27 @@ function PairSuccessStep({ onDone }: { onDone: () => void }) {
   );
 }
 
-const connectionAtom = selectAtom(deviceStateAtom, (s) => s.connectionState);
-
 /** "/pair_state": follows the connection attempt; pops true once connected, shows the failure on an error. */
 export function PairStatePage() {
   const strings = useAppStrings();
   const navigator = useAppNavigator();
-  const status = useAtomValue(connectionAtom);
-  // Only changes count: the sheet may open while the last attempt's error still stands.
+  const { extra } = useRouteArgs();
+  const target = isRecord(extra) && typeof extra.deviceId === 'string' ? extra.deviceId : null;
+  const state = useAtomValue(deviceStateAtom);
+  const status = state.connectionState;
+  // Changes count (the sheet may open while the last attempt's error still stands); the headband being connected
+  // counts also when it got there before the sheet was shown.
   const [seen, setSeen] = useState(status);
   const [failed, setFailed] = useState(false);
-  const [connected, setConnected] = useState(false);
+  const [changedToConnected, setChangedToConnected] = useState(false);
   if (seen !== status) {
     setSeen(status);
     if (status === DeviceConnectionState.error) setFailed(true);
-    if (status === DeviceConnectionState.connected) setConnected(true);
+    if (status === DeviceConnectionState.connected) setChangedToConnected(true);
   }
+  const connected =
+    status === DeviceConnectionState.connected &&
+    (target === null ? changedToConnected : state.device?.remoteId === target);
   const popped = useRef(false);
   useEffect(() => {
     if (!connected || popped.current) return;
