@@ -19,6 +19,7 @@ import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
 import { unlockAllReports } from '../report/load/lockedReports.ts';
 import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
+import { platformKeepAliveHost } from '../sleep_aid/keepalive/bridgeHost.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
@@ -69,7 +70,8 @@ onInitGlobalSingletons(connectAccount);
 // Signing in opens the user's report database, signing out closes it.
 onInitGlobalSingletons(() => connectReportDatabaseToSession());
 // The questionnaire's web page unlocks the reports through the script bridge.
-onInitGlobalSingletons(() => setWebBridgeHooks({ unlockAllReports }));
+// The phone's keep-alive interfaces answer the web pages (a browser answers "not supported" through them).
+onInitGlobalSingletons(() => setWebBridgeHooks({ unlockAllReports, keepAlive: platformKeepAliveHost() }));
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();
