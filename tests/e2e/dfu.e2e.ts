@@ -1,17 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
+import { openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 declare global {
   var __headbandDev: HeadbandDevHandle | undefined;
 }
 
-/** Opens a page of the app without a reload (the headband link stays up). */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
+/** The firmware page is a developer tool: the menu's row opens it with the connected headband's address. */
+async function openFirmwarePage(page: Page): Promise<void> {
+  await openDevToolsMenu(page);
+  await openDevTool(page, 'DFU页面');
 }
 
 async function connected(page: Page): Promise<void> {
@@ -27,7 +26,7 @@ test('the firmware page updates the simulated headband through its boot loader',
   test.setTimeout(90_000);
   const page = await openApp('/');
   await connected(page);
-  await goInApp(page, '/dfuTestPage');
+  await openFirmwarePage(page);
   await expect(page.getByTestId('dfu-page')).toBeVisible();
   await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 20_000 });
   await expect(page.getByText('已验证')).toBeVisible();
@@ -57,7 +56,7 @@ test('a link lost half way ends the update in error', async ({ openApp }) => {
   const page = await openApp('/');
   await connected(page);
   await page.evaluate(() => globalThis.__headbandDev!.dfuFaults({ disconnectAtPercent: 45 }));
-  await goInApp(page, '/dfuTestPage');
+  await openFirmwarePage(page);
   await expect(page.getByTestId('dfu-status')).toHaveText('初始化完成，准备开始升级', { timeout: 20_000 });
   await page.getByRole('button', { name: '开始升级' }).click();
   await expect(page.getByTestId('dfu-status')).toHaveText('设备连接中断，DFU升级失败', { timeout: 30_000 });

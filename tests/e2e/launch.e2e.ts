@@ -65,6 +65,9 @@ test('five taps on the privacy icon ask for the access code, which opens the dev
   // The dialog route fades in over 300 ms.
   await page.waitForTimeout(400);
   await screenshot(page, 'access-code-wrong');
+  // A wrong code makes the field wait before it takes the next one.
+  await expect(field).toBeDisabled();
+  await expect(field).toBeEnabled();
   await field.pressSequentially('6483');
   await expect(page).toHaveURL(/\/dev_tools$/);
 });

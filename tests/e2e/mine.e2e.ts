@@ -14,6 +14,7 @@ import { frameRecords } from '../../src/formats/records.ts';
 import { accountStore } from '../../sim/server/api/account.ts';
 import { apiPipeline } from '../../sim/server/api/pipeline.ts';
 import type { LocalServer } from '../../sim/server/server.ts';
+import { goInApp, openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 const PHONE = '13800001111';
@@ -142,7 +143,9 @@ test('the me tab, settings, about with its updates, log sharing and the night-fi
 
   // The log page lists the logs and this user's night file; sharing one file downloads it.
   const night = await writeNightFile(page);
-  await page.goto(server.url + '/shareLog');
+  // The log pages are developer tools: through the about page's gesture and the access code.
+  await openDevToolsMenu(page);
+  await openDevTool(page, '文件分享');
   await expect(page.getByTestId('share-log-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(`/${FIRST_USER}/report/test/${night}`)).toBeVisible();
   await expect(page.getByRole('button', { name: 'share' })).toBeDisabled();
@@ -157,7 +160,8 @@ test('the me tab, settings, about with its updates, log sharing and the night-fi
   for (const secret of accountStore(server).tokensOf(FIRST_USER)) expect(shared).not.toContain(secret);
 
   // The viewer dumps the night file and shows its beginning.
-  await page.goto(server.url + '/pbFileViewer');
+  await openDevToolsMenu(page);
+  await openDevTool(page, '数据查看');
   await expect(page.getByTestId('pb-viewer-page')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: new RegExp(night) }).click();
   await expect(page.getByTestId('pb-viewer-output')).toContainText('Processing completed. Output saved to');
@@ -165,7 +169,7 @@ test('the me tab, settings, about with its updates, log sharing and the night-fi
   await screenshot(page, 'pb-viewer');
 
   // Sign-out from the settings page: the first tap, back to the sign-in page.
-  await page.goto(server.url + '/settings');
+  await goInApp(page, '/settings');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 

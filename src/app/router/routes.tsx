@@ -6,12 +6,7 @@ import { MainPage } from '../main/MainPage.tsx';
 import { DisableBatteryPage } from '../../sleep_aid/keepalive/DisableBatteryPage.tsx';
 import { KeepAliveGuidePage } from '../../sleep_aid/keepalive/KeepAliveGuidePage.tsx';
 import { KeepAliveGuideSubPage } from '../../sleep_aid/keepalive/KeepAliveGuideSubPage.tsx';
-import { DfuTestPage } from '../../mine/devtools/dfu/DfuTestPage.tsx';
 import { AboutPage } from '../../mine/about/AboutPage.tsx';
-import { EnvConfigPage } from '../../mine/env/EnvConfigPage.tsx';
-import { ProxyConfigPage } from '../../mine/env/ProxyConfigPage.tsx';
-import { PbFileViewerPage } from '../../mine/files/PbFileViewerPage.tsx';
-import { ShareLogPage } from '../../mine/files/ShareLogPage.tsx';
 import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
@@ -25,6 +20,8 @@ import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
 import { PlaceholderPage, PlaceholderSheet } from '../../kit/router/PlaceholderPage.tsx';
 import type { AppRoute } from '../../kit/router/table.ts';
+import { lazyPage } from '../../kit/router/lazyPage.tsx';
+import { DevToolsRoute } from '../../mine/devtools/DevToolsRoute.tsx';
 
 /*
  * The route table. Paths are relative to their parent. Each entry builds its page from the route's arguments
@@ -33,6 +30,36 @@ import type { AppRoute } from '../../kit/router/table.ts';
  */
 // Until the sign-in page registers itself at start-up.
 registerNamedPage(NamedPages.login, () => <PlaceholderPage title="login" />);
+
+/*
+ * The developer tools' pages: each opens only with this run's pass (`DevToolsRoute`) and is loaded on demand, so
+ * the main bundle does not carry them.
+ */
+const DevToolsPage = lazyPage(
+  () => import('../../mine/devtools/DevToolsPage.tsx'),
+  (m) => m.DevToolsPage,
+);
+const DfuTestPage = lazyPage(
+  () => import('../../mine/devtools/dfu/DfuTestPage.tsx'),
+  (m) => m.DfuTestPage,
+);
+const EnvConfigPage = lazyPage(
+  () => import('../../mine/env/EnvConfigPage.tsx'),
+  (m) => m.EnvConfigPage,
+);
+const ProxyConfigPage = lazyPage(
+  () => import('../../mine/env/ProxyConfigPage.tsx'),
+  (m) => m.ProxyConfigPage,
+);
+const ShareLogPage = lazyPage(
+  () => import('../../mine/files/ShareLogPage.tsx'),
+  (m) => m.ShareLogPage,
+);
+const PbFileViewerPage = lazyPage(
+  () => import('../../mine/files/PbFileViewerPage.tsx'),
+  (m) => m.PbFileViewerPage,
+);
+const tool = (page: React.ReactNode) => <DevToolsRoute>{page}</DevToolsRoute>;
 
 export const appRouter: AppRoute = {
   path: '/',
@@ -72,8 +99,8 @@ export const appRouter: AppRoute = {
         <PlaceholderPage title="brain_wave" detail={`reportId=${queryInt(a.search, 'reportId')}`} />
       ),
     },
-    { path: 'dfuTestPage', page: (a) => <DfuTestPage extra={a.extra} /> },
-    { path: 'EegOscilloscopePage', page: () => <PlaceholderPage title="EegOscilloscopePage" /> },
+    { path: 'dfuTestPage', page: (a) => tool(<DfuTestPage extra={a.extra} />) },
+    { path: 'EegOscilloscopePage', page: () => tool(<PlaceholderPage title="EegOscilloscopePage" />) },
     { path: 'pair_state', kind: 'sheet', page: () => <PairStatePage /> },
     { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
     { path: 'settings', page: () => <SettingsPage /> },
@@ -85,15 +112,15 @@ export const appRouter: AppRoute = {
     { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },
     { path: 'quickAidSetting', page: () => <PlaceholderPage title="quickAidSetting" /> },
     { path: 'about', page: () => <AboutPage /> },
-    { path: 'dev_tools', page: () => <PlaceholderPage title="dev_tools" /> },
+    { path: 'dev_tools', page: () => tool(<DevToolsPage />) },
     { path: 'disableBattery', page: () => <DisableBatteryPage /> },
-    { path: 'bearGame', page: () => <PlaceholderPage title="bearGame" /> },
-    { path: 'loadModel', page: () => <PlaceholderPage title="loadModel" /> },
-    { path: 'shareLog', page: () => <ShareLogPage /> },
-    { path: 'pbFileViewer', page: () => <PbFileViewerPage /> },
-    { path: 'test', page: () => <PlaceholderPage title="test" /> },
-    { path: 'env_config', page: () => <EnvConfigPage /> },
-    { path: 'proxy_config', page: () => <ProxyConfigPage /> },
+    { path: 'bearGame', page: () => tool(<PlaceholderPage title="bearGame" />) },
+    { path: 'loadModel', page: () => tool(<PlaceholderPage title="loadModel" />) },
+    { path: 'shareLog', page: () => tool(<ShareLogPage />) },
+    { path: 'pbFileViewer', page: () => tool(<PbFileViewerPage />) },
+    { path: 'test', page: () => tool(<PlaceholderPage title="test" />) },
+    { path: 'env_config', page: () => tool(<EnvConfigPage />) },
+    { path: 'proxy_config', page: () => tool(<ProxyConfigPage />) },
     { path: 'language', page: () => <LanguagePage /> },
     { path: 'pair_help', page: () => <PairHelpPage /> },
     { path: 'reportPage', page: () => <ReportTab /> },

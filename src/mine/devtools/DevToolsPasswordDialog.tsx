@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getConfig } from '../../core/config.ts';
+import { getClock } from '../../platform/clock/index.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { ACCESS_CODE_LENGTH, codeStep } from './accessCode.ts';
+import { codeLockedUntil, recordWrongCode } from './devToolsPass.ts';
 import styles from './DevToolsPasswordDialog.module.css';
 
 export interface DevToolsPasswordDialogProps {
@@ -19,8 +21,21 @@ export function DevToolsPasswordDialog({ onResult, onClose, accessCode }: DevToo
   const [showError, setShowError] = useState(false);
   // Bumped on every wrong code so the shake starts again from the beginning.
   const [shakes, setShakes] = useState(0);
+  // After a wrong code the field takes nothing for a while, longer after each failure.
+  const [locked, setLocked] = useState(() => codeLockedUntil() > getClock().now());
+  const fieldRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!locked) {
+      fieldRef.current?.focus();
+      return;
+    }
+    const clock = getClock();
+    const timer = clock.setTimeout(() => setLocked(false), Math.max(0, codeLockedUntil() - clock.now()));
+    return () => clock.clearTimeout(timer);
+  }, [locked]);
 
   const onChange = (text: string) => {
+    if (locked) return;
     const step = codeStep(text, accessCode ?? getConfig().devToolsAccessCode);
     if (step.kind === 'typing') {
       setInput(step.input);
@@ -33,6 +48,8 @@ export function DevToolsPasswordDialog({ onResult, onClose, accessCode }: DevToo
       setInput('');
       setShowError(true);
       setShakes((n) => n + 1);
+      recordWrongCode(getClock().now());
+      setLocked(true);
     }
   };
 
@@ -58,7 +75,9 @@ export function DevToolsPasswordDialog({ onResult, onClose, accessCode }: DevToo
           </div>
           {showError ? <div className={styles.errorText}>{strings.devToolsPasswordError}</div> : null}
           <input
+            ref={fieldRef}
             className={styles.field}
+            disabled={locked}
             aria-label={strings.devToolsPasswordTitle}
             // oxlint-disable-next-line jsx-a11y/no-autofocus
             autoFocus

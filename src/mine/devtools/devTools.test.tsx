@@ -6,6 +6,12 @@ import { MemoryBackend } from '../../platform/prefs/index.ts';
 import { codeStep } from './accessCode.ts';
 import { DevToolsPasswordDialog } from './DevToolsPasswordDialog.tsx';
 import { openDevTools } from './openDevTools.ts';
+import {
+  hasDevToolsPass,
+  resetDevToolsPassForTest,
+  WRONG_CODE_FIRST_WAIT_MS,
+  wrongCodeWaitMs,
+} from './devToolsPass.ts';
 import { mountApp, renderWithApp, unmountApp } from '../../../tests/helpers/appHarness.tsx';
 
 describe('codeStep', () => {
@@ -26,7 +32,12 @@ beforeAll(async () => {
   if (!prefs.isLoaded) await prefs.load(new MemoryBackend());
 });
 
-beforeEach(() => setClockForTest(new FakeClock()));
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock();
+  setClockForTest(clock);
+  resetDevToolsPassForTest();
+});
 
 afterEach(() => {
   unmountApp();
@@ -51,6 +62,12 @@ describe('DevToolsPasswordDialog', () => {
     fireEvent.change(field(), { target: { value: '1234' } });
     expect(dots()).toBe('');
     expect(screen.getByText('密码错误')).toBeTruthy();
+    // The field takes nothing until the wait after a wrong code is over.
+    expect((field() as HTMLInputElement).disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: '6' } });
+    expect(screen.getByText('密码错误')).toBeTruthy();
+    act(() => clock.advanceSync(WRONG_CODE_FIRST_WAIT_MS));
+    expect((field() as HTMLInputElement).disabled).toBe(false);
     fireEvent.change(field(), { target: { value: '6' } });
     expect(screen.queryByText('密码错误')).toBeNull();
     expect(onResult).not.toHaveBeenCalled();
@@ -90,5 +107,60 @@ describe('openDevTools', () => {
     await act(async () => fireEvent.click(screen.getByLabelText('close')));
     await done;
     expect(navigator.location.pathname).toBe('/settings');
+  });
+});
+
+describe('the wait after a wrong code', () => {
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [6, 32_000],
+    [7, 60_000],
+    [20, 60_000],
+  ])('after %i wrong codes: %i ms', (failures, wait) => {
+    expect(wrongCodeWaitMs(failures)).toBe(wait);
+  });
+
+  it('grows with each failure, and the code is taken again after it', () => {
+    const onResult = vi.fn();
+    wrap(<DevToolsPasswordDialog onResult={onResult} onClose={() => {}} accessCode="6483" />);
+    fireEvent.change(field(), { target: { value: '1111' } });
+    act(() => clock.advanceSync(1000));
+    fireEvent.change(field(), { target: { value: '2222' } });
+    act(() => clock.advanceSync(1999));
+    expect((field() as HTMLInputElement).disabled).toBe(true);
+    act(() => clock.advanceSync(1));
+    expect((field() as HTMLInputElement).disabled).toBe(false);
+    fireEvent.change(field(), { target: { value: '6483' } });
+    expect(onResult).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('tool routes', () => {
+  it.each([
+    '/dev_tools',
+    '/shareLog',
+    '/pbFileViewer',
+    '/env_config',
+    '/proxy_config',
+    '/dfuTestPage',
+    '/test',
+  ])('%s opened without this run’s pass goes to the main page', async (path) => {
+    const { navigator } = await mountApp([path]);
+    await act(async () => {});
+    expect(navigator.location.pathname).toBe('/main');
+  });
+
+  it('the right code gives the pass, and the menu opens', async () => {
+    const { navigator } = await mountApp(['/settings']);
+    await act(async () => {
+      void openDevTools({ navigator });
+    });
+    await act(async () => fireEvent.change(field(), { target: { value: '6483' } }));
+    expect(hasDevToolsPass()).toBe(true);
+    await screen.findByTestId('dev-tools-page');
+    expect(navigator.location.pathname).toBe('/dev_tools');
   });
 });

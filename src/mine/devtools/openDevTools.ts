@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../core/navigation/navigator.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import { pushDialogRoute } from '../../kit/router/router.tsx';
 import { DevToolsPasswordDialog } from './DevToolsPasswordDialog.tsx';
+import { grantDevToolsPass } from './devToolsPass.ts';
 
 export interface DevToolsCaller {
   navigator: AppNavigator;
@@ -20,7 +21,9 @@ export async function openDevTools({ navigator, isMounted = () => true }: DevToo
   const result = await pushDialogRoute<boolean>(
     createElement(DevToolsPasswordDialog, {
       onResult: (ok: boolean) => {
-        if (ok) navigator.pop(true);
+        if (!ok) return;
+        grantDevToolsPass();
+        navigator.pop(true);
       },
       onClose: () => navigator.pop(false),
     }),
