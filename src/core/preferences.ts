@@ -28,6 +28,10 @@ export const PrefKeys = {
   lockedReports: 'locked_reports',
   lockedReportsVersion: 'locked_reports_version',
   pairs: 'pairs',
+  /** The brain game's emotion baseline: collected flag, daily values and their days (JSON lists). */
+  baseLineCollected: 'baseLineCollected',
+  emotionBaseLine: 'emotionBaseLine',
+  emotionBaseLineTime: 'emotionBaseLineTime',
   /** Development builds: a script for the simulated permissions facility (JSON), in place of the browser's. */
   devSimPermissions: 'dev_sim_permissions',
   devClockSpeed: 'dev_clock_speed',
