@@ -71,8 +71,8 @@ export function dft(input: Float64Array, inverse = false): Float64Array {
   }
   const m = nextPowerOfTwo(2 * n - 1);
   const f = fftOf(m);
-  const a = new Array<number>(2 * m).fill(0);
-  const b = new Array<number>(2 * m).fill(0);
+  const a = new Float64Array(2 * m);
+  const b = new Float64Array(2 * m);
   for (let k = 0; k < n; k++) {
     const xr = input[2 * k]!;
     const xi = input[2 * k + 1]!;
@@ -87,8 +87,8 @@ export function dft(input: Float64Array, inverse = false): Float64Array {
   }
   const fa = f.createComplexArray() as number[];
   const fb = f.createComplexArray() as number[];
-  f.transform(fa, a);
-  f.transform(fb, b);
+  f.transform(fa, a as unknown as number[]);
+  f.transform(fb, b as unknown as number[]);
   for (let k = 0; k < m; k++) {
     const ar = fa[2 * k]!;
     const ai = fa[2 * k + 1]!;

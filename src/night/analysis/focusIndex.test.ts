@@ -144,9 +144,9 @@ describe('signal steps', () => {
   });
 
   it('a constant input has a zero envelope once its mean is removed', () => {
-    expect(analyticEnvelope(removeMean(new Array(7680).fill(42))).every((v) => Math.abs(v) < 1e-9)).toBe(
-      true,
-    );
+    expect(
+      analyticEnvelope(removeMean(Array.from({ length: 7680 }, () => 42))).every((v) => Math.abs(v) < 1e-9),
+    ).toBe(true);
   });
 });
 
@@ -204,7 +204,10 @@ describe('EmotionBaseline', () => {
       setString: p.setString.bind(p),
     };
     const b = new EmotionBaseline(counted, day);
-    const pair: [number[], number[]] = [new Array(8).fill(1), new Array(8).fill(2)];
+    const pair: [number[], number[]] = [
+      Array.from({ length: 8 }, () => 1),
+      Array.from({ length: 8 }, () => 2),
+    ];
     let w: [number[], number[]] = [[], []];
     for (let i = 0; i < BASELINE_SAMPLES / 8; i++) w = await b.update(w, pair);
     expect(b.collected).toBe(false);

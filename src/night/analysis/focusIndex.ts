@@ -70,7 +70,7 @@ export class BandRatioIndexEstimator {
   sigma = 0.09;
   filter = new BinomialLogitFilter();
   /** The last five ratios, oldest first. */
-  readonly history: number[] = new Array<number>(HISTORY).fill(0);
+  readonly history: number[] = Array.from({ length: HISTORY }, () => 0);
 
   feedBandRatioSample(samples: readonly number[]): SpectrumInfo {
     if (!this.initialised) {
