@@ -611,6 +611,15 @@ export class SimHeadband {
   private peripheralListeners = new Set<(p: SimPeripheral) => void>();
 
   /** Faults of the next firmware update (a stall, a drop at a percent, a refused package). */
+  /** What the headband streams from now on (its streams read the source frame by frame). */
+  setSignal(signal: HeadbandSignalSource): void {
+    this.signal = signal;
+  }
+
+  get signalSource(): HeadbandSignalSource {
+    return this.signal;
+  }
+
   setDfuFaults(faults: SimDfuFaults): void {
     this.dfuFaults = { ...faults };
   }

@@ -9,6 +9,7 @@ import type { DeviceManager } from './deviceManager.ts';
 import { linkRecords, startHeadbandLink } from './headbandLink.ts';
 import { HEADBAND_SCAN_FILTER } from './scanList.ts';
 import { browserSimHeadband } from './simCentral.ts';
+import { withAwakeAlphaEeg } from '../../sim/headband/signal/awake.ts';
 
 export interface HeadbandDevHandle {
   scan(ms?: number): Promise<Array<{ id: string; name: string }>>;
@@ -24,6 +25,8 @@ export interface HeadbandDevHandle {
   dfuFaults(faults: SimDfuFaults): void;
   /** Scripts the simulated headband's wearing from now on (raw 0x0004 bytes; a set bit is a sensor off the skin). */
   setWearing(steps: ReadonlyArray<{ atMs: number; byte: number }>): void;
+  /** The simulated headband streams an awake wearer with alpha bursts instead of the scripted night's EEG. */
+  awakeAlpha(): void;
 }
 
 let published: DeviceManager | undefined;
@@ -92,6 +95,10 @@ export function installHeadbandDevHook(): void {
     },
     dfuFaults(faults) {
       browserSimHeadband()?.setDfuFaults(faults);
+    },
+    awakeAlpha() {
+      const band = browserSimHeadband();
+      band?.setSignal(withAwakeAlphaEeg(band.signalSource));
     },
   };
   (globalThis as { __headbandDev?: HeadbandDevHandle }).__headbandDev = handle;

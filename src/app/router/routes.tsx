@@ -59,6 +59,14 @@ const PbFileViewerPage = lazyPage(
   () => import('../../mine/files/PbFileViewerPage.tsx'),
   (m) => m.PbFileViewerPage,
 );
+const EegOscilloscopePage = lazyPage(
+  () => import('../../mine/devtools/eeg/EegOscilloscopePage.tsx'),
+  (m) => m.EegOscilloscopePage,
+);
+const BearGamePage = lazyPage(
+  () => import('../../mine/devtools/eeg/BearGamePage.tsx'),
+  (m) => m.BearGamePage,
+);
 const tool = (page: React.ReactNode) => <DevToolsRoute>{page}</DevToolsRoute>;
 
 export const appRouter: AppRoute = {
@@ -100,7 +108,7 @@ export const appRouter: AppRoute = {
       ),
     },
     { path: 'dfuTestPage', page: (a) => tool(<DfuTestPage extra={a.extra} />) },
-    { path: 'EegOscilloscopePage', page: () => tool(<PlaceholderPage title="EegOscilloscopePage" />) },
+    { path: 'EegOscilloscopePage', page: () => tool(<EegOscilloscopePage />) },
     { path: 'pair_state', kind: 'sheet', page: () => <PairStatePage /> },
     { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
     { path: 'settings', page: () => <SettingsPage /> },
@@ -114,7 +122,7 @@ export const appRouter: AppRoute = {
     { path: 'about', page: () => <AboutPage /> },
     { path: 'dev_tools', page: () => tool(<DevToolsPage />) },
     { path: 'disableBattery', page: () => <DisableBatteryPage /> },
-    { path: 'bearGame', page: () => tool(<PlaceholderPage title="bearGame" />) },
+    { path: 'bearGame', page: () => tool(<BearGamePage />) },
     { path: 'loadModel', page: () => tool(<PlaceholderPage title="loadModel" />) },
     { path: 'shareLog', page: () => tool(<ShareLogPage />) },
     { path: 'pbFileViewer', page: () => tool(<PbFileViewerPage />) },

@@ -228,6 +228,13 @@ export class EegBuffer {
     this.baseline = new EmotionBaseline(prefs, created);
   }
 
+  /** New estimator parameters; a value not given keeps the current one. */
+  retune(sigma: number | null, concentrationTol: number | null): { sigma: number; concentrationTol: number } {
+    if (sigma !== null) this.estimator.sigma = sigma;
+    if (concentrationTol !== null) this.estimator.concentrationTol = concentrationTol;
+    return { sigma: this.estimator.sigma, concentrationTol: this.estimator.concentrationTol };
+  }
+
   /** The result list after this frame: [1, baseline flag, 0, focus, 1 or 999, 3], or the previous one. */
   process(frame: Uint8Array): Promise<number[]> {
     const run = this.queue.then(() => this.addFrame(frame));

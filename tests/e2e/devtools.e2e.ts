@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
+import { goInApp, openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
+import { accountStore } from '../../sim/server/api/account.ts';
+import { expect, screenshot, test } from './helpers/server.ts';
+
+const PHONE = '13800002222';
+
+declare global {
+  var __headbandDev: HeadbandDevHandle | undefined;
+}
+
+const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('favicon'));
+
+/**
+ * A stored user, so the app starts on the main page with that user's report database; `testEnv` starts it on
+ * the staging server (where the staging users' keys carry "test_").
+ */
+async function storedUser(page: Page, baseUrl: string, testEnv = false): Promise<void> {
+  await page.evaluate((test) => {
+    const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
+    const id = test ? 'test_7' : '7';
+    if (test) put('env_index', { t: 'i', v: 0 });
+    put('privacy_agree', { t: 'b', v: true });
+    put(`informed_consent_agreed_${id}`, { t: 'b', v: true });
+    put(`show_bind_${id}`, { t: 'b', v: true });
+    put('user', {
+      t: 's',
+      v: JSON.stringify({ id: 7, phone: '13800000000', nickName: null, img: null, birth: null, sex: 0 }),
+    });
+  }, testEnv);
+  await page.goto(baseUrl + '/');
+  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+}
+
+async function connected(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!globalThis.__headbandDev);
+  await page.evaluate(() => globalThis.__headbandDev!.connect('SIM:LM_SIM01'));
+  await page.waitForFunction(() => globalThis.__headbandDev!.state().connectionState === 'connected');
+}
+
+test('tool pages opened by address go to the main page; the code opens the menu', async ({
+  openApp,
+  server,
+  consoleErrors,
+}) => {
+  const page = await openApp('/');
+  await storedUser(page, server.url);
+  for (const path of ['/dev_tools', '/shareLog', '/EegOscilloscopePage', '/loadModel']) {
+    await page.goto(server.url + path);
+    await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+  }
+  await openDevToolsMenu(page);
+  const menu = page.getByTestId('dev-tools-page');
+  // This build's own environment; the report rows work only on the staging server.
+  await expect(menu.getByRole('button', { name: /环境配置/ })).toContainText('product');
+  await expect(menu.getByRole('button', { name: /生成当天报告/ })).toBeDisabled();
+  await expect(menu.getByRole('button', { name: /日志模式/ })).toContainText('已开启');
+  await expect(menu.getByRole('button', { name: /Eruda/ })).toContainText('已关闭');
+  await menu.getByRole('button', { name: /Eruda/ }).click();
+  await expect(menu.getByRole('button', { name: /Eruda/ })).toContainText('已开启');
+  await screenshot(page, 'dev-tools-menu');
+  // A reload drops the pass.
+  await page.reload();
+  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+  expect(realErrors(consoleErrors)).toEqual([]);
+});
+
+test('a generated report for today shows in the report tab', async ({ openApp, server }) => {
+  // On the staging server (the only one the generators write to), signed in with a code.
+  const page = await openApp('/');
+  // The local server's first user is 1001; staging users' keys carry "test_".
+  await page.evaluate(() => {
+    const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
+    put('env_index', { t: 'i', v: 0 });
+    put('privacy_agree', { t: 'b', v: true });
+    put('informed_consent_agreed_test_1001', { t: 'b', v: true });
+    put('show_bind_test_1001', { t: 'b', v: true });
+  });
+  await page.goto(server.url + '/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => (globalThis as { __reportDev?: { ready(): boolean } }).__reportDev?.ready()),
+    )
+    .toBe(true);
+  await openDevToolsMenu(page);
+  await openDevTool(page, '生成当天报告');
+  await expect(page.getByText('报告已生成')).toBeVisible({ timeout: 15_000 });
+  await goInApp(page, '/main');
+  await page.getByRole('tab', { name: '报告' }).click();
+  await expect(page.getByTestId('period-page').getByTestId('day-report-card')).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'dev-tools-generated-report');
+});
+
+test('the oscilloscope and the brain game on the simulated headband', async ({ openApp, consoleErrors }) => {
+  test.setTimeout(90_000);
+  const page = await openApp('/');
+  await connected(page);
+  await openDevToolsMenu(page);
+  await openDevTool(page, 'EEG示波器');
+  await expect(page.getByTestId('eeg-oscilloscope-page')).toBeVisible();
+  // Each chart fills with whole refreshes of 128 samples.
+  await expect(page.getByTestId('eeg-chart-af7')).toHaveAttribute(
+    'aria-label',
+    /AF7 (1[0-9]{3}|[5-9][0-9]{2})/,
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(page.getByText('200', { exact: true }).first()).toBeVisible();
+  await page.getByLabel('x轴最大显示时长（s）').fill('5');
+  await screenshot(page, 'eeg-oscilloscope');
+
+  await page.evaluate(() => globalThis.__headbandDev!.awakeAlpha());
+  await page.goBack();
+  await openDevTool(page, '脑电小游戏');
+  const value = page.getByTestId('focus-value');
+  await expect(value).toBeVisible();
+  const seen = new Set<string>();
+  for (let i = 0; i < 40 && seen.size < 4; i++) {
+    seen.add((await value.textContent()) ?? '');
+    await page.waitForTimeout(500);
+  }
+  // The focus value moves with the alpha bursts (and starts only once the 4-second window is full).
+  expect(seen.size).toBeGreaterThanOrEqual(3);
+  await page.getByLabel('sigma').fill('0.2');
+  await page.getByRole('button', { name: '确定修改' }).click();
+  await expect(page.getByTestId('focus-params')).toHaveText('Sigma: 0.2, ConcentrationTol: 0.05');
+  await screenshot(page, 'bear-game');
+  expect(realErrors(consoleErrors)).toEqual([]);
+});
