@@ -1,5 +1,4 @@
 /** The oscilloscope trace: a grid and one polyline per run of samples, a gap where a value is absent. */
-import type { CanvasSize } from '../../../kit/canvas/CanvasHost.tsx';
 
 export const TRACE_COLOUR = '#69f0ae';
 export const TRACE_WIDTH = 1.5;
@@ -7,6 +6,12 @@ export const GRID_COLOUR = 'rgba(255, 255, 255, 0.2)';
 export const GRID_WIDTH = 0.5;
 const GRID_ROWS = 4;
 const GRID_COLUMNS = 10;
+
+/** The painter's box, in CSS pixels. */
+export interface SignalSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface SignalModel {
   readonly values: readonly (number | null)[];
@@ -21,7 +26,7 @@ export type SignalContext = Pick<
   'clearRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth'
 >;
 
-export function paintRealtimeSignal(ctx: SignalContext, size: CanvasSize, model: SignalModel): void {
+export function paintRealtimeSignal(ctx: SignalContext, size: SignalSize, model: SignalModel): void {
   const { width, height } = size;
   ctx.clearRect(0, 0, width, height);
   ctx.strokeStyle = GRID_COLOUR;
