@@ -25,7 +25,7 @@ import { EventType, encodeEvent, RawDataStatus, type RawData, type RecordSink } 
 import { sharedBatteryEstimator } from './battery.ts';
 import * as commands from './commands.ts';
 import type { ActionType, CommandHost, HeadbandConfigItem, SleepAidCommand } from './commands.ts';
-import { parseBatteryValue, parsePowerEvent, parseWearStatus } from './decoders.ts';
+import { parseBatteryValue, parsePowerEvent, parseSleepAidInfo, parseWearStatus } from './decoders.ts';
 import { hasBlePermissions, locationServiceCheck, type BlePermissionHelper } from './preflight.ts';
 import type { PermissionsFacility } from '../platform/permissions/index.ts';
 import type { SleepMode } from './sleepAidInfo.ts';
@@ -745,7 +745,17 @@ export class DeviceManager implements CommandHost {
     return commands.readAndListenBattery(this, this.onBatteryNotification);
   }
 
-  private listenSleepConfig: NotifyListener = (v) => this.handlers.onSleepConfig(v);
+  private listenSleepConfig: NotifyListener = (v) => {
+    this.keepSleepConfig(v.data);
+    this.handlers.onSleepConfig(v);
+  };
+
+  /** Every read and notification of 0x0001 refreshes the stored configuration the state keeps. */
+  private keepSleepConfig(data: Uint8Array): void {
+    if (data.length === 0 || (data[0] !== 0 && data[0] !== 1)) return;
+    const config = parseSleepAidInfo(data);
+    if (config) this.setState(this._state.copyWith({ sleepConfig: config }));
+  }
   private listenSleepLevel: NotifyListener = (v) => this.handlers.onSleepLevel(v);
 
   /** Bytes 0-1 voltage in mV, bytes 2-3 current (0 when the value is shorter); a lone byte is ignored. */

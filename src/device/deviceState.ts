@@ -1,4 +1,5 @@
 import type { BleDevice } from '../platform/ble/index.ts';
+import type { SleepAidInfo } from './sleepAidInfo.ts';
 
 /** The link's state (some callers know it as `DeviceStatus`). */
 export const DeviceConnectionState = {
@@ -23,6 +24,8 @@ export interface DeviceStateFields {
   readonly modelNumber: string | null;
   readonly firmwareRevision: string | null;
   readonly macAddress: string | null;
+  /** The headband's stored sleep-aid configuration as last read or notified on 0x0001; null before that. */
+  readonly sleepConfig: SleepAidInfo | null;
 }
 
 export type DeviceStateChanges = { readonly [K in keyof DeviceStateFields]?: DeviceStateFields[K] | null };
@@ -39,6 +42,7 @@ export class DeviceState implements DeviceStateFields {
   readonly modelNumber: string | null;
   readonly firmwareRevision: string | null;
   readonly macAddress: string | null;
+  readonly sleepConfig: SleepAidInfo | null;
 
   constructor(fields: Partial<DeviceStateFields> = {}) {
     this.device = fields.device ?? null;
@@ -51,6 +55,7 @@ export class DeviceState implements DeviceStateFields {
     this.modelNumber = fields.modelNumber ?? null;
     this.firmwareRevision = fields.firmwareRevision ?? null;
     this.macAddress = fields.macAddress ?? null;
+    this.sleepConfig = fields.sleepConfig ?? null;
   }
 
   /** A state holding only a connection state and the default volume. */
@@ -78,6 +83,7 @@ export class DeviceState implements DeviceStateFields {
       modelNumber: this.modelNumber,
       firmwareRevision: this.firmwareRevision,
       macAddress: this.macAddress,
+      sleepConfig: this.sleepConfig,
     };
   }
 

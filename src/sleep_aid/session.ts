@@ -14,7 +14,7 @@ import { PrefKeys, type PreferencesStore } from '../core/preferences.ts';
 import { RoutePaths } from '../core/navigation/paths.ts';
 import { LOG_ROUTER_PATH } from '../core/navigation/navigator.ts';
 import { CharacteristicCode } from '../device/characteristics.ts';
-import type { SleepAidCommand } from '../device/commands.ts';
+import { HeadbandConfigItem, type SleepAidCommand } from '../device/commands.ts';
 import { parseSleepAidInfo, parseSleepAidSession } from '../device/decoders.ts';
 import type { NotifyListener } from '../device/deviceConnection.ts';
 import { EventType, RawDataStatus, type DeviceRecord, type RawData } from '../device/recordSink.ts';
@@ -22,7 +22,8 @@ import type { VolumeKeyDeps } from '../platform/channels/index.ts';
 import type { Clock } from '../platform/clock/index.ts';
 import { ActionType } from '../formats/gen/pb/report_pb.ts';
 import type { SleepMode } from '../net/models.ts';
-import { SleepAidInfo, sleepModeIndex } from '../device/sleepAidInfo.ts';
+import { SleepAidInfo, sleepModeIndex, type SleepSound } from '../device/sleepAidInfo.ts';
+import { backgroundVideoAsset } from './backgroundVideo.ts';
 
 export const HEARTBEAT_PERIOD_MS = 5_000;
 export const START_POLL_PERIOD_MS = 1_000;
@@ -60,6 +61,8 @@ export interface SleepAidDevice {
   updateVolume(volume: number, options?: { send?: boolean }): Promise<boolean>;
   recordUserAction(type: ActionType, value: number): Promise<void>;
   recordDeviceEvent(type: EventType): Promise<void>;
+  /** Writes [mode position + 1, item, payload…] to the headband; false when not written. */
+  updateConfig(item: HeadbandConfigItem, mode: SleepMode, payload: readonly number[]): Promise<boolean>;
 }
 
 /** Navigation as the session uses it. */
@@ -79,7 +82,10 @@ export interface SleepAidTrace {
 
 /** The sleep-aid page's cached background video player. */
 export interface CachedVideo {
+  /** The asset the player was made for. */
+  readonly asset?: string;
   play(): unknown;
+  pause?(): unknown;
   dispose(): Promise<void> | void;
 }
 
@@ -108,9 +114,24 @@ function bytesText(bytes: Uint8Array): string {
   return `[${Array.from(bytes).join(', ')}]`;
 }
 
-/** What ends a session: the user's explicit choice, or the short-sleep rule. */
-export function wantsReport(info: SleepAidInfo, now: number): boolean {
-  return info.type === 'day' || now - info.reportId >= SHORT_SESSION_MS;
+/**
+ * The short-sleep rule: a nap always ends at once; any other night only once it has lasted two minutes since
+ * its real start (`sessionStart`; the take-up time when that is not known).
+ */
+export function wantsReport(info: SleepAidInfo, now: number, sessionStart: number = info.reportId): boolean {
+  return info.type === 'day' || now - sessionStart >= SHORT_SESSION_MS;
+}
+
+/** How far back a headband's session time may lie and still be taken as the night's start. */
+export const MAX_SESSION_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The night's real start: the headband's session time (seconds, bytes 10-13) when it is plausible, that is not
+ * after the take-up and not more than a day before it; otherwise the take-up time itself.
+ */
+export function sessionStartOf(sessionNumber: number, takeUp: number): number {
+  const start = sessionNumber * 1000;
+  return start > 0 && start <= takeUp && takeUp - start <= MAX_SESSION_AGE_MS ? start : takeUp;
 }
 
 export class SleepAidNotifier {
@@ -118,6 +139,11 @@ export class SleepAidNotifier {
   private changes = new Emitter<SleepAidInfo>();
   /** The headband's number of the running session. */
   sessionId: number | null = null;
+  /**
+   * When the running night really began. The report id stays the take-up time (a night taken up again after a
+   * restart already has its first part under the earlier id); this is for the short-sleep rule only.
+   */
+  sessionStart = 0;
   private startRetry: { stop: () => void; attempts: number; busy: boolean } | null = null;
   private heartbeatStop: (() => void) | null = null;
   private nightPaused = false;
@@ -270,7 +296,15 @@ export class SleepAidNotifier {
       );
       this.guard(() => this.videoCache?.play());
       this.sessionId = sessionNumber;
-      this.sessionStart();
+      this.sessionStart = sessionStartOf(sessionNumber, this._state.reportId);
+      // After a hand-over the page stays open and records nothing: the new night is marked as running here.
+      if (replaced) {
+        const id = this._state.reportId;
+        void this.deps.prefs
+          .setInt(PrefKeys.exceptionInterruptSleepId, id)
+          .catch((e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e));
+      }
+      this.beginNight();
     } else {
       this.setState(info.copyWith({ sleepLevel: this._state.sleepLevel, reportId: this._state.reportId }));
     }
@@ -278,7 +312,7 @@ export class SleepAidNotifier {
     return !same;
   }
 
-  private sessionStart(): void {
+  private beginNight(): void {
     this.nightPaused = false;
     this.startHeartbeat();
     const reportId = this._state.reportId;
@@ -366,6 +400,7 @@ export class SleepAidNotifier {
     this.nightPaused = false;
     this.cancelStartRetry();
     this.sessionId = null;
+    this.sessionStart = 0;
     if (ending.isSleeping) {
       debugLogger.d(LOG_STOP_SLEEP_AID);
       if (!handOver) await this.deps.device.startOrStopSleepAid('stop');
@@ -382,15 +417,22 @@ export class SleepAidNotifier {
       if (!handOver) this.setState(this._state.copyWith({ sleepLevel: 0, reportId: 0, isSleeping: false }));
       this.send(endRecord);
     }
+    // A hand-over is no end of the night: the take-up that follows marks the new one as running.
+    if (handOver) return;
     void this.deps.prefs
       .remove(PrefKeys.exceptionInterruptSleepId)
       .catch((e: unknown) => errorLogger.e(LOG_SESSION_STEP_FAILED, e));
   }
 
+  /** The short-sleep rule for the running night, now. */
+  endsWithReport(now: number = this.deps.clock.now()): boolean {
+    return wantsReport(this._state, now, this.sessionStart || this._state.reportId);
+  }
+
   /** Sign-out, a kick-out or account deletion: the night ends by the usual rule before the user goes. */
   async endForSignOut(): Promise<void> {
     if (!this._state.isSleeping) return;
-    await this.stopSleepAid({ generateReport: wantsReport(this._state, this.deps.clock.now()) });
+    await this.stopSleepAid({ generateReport: this.endsWithReport() });
   }
 
   /** Asks the headband for a session in `mode` and polls its configuration until it reports one. */
@@ -435,6 +477,43 @@ export class SleepAidNotifier {
     if (!(await this.deps.device.startOrStopSleepAid('restart'))) return;
     this.setState(this._state.copyWith({ sleepLevel: 0 }));
     this.guard(() => this.deps.device.recordDeviceEvent(EventType.RESLEEP_AID));
+  }
+
+  // ---- the user's sound choices: state, then the night's action record, then the headband ----
+
+  /** The user picked a background sound (the sheet calls this after its frame). */
+  selectBackgroundSound(sound: SleepSound): void {
+    const s = this._state;
+    if (s.bgSound?.id === sound.id) return;
+    const video = this.videoCache;
+    if (video && backgroundVideoAsset(s) !== backgroundVideoAsset(s.copyWith({ bgSound: sound }))) {
+      this.videoCache = null;
+      this.guard(() => video.dispose());
+    }
+    this.setState(s.copyWith({ bgSound: sound, bgSoundOn: true }));
+    this.tellHeadband(ActionType.BG_SOUND_CHANGED, sound.id, HeadbandConfigItem.bgSound, [sound.id & 0xff]);
+  }
+
+  toggleBackgroundSound(): void {
+    const on = !this._state.bgSoundOn;
+    const video = this.videoCache;
+    if (video) this.guard(() => (on ? video.play() : video.pause?.()));
+    this.setState(this._state.copyWith({ bgSoundOn: on }));
+    this.tellHeadband(ActionType.BG_SOUND_SWITCH, on ? 1 : 0, HeadbandConfigItem.bgSoundSwitch, [on ? 1 : 0]);
+  }
+
+  toggleAidMusic(): void {
+    const on = !this._state.aidMusicOn;
+    this.setState(this._state.copyWith({ aidMusicOn: on }));
+    this.tellHeadband(ActionType.AID_SWITCH, on ? 1 : 0, HeadbandConfigItem.aidSoundSwitch, [on ? 1 : 0]);
+  }
+
+  /** The record is asked for before the write; neither is awaited, and a failure is only logged. */
+  private tellHeadband(action: ActionType, value: number, item: HeadbandConfigItem, payload: number[]): void {
+    const d = this.deps.device;
+    const mode = this._state.type;
+    this.guard(() => d.recordUserAction(action, value));
+    this.guard(() => d.updateConfig(item, mode, payload));
   }
 
   // ---- listeners and records ----

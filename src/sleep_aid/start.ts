@@ -3,7 +3,7 @@
  * headband link (its handlers and the night stamp of its records), the recorder, the router, the foreground
  * service, the main page's start-up services and the sign-out.
  */
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { getApiClient } from '../account/apiClientProvider.ts';
 import { Emitter } from '../core/emitter.ts';
 import { setSessionHooks } from '../account/sessionHooks.ts';
@@ -37,6 +37,7 @@ import { FOREGROUND_ICON, startSleepForegroundService, type ForegroundTexts } fr
 import { pacedPeriodic } from './paced.ts';
 import { SleepAidNotifier, type SleepAidDevice, type SleepAidNavigation } from './session.ts';
 import { SleepAidTraceNotifier } from './trace.ts';
+import { SleepAidStateDialog } from './page/dialogs.tsx';
 
 export const LOG_STALE_SERVICE = 'foreground service running without a session, stopped';
 export const LOG_NAVIGATION_FAILED = 'sleep aid navigation failed';
@@ -84,6 +85,7 @@ const linkDevice: SleepAidDevice = {
   updateVolume: (volume, options) => getDeviceManager().updateVolume(volume, options),
   recordUserAction: (type, value) => getDeviceManager().recordUserAction(type, value),
   recordDeviceEvent: (type) => getDeviceManager().recordDeviceEvent(type),
+  updateConfig: (item, mode, payload) => getDeviceManager().updateConfig(item, mode, payload),
 };
 
 const routerNavigation: SleepAidNavigation = {
@@ -194,6 +196,7 @@ export function startSleepAidSession(store: AppStore): SleepAidNotifier {
   });
   notifier = n;
   bindSleepAidNotifier(store, n);
+  stateChangeDialog ??= (stopped) => createElement(SleepAidStateDialog, { stopped });
 
   setSleepAidSource(() => ({
     isSleeping: n.state.isSleeping,

@@ -9,7 +9,8 @@ import { MemoryBackend } from '../platform/prefs/memory.ts';
 import type { DeviceRecord, EventType } from '../device/recordSink.ts';
 import type { ActionType } from '../formats/gen/pb/report_pb.ts';
 import type { SleepMode } from '../net/models.ts';
-import type { SleepAidCommand } from '../device/commands.ts';
+import type { HeadbandConfigItem, SleepAidCommand } from '../device/commands.ts';
+import { sleepModeWireValue } from '../device/sleepAidInfo.ts';
 import type { NotifyListener } from '../device/deviceConnection.ts';
 import { SleepAidNotifier, type SleepAidDeps, type SleepAidDevice } from './session.ts';
 
@@ -108,6 +109,19 @@ export class FakeSleepAidDevice implements SleepAidDevice {
 
   async recordDeviceEvent(type: EventType): Promise<void> {
     if (this.connected) this.events.push(type);
+  }
+
+  /** The configuration writes as the headband receives them: [mode position + 1, item, payload…]. */
+  readonly configWrites: number[][] = [];
+
+  async updateConfig(
+    item: HeadbandConfigItem,
+    mode: SleepMode,
+    payload: readonly number[],
+  ): Promise<boolean> {
+    if (!this.connected) return false;
+    this.configWrites.push([sleepModeWireValue(mode), item, ...payload]);
+    return true;
   }
 }
 

@@ -15,6 +15,14 @@ import { forwardFrames, launchBackground } from './pictures.ts';
 import { logo, newEdition, profilePhoto } from './minePictures.ts';
 import { encodePng } from './png.ts';
 import { guideFiles } from './keepaliveGuide.ts';
+import {
+  configChangeAnimation,
+  playingAnimation,
+  reSleepBackground,
+  sleepAidIcons,
+  soundThumbnail,
+  tabIconAnimations,
+} from './sleepAid.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../public/packages/lmra_shared/assets');
 
@@ -57,3 +65,20 @@ write('pic/image_new_edition.png', encodePng(newEdition(false)));
 write('pic/image_new_edition_force.png', encodePng(newEdition(true)));
 
 for (const [path, bytes] of Object.entries(guideFiles())) write(`keepalive_guide/${path}`, bytes);
+// The night screen: its icons, animations and pictures.
+for (const [name, text] of Object.entries(sleepAidIcons)) write(`svg/${name}.svg`, text);
+for (const [name, text] of Object.entries(tabIconAnimations())) write(`lottie/${name}.json`, text);
+write('lottie/playing.json', playingAnimation());
+write('lottie/config_change.json', configChangeAnimation());
+const thumbs: Array<[string, [number, number, number], number]> = [
+  ['sound_meditation', [150, 90, 230], 5],
+  ['sound_space', [60, 140, 230], 9],
+];
+for (const [resource, glow, seed] of thumbs) {
+  const t = soundThumbnail(110, glow, seed);
+  write(
+    `pic/${resource}_thumb.jpg`,
+    jpeg.encode({ width: t.width, height: t.height, data: t.data }, 85).data,
+  );
+}
+write('pic/bg_re_sleep.png', encodePng(reSleepBackground()));

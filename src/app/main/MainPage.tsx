@@ -8,8 +8,6 @@ import { UpdateCheckLayer } from '../../mine/about/UpdateCheckLayer.tsx';
 import { getClock } from '../../platform/clock/index.ts';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { showToast } from '../../core/notices.ts';
-import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
-import { KitColors } from '../../kit/widgets/theme.ts';
 import { currentAppStrings, type PlainKey } from '../../core/l10n/index.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { debugLogger } from '../../core/log.ts';
@@ -21,6 +19,7 @@ import { setMainTabSelector } from '../../core/navigation/mainTabs.ts';
 import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { MainController, TAB_COUNT } from './mainController.ts';
 import { getMainPageHooks } from '../../core/hooks/mainPageHooks.ts';
+import { TabIconAnimation } from './TabIconAnimation.tsx';
 import styles from './MainPage.module.css';
 
 interface TabItem {
@@ -150,12 +149,7 @@ export function MainPage({ initialIndex = 0 }: { initialIndex?: number }) {
             className={[styles.tab, i === index ? styles.selected : ''].join(' ')}
             onClick={() => setIndex(i)}
           >
-            <SvgIcon
-              name={t.icon}
-              width={24}
-              height={24}
-              color={i === index ? KitColors.white : KitColors.subtleText}
-            />
+            <TabIconAnimation name={t.icon} index={i} selected={index} />
             <span>{strings[t.text]}</span>
           </button>
         ))}

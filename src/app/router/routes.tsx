@@ -10,6 +10,10 @@ import { AboutPage } from '../../mine/about/AboutPage.tsx';
 import { SettingsPage } from '../../mine/SettingsPage.tsx';
 import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
+import { QuickAidSettingPage } from '../../sleep_aid/page/QuickAidSettingPage.tsx';
+import { SleepAidPage } from '../../sleep_aid/page/SleepAidPage.tsx';
+import { SoundListSheet } from '../../sleep_aid/page/SoundListSheet.tsx';
+import { SoundVolumePage } from '../../sleep_aid/page/SoundVolumePage.tsx';
 import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
 import { BandDetailPage } from '../../home/band/BandDetailPage.tsx';
 import { AidGuidePage, WearTipsPage } from '../../home/guide/GuidePages.tsx';
@@ -86,10 +90,7 @@ export const appRouter: AppRoute = {
         { path: 'aidGuide', page: () => <AidGuidePage /> },
         { path: 'wearTips', page: () => <WearTipsPage /> },
         { path: 'wearCheck', page: () => <WearCheckPage /> },
-        {
-          path: 'sleepAid',
-          page: (a) => <PlaceholderPage title="sleepAid" detail={`type=${queryInt(a.search, 'type')}`} />,
-        },
+        { path: 'sleepAid', page: () => <SleepAidPage /> },
       ],
     },
     { path: 'keepAliveGuidePage', page: () => <KeepAliveGuidePage /> },
@@ -97,9 +98,7 @@ export const appRouter: AppRoute = {
     {
       path: 'sound_list',
       kind: 'sheet',
-      page: (a) => (
-        <PlaceholderSheet title="sound_list" detail={`type=${soundListKindOf(queryInt(a.search, 'type'))}`} />
-      ),
+      page: (a) => <SoundListSheet mode={soundListKindOf(queryInt(a.search, 'type'))} />,
     },
     {
       path: 'brain_wave',
@@ -110,7 +109,7 @@ export const appRouter: AppRoute = {
     { path: 'dfuTestPage', page: (a) => tool(<DfuTestPage extra={a.extra} />) },
     { path: 'EegOscilloscopePage', page: () => tool(<EegOscilloscopePage />) },
     { path: 'pair_state', kind: 'sheet', page: () => <PairStatePage /> },
-    { path: 'soundVolume', kind: 'sheet', page: () => <PlaceholderSheet title="soundVolume" /> },
+    { path: 'soundVolume', kind: 'sheet', page: () => <SoundVolumePage /> },
     { path: 'settings', page: () => <SettingsPage /> },
     {
       path: 'web',
@@ -118,7 +117,7 @@ export const appRouter: AppRoute = {
     },
     { path: 'reportCalendar', page: () => <PlaceholderPage title="reportCalendar" /> },
     { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },
-    { path: 'quickAidSetting', page: () => <PlaceholderPage title="quickAidSetting" /> },
+    { path: 'quickAidSetting', page: () => <QuickAidSettingPage /> },
     { path: 'about', page: () => <AboutPage /> },
     { path: 'dev_tools', page: () => tool(<DevToolsPage />) },
     { path: 'disableBattery', page: () => <DisableBatteryPage /> },
