@@ -41,7 +41,7 @@ export const sleepAidIcons: Record<string, string> = {
   icon_sound_play: svg(`<circle ${STROKE} cx="12" cy="12" r="10"/><path ${FILL} d="M10 8v8l6.2-4Z"/>`),
   // Categories.
   category_music: svg(
-    `<path ${STROKE} d="M9 17.5V6.5l9-2v10.5"/><circle ${STROKE} cx="6.8" cy="17.5" r="2.2"/><circle ${STROKE} cx="15.8" cy="15" r="2.2"/>`,
+    `<path ${STROKE} d="M13 17V4.5c1.5 1.8 4 2.4 5 4.5"/><circle ${STROKE} cx="10.2" cy="17" r="2.8"/>`,
   ),
   category_nature: svg(
     `<path ${STROKE} d="M12 21V11"/><path ${STROKE} d="M12 13c-4.5 0-7-3-7-8 4.5 0 7 3 7 8Zm0 0c4.5 0 7-3 7-8-4.5 0-7 3-7 8Z"/>`,
@@ -123,26 +123,31 @@ function animation(name: string, w: number, h: number, frames: number, layers: u
   return `${JSON.stringify({ v: '5.7.0', fr: 30, ip: 0, op: frames, w, h, nm: name, ddd: 0, assets: [], layers })}\n`;
 }
 
-/** A tab icon: the outline drawn in by a trim path, with a little bounce, 1 s at 30 fps on a 50 × 50 canvas. */
+/**
+ * A tab icon on a 50 × 50 canvas, 1 s at 30 fps. The first frame is the resting, unselected look (grey); playing
+ * it the outline dips, springs up past its size and settles, turning white, which the last frame keeps.
+ */
 function tabIcon(name: string, outline: Vec[][], closed: boolean[]): string {
-  const trim = {
-    ty: 'tm',
-    s: still(0),
-    e: animated([
-      [0, [0]],
-      [18, [100]],
-    ]),
-    o: still(0),
-    m: 1,
-  };
   const shapes = outline.map((pts, n) => path(pts, closed[n] ?? false));
+  const colour = {
+    ty: 'st',
+    c: animated([
+      [0, [0.557, 0.557, 0.557, 1]],
+      [10, [1, 1, 1, 1]],
+    ]),
+    o: still(100),
+    w: still(3.6),
+    lc: 2,
+    lj: 2,
+  };
   const icon = group(
-    [...shapes, trim, stroke(3.6)],
+    [...shapes, colour],
     transform({
       p: still([25, 25]),
       s: animated([
-        [0, [80, 80]],
-        [14, [108, 108]],
+        [0, [100, 100]],
+        [6, [82, 82]],
+        [16, [110, 110]],
         [30, [100, 100]],
       ]),
     }),

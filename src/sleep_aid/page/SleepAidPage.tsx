@@ -307,6 +307,8 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
   );
 
   const [controller] = useState(() => new EndPressController(getClock()));
+  // Set when the page leaves by itself (the end press): that pop is not the system's back.
+  const leaving = useRef(false);
   const [pressing, setPressing] = useState(false);
   const [tips] = useState(
     () =>
@@ -336,6 +338,7 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
       if (status !== 'completed') return;
       if (endOutcome(notifier.endsWithReport()) === 'stop') {
         void notifier.stopSleepAid({ generateReport: true });
+        leaving.current = true;
         if (navigator.canPop()) navigator.pop();
         else navigator.go(RoutePaths.main);
       } else {
@@ -349,14 +352,15 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
   }, [controller, notifier, navigator]);
 
   // The night ended (here or on the headband): back to the main page.
+  // Not while the page's own pop is under way: a second navigation then would race it.
   useEffect(() => {
-    if (!info.isSleeping) navigator.go(RoutePaths.main);
+    if (!info.isSleeping && !leaving.current) navigator.go(RoutePaths.main);
   }, [info.isSleeping, navigator]);
 
   // No way back by the system's back gesture while the night runs.
   const blocker = useBlocker(
     ({ currentLocation, historyAction }) =>
-      historyAction === 'POP' && currentLocation.pathname === RoutePaths.sleepAid,
+      !leaving.current && historyAction === 'POP' && currentLocation.pathname === RoutePaths.sleepAid,
   );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
