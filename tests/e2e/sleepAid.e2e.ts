@@ -12,7 +12,10 @@ test('a night in the browser: the session is taken up, the task worker ticks, he
   consoleErrors,
 }) => {
   const page = await openApp('/');
-  await page.waitForFunction(() => !!globalThis.__headbandDev && !!globalThis.__sleepAidDev);
+  // The handles may load before start-up has mounted the app (and made its store): wait for both.
+  await page.waitForFunction(
+    () => !!globalThis.__headbandDev && !!globalThis.__sleepAidDev && '__lmReactRoot' in globalThis,
+  );
   await page.evaluate(() => globalThis.__headbandDev!.connect('SIM:LM_SIM01'));
 
   await page.evaluate(() => globalThis.__sleepAidDev!.start('night'));

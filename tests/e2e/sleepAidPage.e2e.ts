@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
 import type { SleepAidDevHandle } from '../../src/sleep_aid/devHook.ts';
+import { storeSignedInUser } from './helpers/reportHistory.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 declare global {
@@ -10,16 +11,7 @@ declare global {
 
 /** User 7 as a stored session, past the first-start questions, so the app opens on the main page. */
 async function signedIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
-    put('privacy_agree', { t: 'b', v: true });
-    put('informed_consent_agreed_7', { t: 'b', v: true });
-    put('show_bind_7', { t: 'b', v: true });
-    put('user', {
-      t: 's',
-      v: JSON.stringify({ id: 7, phone: '13800000000', nickName: null, img: null, birth: null, sex: 0 }),
-    });
-  });
+  await storeSignedInUser(page);
   await page.reload();
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
 }

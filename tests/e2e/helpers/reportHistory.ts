@@ -24,15 +24,8 @@ function keyOfUtc(ms: number): number {
   return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
 }
 
-/**
- * Signs user 7 in (as a stored session), lands on the main page with the pairing prompt dismissed, and stores a
- * seeded history of reports up to today in the user's database through the app's development hook.
- */
-export async function signInWithReportHistory(
-  page: Page,
-  baseUrl: string,
-  options: Partial<ReportHistoryOptions> = {},
-): Promise<{ todayKey: number; dayKeys: HistoryDays; twoReportDay: number | null; lastReportId: number }> {
+/** Stores user 7 as signed in (no token), past the first-start questions and the pairing prompt. */
+export async function storeSignedInUser(page: Page): Promise<void> {
   await page.evaluate(() => {
     const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
     put('privacy_agree', { t: 'b', v: true });
@@ -43,6 +36,18 @@ export async function signInWithReportHistory(
       v: JSON.stringify({ id: 7, phone: '13800000000', nickName: null, img: null, birth: null, sex: 0 }),
     });
   });
+}
+
+/**
+ * Signs user 7 in (as a stored session), lands on the main page with the pairing prompt dismissed, and stores a
+ * seeded history of reports up to today in the user's database through the app's development hook.
+ */
+export async function signInWithReportHistory(
+  page: Page,
+  baseUrl: string,
+  options: Partial<ReportHistoryOptions> = {},
+): Promise<{ todayKey: number; dayKeys: HistoryDays; twoReportDay: number | null; lastReportId: number }> {
+  await storeSignedInUser(page);
   await page.goto(baseUrl + '/');
   await expect(page).toHaveURL(/\/main$/, { timeout: 5000 });
   const todayKey = todayKeyIn(SHANGHAI);
