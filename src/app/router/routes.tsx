@@ -22,7 +22,7 @@ import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
-import { PlaceholderPage, PlaceholderSheet } from '../../kit/router/PlaceholderPage.tsx';
+import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
 import type { AppRoute } from '../../kit/router/table.ts';
 import { lazyPage } from '../../kit/router/lazyPage.tsx';
 import { DevToolsRoute } from '../../mine/devtools/DevToolsRoute.tsx';
