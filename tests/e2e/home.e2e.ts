@@ -100,5 +100,21 @@ test('a new user pairs the simulated headband from the home tab, learns to wear 
   await expect(page.getByTestId('band-name')).toHaveText('LM_Band');
   await page.waitForTimeout(300);
   await screenshot(page, 'band-detail');
+
+  // forgetting lands on the main page without the disconnect notice, and drops the saved pairing
+  const savedPairs = () =>
+    page.evaluate(() =>
+      Object.entries(localStorage)
+        .filter(([k]) => k.startsWith('lm.pairs'))
+        .map(([, v]) => v)
+        .join(''),
+    );
+  expect(await savedPairs()).toContain('SIM:LM_SIM01');
+  await page.getByRole('button', { name: '忽略此设备' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(card).toHaveAttribute('data-status', 'disconnected');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await savedPairs()).not.toContain('SIM:LM_SIM01');
   expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
 });

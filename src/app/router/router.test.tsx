@@ -13,6 +13,7 @@ import {
   createAppRouter,
   goBackToFrom,
   pushDialogRoute,
+  pushWithFrom,
   getAppRouter,
   setRouterFactory,
   type AppRouter,
@@ -373,6 +374,18 @@ describe('page stack', () => {
     expect(app.navigator.depth).toBe(2);
     await act(async () => void app.navigator.pop());
     expect(app.navigator.currentPath).toBe('/main');
+  });
+
+  it('pushWithFrom hands on the extra as it is, or a copy of it with "from"', async () => {
+    app = await mount('/main');
+    await act(async () => void app.navigator.push('/settings', { extra: { usePop: true } }));
+    await act(async () => void pushWithFrom('/web', app.navigator));
+    expect(app.navigator.currentExtra).toEqual({ usePop: true });
+    await act(async () => void pushWithFrom('/sleepTips', app.navigator, false));
+    expect(app.navigator.currentExtra).toEqual({ usePop: true, from: '/web' });
+    await act(async () => void app.navigator.push('/settings', { extra: 'not a map' }));
+    await act(async () => void pushWithFrom('/web', app.navigator, false));
+    expect(app.navigator.currentExtra).toEqual({ from: '/settings' });
   });
 
   it('go leaves the launch page under the new page', async () => {

@@ -178,7 +178,9 @@ export function AidGuidePage() {
   const showPlayButton = value !== null && (value.isCompleted || !value.isPlaying);
   return (
     <div className={styles.page} data-testid="aid-guide">
-      <TitleBar title={strings.pairMeetYourSleepAid} largeTitle />
+      <div style={{ paddingLeft: 25 }}>
+        <TitleBar title={strings.pairMeetYourSleepAid} largeTitle />
+      </div>
       <GuideFirstStepPage
         nextLabel={strings.pairViewWearingMethod}
         onNext={() => void pushWithFrom(RoutePaths.wearTips, navigator)}

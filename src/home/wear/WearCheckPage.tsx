@@ -6,7 +6,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { assetUrl } from '../../core/assets.ts';
-import { isRecord } from '../../core/navigation/args.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock } from '../../platform/clock/index.ts';
 import { deviceStateAtom } from '../../device/atoms.ts';
@@ -27,6 +26,7 @@ import {
   WearStateNotifier,
   contactMaskOfByte,
   isAllWorn,
+  usesPop,
   type WearState,
 } from './wearState.ts';
 import styles from './wear.module.css';
@@ -37,11 +37,6 @@ export const COMPLETE_ANIMATION = 'packages/lmra_shared/assets/lottie/complete.j
 const HIDE_TO_COMPLETE_MS = 200;
 const CHECK_DELAY_MS = 200;
 const CHECK_MS = 1_500;
-
-/** "usePop" of the route extra; anything but the boolean true counts as false. */
-export function usesPop(extra: unknown): boolean {
-  return isRecord(extra) && extra.usePop === true;
-}
 
 function useWearState(notifier: WearStateNotifier): WearState {
   return useSyncExternalStore(

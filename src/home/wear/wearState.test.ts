@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WearStateNotifier, contactMaskOfByte, isAllWorn, isWornForStart } from './wearState.ts';
+import { WearStateNotifier, contactMaskOfByte, isAllWorn, isWornForStart, usesPop } from './wearState.ts';
 
 describe('isWornForStart', () => {
   it.each([
@@ -111,5 +111,18 @@ describe('WearCountdown', () => {
   ])('progress %f shows %i', async (progress, shown) => {
     const { countdownNumber } = await import('./countdown.ts');
     expect(countdownNumber(progress)).toBe(shown);
+  });
+});
+
+describe('usesPop', () => {
+  it.each([
+    [{ usePop: true }, true],
+    [{ usePop: 'yes' }, false],
+    [{ usePop: 1 }, false],
+    [{ from: '/main/bandDetail' }, false],
+    [[true], false],
+    [undefined, false],
+  ])('%j pops: %s', (extra, pops) => {
+    expect(usesPop(extra)).toBe(pops);
   });
 });

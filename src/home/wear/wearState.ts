@@ -3,6 +3,13 @@
  * contact; the app works on its complement, the contact mask, where bit j set means sensor j touches the skin.
  */
 
+import { isRecord } from '../../core/navigation/args.ts';
+
+/** How the wear check is left: "usePop" true pops it (its opener goes on); anything else goes back to "from". */
+export function usesPop(extra: unknown): boolean {
+  return isRecord(extra) && extra.usePop === true;
+}
+
 /** Bits of the contact mask. */
 export const SensorBits = { tp9: 0, af7: 1, af8: 2, tp10: 3, ppg: 4 } as const;
 export type SensorName = keyof typeof SensorBits;
