@@ -140,3 +140,62 @@ test('the oscilloscope and the brain game on the simulated headband', async ({ o
   await screenshot(page, 'bear-game');
   expect(realErrors(consoleErrors)).toEqual([]);
 });
+
+test('the 3D model page loads our character from this origin only and cycles its animations', async ({
+  openApp,
+  server,
+  consoleErrors,
+}) => {
+  const page = await openApp('/');
+  const offOrigin: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(server.url) && !url.startsWith('data:') && !url.startsWith('blob:'))
+      offOrigin.push(url);
+  });
+  await openDevToolsMenu(page);
+  await openDevTool(page, '加载模型');
+  await expect(page.getByTestId('load-model-page')).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (document.querySelector('model-viewer') as { loaded?: boolean } | null)?.loaded),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+  const names = await page.evaluate(
+    () =>
+      (document.querySelector('model-viewer') as unknown as { availableAnimations: string[] })
+        .availableAnimations,
+  );
+  expect(names).toEqual(['Wave', 'Nod', 'Walk']);
+  // The first tick, five seconds in, plays the first animation.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (document.querySelector('model-viewer') as unknown as { animationName: string }).animationName,
+        ),
+      {
+        timeout: 12_000,
+      },
+    )
+    .toBe('Wave');
+  await page.waitForTimeout(500);
+  await screenshot(page, 'load-model');
+  expect(offOrigin).toEqual([]);
+  expect(realErrors(consoleErrors)).toEqual([]);
+});
+
+test('the test-animation page plays its clips in turn and ends on the hint', async ({ openApp }) => {
+  const page = await openApp('/');
+  await openDevToolsMenu(page);
+  await openDevTool(page, '测试动画');
+  const body = page.getByTestId('test-animation-page');
+  await expect(body).toHaveAttribute('data-step', 'mouse3', { timeout: 10_000 });
+  await screenshot(page, 'test-animation');
+  await expect(body).toHaveAttribute('data-step', 'hint', { timeout: 15_000 });
+});

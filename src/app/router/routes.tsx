@@ -71,6 +71,14 @@ const BearGamePage = lazyPage(
   () => import('../../mine/devtools/eeg/BearGamePage.tsx'),
   (m) => m.BearGamePage,
 );
+const LoadModelPage = lazyPage(
+  () => import('../../mine/devtools/model/LoadModelPage.tsx'),
+  (m) => m.LoadModelPage,
+);
+const TestAnimationPage = lazyPage(
+  () => import('../../mine/devtools/model/TestAnimationPage.tsx'),
+  (m) => m.TestAnimationPage,
+);
 const tool = (page: React.ReactNode) => <DevToolsRoute>{page}</DevToolsRoute>;
 
 export const appRouter: AppRoute = {
@@ -122,10 +130,10 @@ export const appRouter: AppRoute = {
     { path: 'dev_tools', page: () => tool(<DevToolsPage />) },
     { path: 'disableBattery', page: () => <DisableBatteryPage /> },
     { path: 'bearGame', page: () => tool(<BearGamePage />) },
-    { path: 'loadModel', page: () => tool(<PlaceholderPage title="loadModel" />) },
+    { path: 'loadModel', page: () => tool(<LoadModelPage />) },
     { path: 'shareLog', page: () => tool(<ShareLogPage />) },
     { path: 'pbFileViewer', page: () => tool(<PbFileViewerPage />) },
-    { path: 'test', page: () => tool(<PlaceholderPage title="test" />) },
+    { path: 'test', page: () => tool(<TestAnimationPage />) },
     { path: 'env_config', page: () => tool(<EnvConfigPage />) },
     { path: 'proxy_config', page: () => tool(<ProxyConfigPage />) },
     { path: 'language', page: () => <LanguagePage /> },
