@@ -199,3 +199,22 @@ test('the test-animation page plays its clips in turn and ends on the hint', asy
   await screenshot(page, 'test-animation');
   await expect(body).toHaveAttribute('data-step', 'hint', { timeout: 15_000 });
 });
+
+test('six quick taps on the night clock ask for the access code', async ({ openApp }) => {
+  const page = await openApp('/');
+  await page.waitForFunction(
+    () => !!globalThis.__headbandDev && !!(globalThis as { __sleepAidDev?: unknown }).__sleepAidDev,
+  );
+  await connected(page);
+  await page.evaluate(() =>
+    (globalThis as unknown as { __sleepAidDev: { start(m: string): Promise<void> } }).__sleepAidDev.start(
+      'night',
+    ),
+  );
+  const clock = page.getByTestId('night-clock');
+  await expect(clock).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 6; i++) await clock.click();
+  const field = page.getByLabel('密码', { exact: true }).and(page.locator('input'));
+  await field.pressSequentially('6483');
+  await expect(page.getByTestId('dev-tools-page')).toBeVisible({ timeout: 15_000 });
+});

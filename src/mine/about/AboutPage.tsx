@@ -1,11 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { assetUrl } from '../../core/assets.ts';
 import { Env } from '../../core/env.ts';
 import { environmentAtom } from '../../core/atoms.ts';
 import { debugLogger } from '../../core/log.ts';
 import { showShortToast, showToast } from '../../core/notices.ts';
-import { getClock } from '../../platform/clock/index.ts';
 import {
   VersionCheckRefused,
   getRemoteConfigService,
@@ -16,8 +15,7 @@ import { useAppStrings } from '../../kit/strings.ts';
 import { ARROW_ICON } from '../../kit/widgets/rows.tsx';
 import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
-import { DevToolsTapCounter } from '../devtools/devToolsTapCounter.ts';
-import { openDevTools } from '../devtools/openDevTools.ts';
+import { useDevToolsTaps } from '../devtools/useDevToolsTaps.ts';
 import { openWebPage, webUrlsAtom } from '../../account/web/webUrls.ts';
 import { packageInfo, type PackageInfo } from './packageInfo.ts';
 import { isNewer } from './updateRules.ts';
@@ -39,10 +37,7 @@ export function AboutPage() {
   useEffect(() => {
     void packageInfo().then((i) => mounted() && setInfo(i));
   }, [mounted]);
-  const counter = useMemo(
-    () => new DevToolsTapCounter(getClock(), () => void openDevTools({ navigator, isMounted: mounted })),
-    [navigator, mounted],
-  );
+  const devToolsTap = useDevToolsTaps();
   debugLogger.d(LOG_VERSION_CODE + (info?.buildNumber ?? 'null'));
   const envSuffix = env === Env.product ? '' : `-${Env[env]}`;
   const build = info?.buildNumber ?? '';
@@ -50,7 +45,7 @@ export function AboutPage() {
     <div className={styles.page} data-testid="about-page">
       <TitleBar title={strings.pageMineAboutUs} backIcon="icon_back" />
       <div className={styles.body}>
-        <button type="button" className={styles.logo} aria-label="logo" onClick={() => counter.onTap()}>
+        <button type="button" className={styles.logo} aria-label="logo" onClick={devToolsTap}>
           <img src={assetUrl(LOGO)} alt="" />
         </button>
         <div className={styles.name}>

@@ -16,6 +16,7 @@ import { WarningBanner } from '../../kit/widgets/WarningBanner.tsx';
 import { getBatteryOptimizationApi, STATUS_YES } from '../../platform/battery/index.ts';
 import { getPlatformChannels, installVolumeKeyHandler } from '../../platform/channels/index.ts';
 import { getClock } from '../../platform/clock/index.ts';
+import { useDevToolsTaps } from '../../mine/devtools/useDevToolsTaps.ts';
 import { sleepAidAtom } from '../atoms.ts';
 import type { SleepAidNotifier } from '../session.ts';
 import { getSleepAidNotifier, stopSleepForegroundService } from '../start.ts';
@@ -307,6 +308,8 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
   );
 
   const [controller] = useState(() => new EndPressController(getClock()));
+  // Six quick taps on the clock ask for the developer tools' code.
+  const devToolsTap = useDevToolsTaps();
   // Set when the page leaves by itself (the end press): that pop is not the system's back.
   const leaving = useRef(false);
   const [pressing, setPressing] = useState(false);
@@ -378,7 +381,7 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
           </div>
         ) : null}
         <div className={styles.clockBox}>
-          <NightClock />
+          <NightClock onTap={devToolsTap} />
         </div>
         <div
           className={styles.cardsBox}
