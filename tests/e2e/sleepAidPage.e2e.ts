@@ -40,7 +40,16 @@ test('the night screen: clock, sound, volume, and a three-second hold that ends 
   await page.getByRole('tab', { name: '首页' }).click();
   await page.waitForFunction(() => !!globalThis.__headbandDev && !!globalThis.__sleepAidDev);
   await page.evaluate(() => globalThis.__headbandDev!.connect('SIM:LM_SIM01'));
-  await page.evaluate(() => globalThis.__sleepAidDev!.start('night'));
+  await expect
+    .poll(() => page.evaluate(() => globalThis.__headbandDev!.state().connectionState))
+    .toBe('connected');
+  // The home tab's night card runs the start checks; a headband not worn well is started as it is ("skip").
+  await page.getByTestId('large-button-bg_night').click();
+  const skip = page.getByRole('dialog').getByRole('button', { name: '跳过' });
+  await expect
+    .poll(async () => (await skip.isVisible()) || (await path(page)).startsWith('/main/sleepAid'))
+    .toBe(true);
+  if (await skip.isVisible()) await skip.click();
   await expect.poll(() => path(page)).toBe('/main/sleepAid?type=2');
 
   const screen = page.getByTestId('sleep-aid-page');
@@ -49,11 +58,13 @@ test('the night screen: clock, sound, volume, and a three-second hold that ends 
   await expect(page.getByText('长按结束')).toBeVisible();
   // The clip is our own, muted, looping, and it plays.
   const video = page.locator('[data-testid=background-video] video');
-  await expect(page.locator('[data-testid=background-video][data-initialised]')).toBeVisible();
+  await expect(page.locator('[data-testid=background-video] [data-initialized]')).toBeVisible();
   expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop])).toEqual([true, true]);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
   const firstAsset = await videoAsset(page);
   expect(firstAsset).toMatch(/^packages\/lmra_shared\/assets\/mp4\/sound_(meditation|space)\.mp4$/);
+  // once the start dialog's 300 ms fade-out is over
+  await page.waitForTimeout(400);
   await screenshot(page, 'night-screen');
 
   // More than two minutes of night.

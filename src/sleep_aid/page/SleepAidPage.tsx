@@ -25,7 +25,8 @@ import { showShortSleepDialog } from './dialogs.tsx';
 import { EndPressController, endOutcome, isPressing } from './endPress.ts';
 import { nightClockText, startMinuteTicker } from './nightClock.ts';
 import { PermissionTipNotifier, type PermissionTipType } from './permissionTip.ts';
-import { backgroundVideoPlayer, type LoopingVideo } from './videoPlayer.ts';
+import { backgroundVideoPlayer } from './videoPlayer.ts';
+import { VideoView } from '../../kit/widgets/VideoView.tsx';
 import styles from './sleepAid.module.css';
 
 export const LOG_FOREGROUND_STOP_FAILED = 'foreground service stop failed';
@@ -70,31 +71,6 @@ export function stopServiceWhenNightEnds(notifier: SleepAidNotifier): void {
 function cancelPendingServiceStop(): void {
   pendingServiceStop?.();
   pendingServiceStop = null;
-}
-
-function VideoView({ player }: { player: LoopingVideo }) {
-  const box = useRef<HTMLDivElement>(null);
-  const initialised = useSyncExternalStore(
-    (cb) => player.onInitialised(cb),
-    () => player.initialised,
-  );
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    el.appendChild(player.element);
-    return () => {
-      if (player.element.parentElement === el) el.removeChild(player.element);
-    };
-  }, [player]);
-  return (
-    <div className={styles.video} data-testid="background-video" data-initialised={initialised || undefined}>
-      <div
-        ref={box}
-        className={styles.videoBox}
-        style={{ aspectRatio: String(player.aspectRatio), visibility: initialised ? 'visible' : 'hidden' }}
-      />
-    </div>
-  );
 }
 
 function NightClock({ onTap }: { onTap?: () => void }) {
@@ -373,7 +349,9 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
     mode === 'monitor' ? s.pageSleepMonitorDesc : mode === 'day' ? s.pageSleepDayNapDesc : null;
   return (
     <div className={styles.page} data-testid="sleep-aid-page" data-mode={mode}>
-      <VideoView key={player.asset} player={player} />
+      <div className={styles.video} data-testid="background-video">
+        <VideoView key={player.asset} player={player.player} />
+      </div>
       <div className={styles.session}>
         {descCard !== null ? (
           <div className={styles.modeNotice}>
