@@ -67,6 +67,14 @@ test('the night screen: clock, sound, volume, and a three-second hold that ends 
   await page.waitForTimeout(400);
   await screenshot(page, 'night-screen');
 
+  // Six quick taps on the clock ask for the developer tools' code; closing the question leaves the night as it was.
+  for (let i = 0; i < 6; i++) await page.getByTestId('night-clock').click();
+  const code = page.getByTestId('code-body');
+  await expect(code).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'close' }).click();
+  await expect(code).toHaveCount(0);
+  await expect(screen).toBeVisible();
+
   // More than two minutes of night.
   const clockBefore = await page.getByTestId('night-clock').innerText();
   await page.clock.fastForward('02:05');
