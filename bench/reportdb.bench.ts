@@ -1,95 +1,51 @@
-// A year of nights in the report database (in-memory wasm SQLite behind the same port the browser worker uses):
-// saving 365 full reports, then the month, range and per-day queries the report tab runs.
+// A year of nights in the report database (in-memory wasm SQLite behind the same port the browser worker uses,
+// and in Chromium on the origin-private file system): saving 365 full reports, then the month, range and per-day
+// queries the report tab runs. Both engines' figures, the browser's prefixed "browser".
+import { chromium } from '@playwright/test';
 import { createNodeSqlite } from '../src/platform/sqlite/node.ts';
-import { newReportModel, type ReportModel } from '../src/report/mapping/index.ts';
-import { int64 } from '../src/formats/report/int64.ts';
-import { addDaysToKey } from '../src/report/store/dateKey.ts';
 import { ReportDao } from '../src/report/store/dao.ts';
 import { ReportDatabase } from '../src/report/store/database.ts';
+import { serveCheckPage } from '../tests/e2e/helpers/checkPage.ts';
+import { chromiumArgs, chromiumPath } from '../tests/e2e/helpers/chromium.ts';
+import { measureReportDb } from './reportdb/measure.ts';
 
-const EPOCH_MS = 30_000;
-const EPOCHS = 960; // eight hours
-
-function yearNight(i: number, dateKey: number): ReportModel {
-  const start = Date.UTC(2025, 0, 1, 22) + i * 86_400_000;
-  const finish = start + EPOCHS * EPOCH_MS;
-  const stages = [];
-  for (let s = 0; s < EPOCHS; s += 8) {
-    stages.push({
-      startTime: int64(start + s * EPOCH_MS),
-      endTime: int64(start + (s + 8) * EPOCH_MS),
-      status: (s / 8) % 5,
-    });
-  }
-  return newReportModel({
-    id: int64(start),
-    reportDate: dateKey,
-    sleepMode: i % 10 === 0 ? 1 : 2,
-    startTime: int64(start),
-    finishTime: int64(finish),
-    sleepStartTime: int64(start + 900_000),
-    sleepFinishTime: int64(finish - 600_000),
-    sleepLen: 25_000_000 + (i % 7) * 100_000,
-    fallAsleepLen: 600_000 + (i % 11) * 60_000,
-    score: 60 + (i % 40),
-    stageList: stages,
-    rawStageList: Array.from({ length: EPOCHS }, (_, e) => ({
-      startTime: int64(start + e * EPOCH_MS),
-      endTime: int64(start + (e + 1) * EPOCH_MS),
-    })),
-  });
-}
-
-async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
-  const t0 = performance.now();
-  const r = await fn();
-  return [r, performance.now() - t0];
-}
-
-const round = (ms: number): number => Math.round(ms * 100) / 100;
-
-export default async function run(): Promise<Record<string, number | string>> {
+async function inNode(): Promise<Record<string, number>> {
   const node = await createNodeSqlite();
   const database = new ReportDatabase(1, node.sqlite);
-  const dao = new ReportDao(database);
-  await database.db();
+  try {
+    return await measureReportDb(new ReportDao(database));
+  } finally {
+    await database.close();
+    node.dispose();
+  }
+}
 
-  const nights = Array.from({ length: 365 }, (_, i) => yearNight(i, addDaysToKey(20250102, i)));
-  const [, insertMs] = await timed(async () => {
-    for (const n of nights) if ((await dao.insertReport(n)) < 0) throw new Error('insert failed');
-  });
+async function inChromium(): Promise<Record<string, number>> {
+  const checkPage = await serveCheckPage('bench/reportdb');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(checkPage.server.url + '/');
+    await page.waitForSelector('body[data-ready="1"]');
+    return await page.evaluate(() =>
+      (globalThis as unknown as { reportDbBench: () => Promise<Record<string, number>> }).reportDbBench(),
+    );
+  } finally {
+    await browser.close();
+    await checkPage.dispose();
+  }
+}
 
-  const [months, monthsMs] = await timed(() => dao.reportMonthsWithData());
-  let rangeCount = 0;
-  const [, rangeMs] = await timed(async () => {
-    for (let m = 1; m <= 12; m++) {
-      const from = 20250000 + m * 100 + 1;
-      rangeCount += (await dao.firstReportPerDayInRange(from, from + 30)).length;
-    }
-  });
-  const [perDay, perDayMs] = await timed(() => dao.firstReportPerDay());
-  const days = Array.from({ length: 30 }, (_, i) => addDaysToKey(20250601, i));
-  const [, dayMs] = await timed(async () => {
-    for (const d of days) {
-      await dao.summariesByDate(d);
-      await dao.rankedReportAverages(d);
-    }
-  });
-  const [unsent, unsentMs] = await timed(() => dao.unsentRawReports());
-
-  await database.close();
-  node.dispose();
-  return {
-    reports: nights.length,
-    msPerInsertReport: round(insertMs / nights.length),
-    monthsWithDataMs: round(monthsMs),
-    months: months.size,
-    msPerMonthRange: round(rangeMs / 12),
-    rangeReports: rangeCount,
-    firstReportPerDayMs: round(perDayMs),
-    days: perDay.length,
-    msPerDayQueries: round(dayMs / days.length),
-    unsentRawReportsMs: round(unsentMs),
-    unsent: unsent.length,
-  };
+export default async function run(): Promise<Record<string, number | string>> {
+  const quiet = console.debug;
+  console.debug = () => {};
+  try {
+    const node = await inNode();
+    const browser = await inChromium();
+    const out: Record<string, number | string> = { ...node };
+    for (const [k, v] of Object.entries(browser)) out[`browser${k[0]!.toUpperCase()}${k.slice(1)}`] = v;
+    return out;
+  } finally {
+    console.debug = quiet;
+  }
 }

@@ -4,7 +4,7 @@
  * Naps (sleep mode 1) stay stored but no list or statistic of `report_summary` returns them.
  */
 import { atom } from 'jotai';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { getAppStore, type AppStore } from '../../core/atoms.ts';
 import { errorLogger } from '../../core/log.ts';
 import {
@@ -17,7 +17,7 @@ import {
   type ReportModel,
 } from '../mapping/index.ts';
 import { addDaysToKey } from './dateKey.ts';
-import { reportDatabaseAtom, type ReportDatabase, type ReportQueryDb } from './database.ts';
+import { kyselyRuntime, reportDatabaseAtom, type ReportDatabase, type ReportQueryDb } from './database.ts';
 import { ReportRawData, type ReportRawCompanion, type ReportSummaryCompanion } from './rows.ts';
 import { REPORT_RAW_COLUMNS, REPORT_SUMMARY_COLUMNS, type ReportTables } from './schema.ts';
 
@@ -50,8 +50,8 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-const notNap = (eb: { ref(c: 'sleep_mode'): Expression<number> }): Expression<SqlBool> =>
-  sql<SqlBool>`${eb.ref('sleep_mode')} <> ${NAP_SLEEP_MODE}`;
+const notNap = (eb: ExpressionBuilder<ReportTables, 'report_summary'>): Expression<SqlBool> =>
+  eb('sleep_mode', '<>', NAP_SLEEP_MODE);
 
 /** 1 for the report of its day that finished first (the lower id between equal finish times). */
 const rankInDay = (eb: ExpressionBuilder<ReportTables, 'report_summary'>) =>
@@ -83,6 +83,7 @@ export class ReportDao {
   private async atomically<T>(fn: (q: ReportQueryDb) => Promise<T>): Promise<T> {
     const q = await this.q();
     if (!q.isTransaction) return q.transaction().execute(fn);
+    const { sql } = await kyselyRuntime();
     const name = sql.raw(`batch_${++savepointSeq}`);
     await sql`SAVEPOINT ${name}`.execute(q);
     try {

@@ -4,7 +4,7 @@
  * version this build does not know is moved aside (kept, never opened half broken) and a fresh one takes its place.
  */
 import { atom } from 'jotai';
-import { Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { getAppStore, type AppStore } from '../../core/atoms.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { currentEnv, environmentMark } from '../../core/env.ts';
@@ -17,8 +17,7 @@ import {
   type Sqlite,
   type SqliteConnection,
 } from '../../platform/sqlite/index.ts';
-import { sqliteDialect } from '../../platform/sqlite/kysely.ts';
-import { REPORT_MIGRATIONS, type ReportTables } from './schema.ts';
+import { REPORT_INDEXES, REPORT_MIGRATIONS, type ReportTables } from './schema.ts';
 
 export const REPORT_DATABASE_PREFIX = 'lm_database_';
 export const REPORT_DATABASE_EXTENSION = '.sqlite';
@@ -46,6 +45,18 @@ export function reportDatabaseFileName(userId: number, mark = ''): string {
 }
 
 export type ReportQueryDb = Kysely<ReportTables>;
+
+type KyselyRuntime = typeof import('./kyselyRuntime.ts');
+let runtime: Promise<KyselyRuntime> | undefined;
+
+/** The query builder, loaded with the first database that opens. */
+export function kyselyRuntime(): Promise<KyselyRuntime> {
+  runtime ??= import('./kyselyRuntime.ts').catch((e: unknown) => {
+    runtime = undefined;
+    throw e;
+  });
+  return runtime;
+}
 
 async function userVersion(c: SqliteConnection): Promise<number> {
   const r = await c.execute('PRAGMA user_version');
@@ -127,6 +138,7 @@ export class ReportDatabase {
   }
 
   private async connect(): Promise<ReportQueryDb> {
+    const { Kysely, sqliteDialect } = await kyselyRuntime();
     let c = await this.sqlite.open(this.fileName);
     try {
       const reason = await unusableReason(c, this.migrations.length);
@@ -138,6 +150,7 @@ export class ReportDatabase {
         c = await this.sqlite.open(this.fileName);
       }
       await migrate(c, await userVersion(c), this.migrations);
+      for (const statement of REPORT_INDEXES) await c.execute(statement);
     } catch (e) {
       await c.close().catch(() => {});
       throw e;

@@ -94,3 +94,15 @@ export const REPORT_MIGRATIONS: readonly (readonly string[])[] = [CREATE_REPORT_
 
 /** What `user_version` holds once every step has run. */
 export const REPORT_SCHEMA_VERSION = REPORT_MIGRATIONS.length;
+
+/**
+ * The indexes the report tab's queries read through (a day's reports in finish order, the months with data, the
+ * unsent raw rows newest first). They hold nothing of their own, so they are made on every open if missing rather
+ * than by a migration step: a file of any version gets them, and dropping one loses no data.
+ */
+export const REPORT_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "report_summary_day_order" ON "report_summary" ("report_date", "finish_time", "report_id")`,
+  `CREATE INDEX IF NOT EXISTS "report_summary_month" ON "report_summary" ("report_month", "sleep_mode")`,
+  // Not a partial index: the query binds the flag as a parameter, which a partial index's WHERE cannot match.
+  `CREATE INDEX IF NOT EXISTS "report_raw_unsent" ON "report_raw" ("is_upload", "start_time" DESC, "report_id" DESC)`,
+];
