@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { modelRuntimeWasm } from './tools/models/runtimeWasm.ts';
+import { precompress } from './tools/build/precompress.ts';
 import { MissingReleaseSettingsError, isReleaseMode, missingReleaseSettings } from './src/core/config.ts';
 
 /** A release build stops here when its keys or codes are not set: it must never fall back to development ones. */
@@ -18,8 +19,8 @@ function releaseSettings(): Plugin {
 const LOCAL_SERVER = process.env.LOCAL_SERVER_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
-  // the model runtimes' wasm files are served by the app itself
-  plugins: [releaseSettings(), react(), modelRuntimeWasm()],
+  // the model runtimes' wasm files are served by the app itself; text assets get their compressed forms beside them
+  plugins: [releaseSettings(), react(), modelRuntimeWasm(), precompress()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: {

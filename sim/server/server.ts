@@ -1,7 +1,6 @@
 import * as http from 'node:http';
-import * as nfs from 'node:fs/promises';
-import * as npath from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { serveStatic } from './static.ts';
 
 /** One request as the API handlers see it. */
 export interface ServerRequest {
@@ -59,29 +58,6 @@ export interface ServerOptions {
   staticDir?: string;
   quiet?: boolean;
 }
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.mp3': 'audio/mpeg',
-  '.zip': 'application/zip',
-  '.map': 'application/json',
-  '.tflite': 'application/octet-stream',
-  '.onnx': 'application/octet-stream',
-  '.glb': 'model/gltf-binary',
-};
 
 interface Route {
   method: string;
@@ -196,47 +172,6 @@ const sideOriginDefs: SideOriginDef[] = [];
 
 export function registerSideOrigin(def: SideOriginDef): void {
   if (!sideOriginDefs.some((d) => d.name === def.name)) sideOriginDefs.push(def);
-}
-
-async function serveStatic(root: string, urlPath: string, res: http.ServerResponse): Promise<void> {
-  const rootAbs = npath.resolve(root);
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    res.writeHead(400).end('bad path');
-    return;
-  }
-  let file = npath.resolve(rootAbs, '.' + npath.posix.normalize('/' + rel));
-  if (file !== rootAbs && !file.startsWith(rootAbs + npath.sep)) {
-    res.writeHead(403).end('forbidden');
-    return;
-  }
-  let stat = await nfs.stat(file).catch(() => null);
-  if (stat?.isDirectory()) {
-    file = npath.join(file, 'index.html');
-    stat = await nfs.stat(file).catch(() => null);
-  }
-  if (!stat) {
-    // Client-side routes fall back to the app; missing assets are a real 404.
-    if (npath.extname(rel)) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    file = npath.join(rootAbs, 'index.html');
-    stat = await nfs.stat(file).catch(() => null);
-    if (!stat) {
-      res.writeHead(404).end('app not built');
-      return;
-    }
-  }
-  const type = MIME[npath.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': String(stat.size),
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=300',
-  });
-  res.end(await nfs.readFile(file));
 }
 
 async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -357,7 +292,7 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
         return;
       }
       if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        await serveStatic(staticDir, url.pathname, res);
+        await serveStatic(staticDir, url.pathname, req, res);
         return;
       }
       res.writeHead(404).end('not found');
