@@ -49,9 +49,14 @@ export function heartRateValidity(x: ArrayLike<number>): { hr: number; valid: nu
     k <= i && i <= n - k - 1 && x[i]! > x[i - k]! && x[i]! > x[i + k]!;
   let lambda = 1;
   let bestCount = -1;
-  for (let k = 1; k <= Math.floor(n / 2); k++) {
+  // Scale k can count at most the n − 2k points it looks at: once that is no more than the best count, no larger
+  // scale can beat it (the smallest scale of the highest count wins), so the search stops there.
+  for (let k = 1; k <= Math.floor(n / 2) && n - 2 * k > bestCount; k++) {
     let count = 0;
-    for (let i = k; i <= n - k - 1; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) count++;
+    for (let i = k; i <= n - k - 1; i++) {
+      const v = x[i]!;
+      if (v > x[i - k]! && v > x[i + k]!) count++;
+    }
     if (count > bestCount) {
       bestCount = count;
       lambda = k;
@@ -80,7 +85,10 @@ function demean(w: ArrayLike<number>): { mean: number; ac: Float64Array } {
   let mean = 0;
   for (let i = 0; i < w.length; i++) mean += w[i]!;
   mean /= w.length;
-  return { mean, ac: Float64Array.from(w, (v) => v - mean) };
+  // A plain loop: Float64Array.from with a mapping function calls it through the iterator, many times slower.
+  const ac = new Float64Array(w.length);
+  for (let i = 0; i < w.length; i++) ac[i] = w[i]! - mean;
+  return { mean, ac };
 }
 
 /** X: a window of channel B, Y: the same window of channel A. */

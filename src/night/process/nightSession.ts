@@ -198,9 +198,12 @@ export class NightSession {
     switch (uuid) {
       case UUID_EEG: {
         const out: TempData[] = [];
-        const staged = await this.eegCache.addFrame(time, data);
-        if (staged) out.push(...staged);
+        // The pre-sleep step takes the frame now, in arrival order: after the wait for an epoch's model answer the
+        // next frames would already have gone into its window, and its values would depend on the model's speed.
+        const staging = this.eegCache.addFrame(time, data);
         const pre = this.presleepProcessor.addFrame(time, data);
+        const staged = await staging;
+        if (staged) out.push(...staged);
         if (pre) out.push(...pre);
         return out;
       }
