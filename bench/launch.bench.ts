@@ -10,7 +10,6 @@ import '../sim/server/api/index.ts';
 import { loadServerConfig } from '../sim/server/env.ts';
 import { startLocalServer } from '../sim/server/server.ts';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/helpers/chromium.ts';
-import { PAGES_PREFETCH_MARK } from '../src/core/navigation/marks.ts';
 
 const RUNS = 7;
 /** What the launch page may need, compressed. */
@@ -59,16 +58,14 @@ export default async function run(): Promise<Record<string, number | string>> {
         // Time from the navigation's start to the frame that first showed the launch page, and the scripts fetched by
         // then.
         const figures = await page.evaluate(
-          (mark) =>
+          () =>
             new Promise<{ paintMs: number; transfer: number; raw: number; files: number }>((resolve) => {
               requestAnimationFrame(() => {
                 const paintMs = performance.now();
-                // Pages fetched ahead once the first screen has loaded are not the first screen's.
-                const ahead = performance.getEntriesByName(mark)[0]?.startTime ?? paintMs;
                 const scripts = performance
                   .getEntriesByType('resource')
                   .filter(
-                    (e) => /\.m?js(\?|$)/.test(e.name) && e.startTime < Math.min(paintMs, ahead),
+                    (e) => /\.m?js(\?|$)/.test(e.name) && e.startTime < paintMs,
                   ) as PerformanceResourceTiming[];
                 resolve({
                   paintMs,
@@ -78,7 +75,6 @@ export default async function run(): Promise<Record<string, number | string>> {
                 });
               });
             }),
-          PAGES_PREFETCH_MARK,
         );
         loads.push({
           paintMs: figures.paintMs,

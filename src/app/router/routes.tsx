@@ -22,9 +22,8 @@ import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
 import type { AppRoute } from '../../kit/router/table.ts';
 import { lazyPage, prefetchLazyPages } from '../../kit/router/lazyPage.tsx';
 import { DevToolsRoute } from '../../mine/devtools/DevToolsRoute.tsx';
-import { PAGES_PREFETCH_MARK } from '../../core/navigation/marks.ts';
 
-// Pages past the launch page are chunks of their own, fetched when first shown or ahead once the first screen is up.
+// Pages past the launch page are chunks of their own, fetched when first shown.
 const WebPage = lazyPage(
   () => import('../../account/web/WebPage.tsx'),
   (m) => m.WebPage,
@@ -103,17 +102,6 @@ const tool = (page: React.ReactNode) => <DevToolsRoute>{page}</DevToolsRoute>;
 // Unit tests render a page and look at it after one settle, as they did before pages were split: they get every
 // page loaded with the table. (A build's mode is fixed at build time, so no build keeps this wait.)
 if (import.meta.env.MODE === 'test') await prefetchLazyPages();
-// Once the first screen has loaded, the other pages come in the background: the next page then opens at once.
-else if (typeof window !== 'undefined')
-  window.addEventListener(
-    'load',
-    () => {
-      // The launch benchmark counts the scripts asked for before this mark as the first screen's.
-      performance.mark(PAGES_PREFETCH_MARK);
-      void prefetchLazyPages();
-    },
-    { once: true },
-  );
 
 export const appRouter: AppRoute = {
   path: '/',
