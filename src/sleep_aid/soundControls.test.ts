@@ -3,6 +3,7 @@ import { PrefKeys } from '../core/preferences.ts';
 import { silenceLogs } from '../device/testing.ts';
 import { findBackgroundSound } from '../device/sleepAidInfo.ts';
 import { ActionType } from '../formats/gen/pb/report_pb.ts';
+import { cancelPendingServiceStop, stopServiceWhenNightEnds } from './page/serviceStop.ts';
 import type { CachedVideo } from './session.ts';
 import { createSleepAidHarness, sleepConfigBytes, type SleepAidHarness } from './testing.ts';
 
@@ -177,5 +178,31 @@ describe('the night’s real start and the running-night mark', () => {
     await h.notifier.stopSleepAid({ generateReport: true });
     await h.settle();
     expect(h.prefs.getInt(PrefKeys.exceptionInterruptSleepId)).toBe(0);
+  });
+});
+
+describe('the night’s service when the night screen goes', () => {
+  it('stops at once without a night; under a running night only when it ends; not when a new screen came up', async () => {
+    const h = await createSleepAidHarness();
+    let stops = 0;
+    const stop = async () => void (stops += 1);
+    stopServiceWhenNightEnds(h.notifier, stop);
+    expect(stops).toBe(1);
+
+    h.config(sleepConfigBytes({ session: 7, byApp: true }));
+    await h.settle();
+    // A route change (a deep link) replaced the page mid-night: the service keeps running.
+    stopServiceWhenNightEnds(h.notifier, stop);
+    await h.clock.advance(60_000);
+    expect(stops).toBe(1);
+    await h.notifier.stopSleepAid({ generateReport: true });
+    expect(stops).toBe(2);
+
+    h.config(sleepConfigBytes({ session: 8, byApp: true }));
+    await h.settle();
+    stopServiceWhenNightEnds(h.notifier, stop);
+    cancelPendingServiceStop(); // the night screen came up again
+    await h.notifier.stopSleepAid({ generateReport: true });
+    expect(stops).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker } from 'react-router';
-import { debugLogger, errorLogger } from '../../core/log.ts';
+import { debugLogger } from '../../core/log.ts';
 import { getPreferencesStore } from '../../core/preferences.ts';
 import { RoutePaths } from '../../core/navigation/paths.ts';
 import { LOG_ROUTER_PATH } from '../../core/navigation/navigator.ts';
@@ -23,13 +23,13 @@ import { getSleepAidNotifier, stopSleepForegroundService } from '../start.ts';
 import { SleepAidCards } from './cards.tsx';
 import { showShortSleepDialog } from './dialogs.tsx';
 import { EndPressController, endOutcome, isPressing } from './endPress.ts';
+import { cancelPendingServiceStop, stopServiceWhenNightEnds } from './serviceStop.ts';
 import { nightClockText, startMinuteTicker } from './nightClock.ts';
 import { PermissionTipNotifier, type PermissionTipType } from './permissionTip.ts';
 import { backgroundVideoPlayer } from './videoPlayer.ts';
 import { VideoView } from '../../kit/widgets/VideoView.tsx';
 import styles from './sleepAid.module.css';
 
-export const LOG_FOREGROUND_STOP_FAILED = 'foreground service stop failed';
 /** How long a press must last before it counts as a long press. */
 export const LONG_PRESS_RECOGNISE_MS = 500;
 
@@ -38,39 +38,6 @@ const connectionAtom = selectAtom(deviceStateAtom, (s) => s.connectionState);
 /** `permissionTipCheck`: true (banner needed) unless the app is exempt from battery optimisation. */
 export async function permissionTipCheck(): Promise<boolean> {
   return (await getBatteryOptimizationApi().isIgnoringBatteryOptimizations()) !== STATUS_YES;
-}
-
-let pendingServiceStop: (() => void) | null = null;
-
-/**
- * The page is gone: the night's service stops, but not while the night still runs (a route change during a
- * night, or the pop that follows the end press before the stop has gone through). Then it stops when the night
- * ends, unless a new night screen has come up meanwhile.
- */
-export function stopServiceWhenNightEnds(notifier: SleepAidNotifier): void {
-  pendingServiceStop?.();
-  const stop = () =>
-    void stopSleepForegroundService().catch((e: unknown) => errorLogger.e(LOG_FOREGROUND_STOP_FAILED, e));
-  if (!notifier.state.isSleeping) {
-    pendingServiceStop = null;
-    stop();
-    return;
-  }
-  const off = notifier.onState((s) => {
-    if (s.isSleeping) return;
-    cancel();
-    stop();
-  });
-  const cancel = () => {
-    off();
-    if (pendingServiceStop === cancel) pendingServiceStop = null;
-  };
-  pendingServiceStop = cancel;
-}
-
-function cancelPendingServiceStop(): void {
-  pendingServiceStop?.();
-  pendingServiceStop = null;
 }
 
 function NightClock({ onTap }: { onTap?: () => void }) {
@@ -304,7 +271,7 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
     const release = installVolumeKeyHandler(getPlatformChannels().volumeKeys, notifier.volumeKeyDeps());
     return () => {
       void release();
-      stopServiceWhenNightEnds(notifier);
+      stopServiceWhenNightEnds(notifier, () => stopSleepForegroundService());
     };
   }, [notifier]);
 
