@@ -1,5 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as npath from 'node:path';
+import { base64 } from '@scure/base';
+import { consoleOutput, debugLogger } from '../../src/core/log.ts';
+import { sleepScore } from '../../src/night/report/score.ts';
+import { encodeReport, type ReportModel } from '../../src/report/mapping/index.ts';
+import { replayRawFile } from '../../sim/night/replay.ts';
+import { simulateNight } from '../../tools/replay.ts';
+import { todayKeyIn } from '../helpers/reportFixtures.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 import { signInWithReportHistory } from './helpers/reportHistory.ts';
+
+const SHANGHAI = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
 
 // The fixture's nights are laid out at +8 h; the browser runs in that zone so the days agree.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -83,4 +96,86 @@ test('the day report shows every card of the night, the lanes answer a tap, and 
   // The dialog route fades in.
   await page.waitForTimeout(500);
   await screenshot(page, 'day-report-bubble');
+});
+
+/** A report moved by whole days: every time of it and its lists, so its clock texts stay as they were. */
+function shiftReportDays(report: ReportModel, days: number, dayKey: number): void {
+  const d = BigInt(days * DAY_MS);
+  report.id += d;
+  report.startTime = (report.startTime ?? 0n) + d;
+  report.finishTime += d;
+  report.sleepStartTime += d;
+  report.sleepFinishTime += d;
+  report.reportDate = dayKey;
+  for (const s of report.stageList) ((s.startTime += d), (s.endTime += d));
+  for (const s of report.rawStageList) s.startTime += d;
+  for (const i of report.imuList) ((i.startTime += d), (i.finishTime += d));
+  for (const r of [...report.heartRateList, ...report.spO2List]) ((r.startTime += d), (r.finishTime += d));
+  for (const e of [...report.eventList, ...report.presleepList, ...report.actionList]) e.time += d;
+}
+
+test('a night of the simulated headband, replayed through the analysis, shows every card and its pre-sleep curve', async ({
+  openApp,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  // The replay's own debug lines would flood the test's output.
+  debugLogger.setOutputs([]);
+  const quiet = console.debug;
+  console.debug = () => {};
+  const dir = mkdtempSync(npath.join(tmpdir(), 'day-report-'));
+  let report: ReportModel;
+  try {
+    const file = npath.join(dir, 'night.bin');
+    await simulateNight(1.5, file, 3);
+    const replayed = await replayRawFile(file);
+    expect(replayed.report).toBeDefined();
+    report = replayed.report!;
+  } finally {
+    console.debug = quiet;
+    debugLogger.setOutputs([consoleOutput]);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  report.score = sleepScore(report, 35);
+
+  const page = await openApp('/404');
+  const today = todayKeyIn(SHANGHAI);
+  // A short history that ends yesterday, so today holds only the replayed night.
+  const yesterdayUtc =
+    Date.UTC(Math.floor(today / 10000), (Math.floor(today / 100) % 100) - 1, today % 100) - DAY_MS;
+  const y = new Date(yesterdayUtc);
+  const yesterday = y.getUTCFullYear() * 10000 + (y.getUTCMonth() + 1) * 100 + y.getUTCDate();
+  await signInWithReportHistory(page, server.url, { lastDayKey: yesterday, days: 10 });
+  shiftReportDays(report, Math.floor((yesterdayUtc - Number(report.startTime)) / DAY_MS) + 1, today);
+  const stored = await page.evaluate(
+    (encoded) =>
+      (
+        globalThis as unknown as { __reportDev: { insertReports(e: string[]): Promise<number> } }
+      ).__reportDev.insertReports(encoded),
+    [base64.encode(encodeReport(report))],
+  );
+  expect(stored).toBe(1);
+
+  await page.getByRole('tab', { name: '报告' }).click();
+  const day = page.getByTestId('period-page').getByTestId('day-report-card');
+  await expect(day).toHaveAttribute('data-report', String(report.id));
+  for (const id of [
+    'sleep-times',
+    'lane-legend-card',
+    'summary-row',
+    'quality-metrics',
+    'sleep-stage-card',
+    'heart-rate-card',
+    'position-card',
+  ])
+    await expect(day.getByTestId(id)).toHaveCount(1);
+  await expect(day.getByTestId('presleep-curve').locator('canvas')).toBeVisible();
+  await page.waitForTimeout(1800);
+  const scroller = page.getByTestId('report-scroller');
+  const height = await scroller.evaluate((el) => el.scrollHeight);
+  for (let top = 0, i = 0; top < height; top += 700, i++) {
+    await scroller.evaluate((el, t) => (el.scrollTop = t), top);
+    await page.waitForTimeout(250);
+    await screenshot(page, `replayed-night-${i}`);
+  }
 });

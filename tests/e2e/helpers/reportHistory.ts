@@ -75,7 +75,7 @@ export async function signInWithReportHistory(
   todays.sort((a, b) => Number(a.finishTime) - Number(b.finishTime));
   return {
     todayKey,
-    lastReportId: Number(todays[0]!.id),
+    lastReportId: todays[0] ? Number(todays[0].id) : 0,
     twoReportDay: recentTwo.at(-1)?.[0] ?? null,
     dayKeys: {
       has: (k) => counts.has(k),
