@@ -107,10 +107,19 @@ function shiftReportDays(report: ReportModel, days: number, dayKey: number): voi
   report.sleepStartTime += d;
   report.sleepFinishTime += d;
   report.reportDate = dayKey;
-  for (const s of report.stageList) ((s.startTime += d), (s.endTime += d));
+  for (const s of report.stageList) {
+    s.startTime += d;
+    s.endTime += d;
+  }
   for (const s of report.rawStageList) s.startTime += d;
-  for (const i of report.imuList) ((i.startTime += d), (i.finishTime += d));
-  for (const r of [...report.heartRateList, ...report.spO2List]) ((r.startTime += d), (r.finishTime += d));
+  for (const i of report.imuList) {
+    i.startTime += d;
+    i.finishTime += d;
+  }
+  for (const r of [...report.heartRateList, ...report.spO2List]) {
+    r.startTime += d;
+    r.finishTime += d;
+  }
   for (const e of [...report.eventList, ...report.presleepList, ...report.actionList]) e.time += d;
 }
 
