@@ -18,6 +18,8 @@ import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
+import { DayCalendarPage } from '../../report/pages/calendar/DayCalendarPage.tsx';
+import { MonthCalendarPage } from '../../report/pages/calendar/MonthCalendarPage.tsx';
 import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
 import type { AppRoute } from '../../kit/router/table.ts';
 import { lazyPage, prefetchLazyPages } from '../../kit/router/lazyPage.tsx';
@@ -145,8 +147,8 @@ export const appRouter: AppRoute = {
       path: 'web',
       page: (a) => <WebPage key={a.entryId} url={webPageArgsOf(a.extra)?.url ?? ''} entryId={a.entryId} />,
     },
-    { path: 'reportCalendar', page: () => <PlaceholderPage title="reportCalendar" /> },
-    { path: 'reportMonthCalendar', page: () => <PlaceholderPage title="reportMonthCalendar" /> },
+    { path: 'reportCalendar', page: () => <DayCalendarPage /> },
+    { path: 'reportMonthCalendar', page: () => <MonthCalendarPage /> },
     { path: 'quickAidSetting', page: () => <QuickAidSettingPage /> },
     { path: 'about', page: () => <AboutPage /> },
     { path: 'dev_tools', page: () => tool(<DevToolsPage />) },

@@ -102,9 +102,11 @@ export interface PartialReportRow {
   readonly sleep_start_time: number | bigint;
   readonly sleep_finish_time: number | bigint;
   readonly sleep_len: number | bigint;
+  /** Read by the day calendar, which marks a night without sleep. */
+  readonly finish_type?: number | bigint;
 }
 
-/** A report with exactly eight fields set, from a summary row. */
+/** A report with exactly the fields of its summary row's columns set (eight, and the finish type when read). */
 export function partialReportFromRow(row: PartialReportRow): ReportModel {
   return newReportModel({
     id: int64(row.report_id),
@@ -115,6 +117,7 @@ export function partialReportFromRow(row: PartialReportRow): ReportModel {
     sleepStartTime: int64(row.sleep_start_time),
     sleepFinishTime: int64(row.sleep_finish_time),
     sleepLen: Number(row.sleep_len),
+    finishType: row.finish_type === undefined ? 0 : Number(row.finish_type),
   });
 }
 

@@ -276,7 +276,7 @@ export class ReportDao {
     return out;
   }
 
-  /** Per day the report that finished first, as a partial report of eight fields (no blob read). */
+  /** Per day the report that finished first, as a partial report of its summary columns (no blob read). */
   async firstReportPerDay(): Promise<ReportModel[]> {
     const q = await this.q();
     const rows = await q
@@ -292,6 +292,7 @@ export class ReportDao {
             'sleep_start_time',
             'sleep_finish_time',
             'sleep_len',
+            'finish_type',
             rankInDay(eb),
           ])
           .where(notNap),
