@@ -2,8 +2,9 @@
  * The months (yyyyMM) that hold a report other than a nap, read from the signed-in user's database on every visit
  * of the month calendar and again at each report change notice, so the dots never lag behind the reports.
  */
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect } from 'react';
 import { errorLogger } from '../../../core/log.ts';
 import { reportDatabaseAtom } from '../../store/database.ts';
 import { ReportDao } from '../../store/dao.ts';
@@ -16,31 +17,34 @@ export type MonthsState =
 
 export const LOG_MONTHS_QUERY_FAILED = 'reportMonthsWithData failed';
 
+/** Bumped at each visit and retry: a new value runs the query again. */
+const monthsQueryRunAtom = atom(0);
+
+const monthsQueryAtom = atom(async (get): Promise<ReadonlySet<number>> => {
+  get(monthsQueryRunAtom);
+  get(reportChangeAtom);
+  const database = get(reportDatabaseAtom);
+  if (!database) return new Set<number>();
+  try {
+    return await new ReportDao(database).reportMonthsWithData();
+  } catch (e) {
+    errorLogger.e(LOG_MONTHS_QUERY_FAILED, e);
+    throw e;
+  }
+});
+
+const monthsLoadableAtom = loadable(monthsQueryAtom);
+
 export function useMonthsWithData(): { state: MonthsState; retry: () => void } {
-  const database = useAtomValue(reportDatabaseAtom);
-  const change = useAtomValue(reportChangeAtom);
-  const [state, setState] = useState<MonthsState>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let live = true;
-    if (!database) {
-      setState({ kind: 'data', months: new Set() });
-      return;
-    }
-    new ReportDao(database).reportMonthsWithData().then(
-      (months) => live && setState({ kind: 'data', months }),
-      (e: unknown) => {
-        errorLogger.e(LOG_MONTHS_QUERY_FAILED, e);
-        if (live) setState({ kind: 'error' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [database, change, attempt]);
-  const retry = useCallback(() => {
-    setState({ kind: 'loading' });
-    setAttempt((a) => a + 1);
-  }, []);
+  const store = useStore();
+  const result = useAtomValue(monthsLoadableAtom);
+  const retry = useCallback(() => store.set(monthsQueryRunAtom, (n) => n + 1), [store]);
+  useEffect(retry, [retry]);
+  const state: MonthsState =
+    result.state === 'loading'
+      ? { kind: 'loading' }
+      : result.state === 'hasError'
+        ? { kind: 'error' }
+        : { kind: 'data', months: result.data };
   return { state, retry };
 }
