@@ -14,9 +14,9 @@ import {
   rangeSleepLayout,
   slotAxisOfBars,
   type RangeDayBar,
-  type RangeLane,
   type RangeSleepLayout,
 } from './rangeSleep.ts';
+import type { LaneColor } from './reportShared.ts';
 import { chartSelectionAtom, chartTapHandledAtom } from './selection.ts';
 
 const LABEL_OVERFLOW = 7;
@@ -28,7 +28,7 @@ export function RangeSleepChart({
   emptyText,
 }: {
   bars: readonly (RangeDayBar | null)[];
-  selectedLane: RangeLane | null;
+  selectedLane: LaneColor | null;
   height: number;
   emptyText: string;
 }) {

@@ -4,7 +4,6 @@ import { StageSchema, StageStatus } from '../../formats/gen/pb/report_pb.ts';
 import { newReportModel } from '../mapping/index.ts';
 import {
   DIMMED_LANE_COLOR,
-  RANGE_LANE_COLORS,
   chooseSlotAxis,
   fitSlotAxis,
   hitRangeSleep,
@@ -14,6 +13,7 @@ import {
   slotLabel,
   type RangeDayBar,
 } from './rangeSleep.ts';
+import { LANE_COLOR_HEX } from './reportShared.ts';
 
 const H = 3_600_000;
 
@@ -114,7 +114,7 @@ describe('a day of the sleep-time chart', () => {
   it('a chosen stage keeps its colour and dims the others', () => {
     const layout = rangeSleepLayout([bar], { start: 16, end: 26, step: 2 }, 'n3', size);
     const colors = new Set(layout.bars[0]!.stops.map((s) => s.color));
-    expect(colors).toEqual(new Set([RANGE_LANE_COLORS.n3, DIMMED_LANE_COLOR]));
+    expect(colors).toEqual(new Set([LANE_COLOR_HEX.n3, DIMMED_LANE_COLOR]));
     expect(layout.bars[0]!.stops.at(-1)!.offset).toBe(1);
     expect(layout.bars[0]!.stops[2]!.offset).toBeCloseTo(1 / 8);
   });

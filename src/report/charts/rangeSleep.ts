@@ -7,29 +7,7 @@ import { debugLogger } from '../../core/log.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { StageStatus, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import type { ChartCanvas, Rect, Size } from './rangeBar.ts';
-
-/** Stage categories of the range report, in their fixed order, with their colours. */
-export type RangeLane = 'latency' | 'arousal' | 'rem' | 'n1n2' | 'n3' | 'wakefulness' | 'unknown';
-
-export const RANGE_LANES: readonly RangeLane[] = [
-  'latency',
-  'arousal',
-  'rem',
-  'n1n2',
-  'n3',
-  'wakefulness',
-  'unknown',
-];
-
-export const RANGE_LANE_COLORS: Readonly<Record<RangeLane, string>> = {
-  latency: '#9898FF',
-  arousal: '#96CFA0',
-  rem: '#02DBEC',
-  n1n2: '#005EE8',
-  n3: '#5632FA',
-  wakefulness: '#EA4E16',
-  unknown: '#3D3B53',
-};
+import { LANE_COLOR_HEX, roundHalfAway, type LaneColor } from './reportShared.ts';
 
 /** What a stage of another category turns into while one category is chosen. */
 export const DIMMED_LANE_COLOR = '#3D3B53';
@@ -37,7 +15,7 @@ export const DIMMED_LANE_COLOR = '#3D3B53';
 export interface RangeBarSegment {
   readonly start: number;
   readonly end: number;
-  readonly lane: RangeLane;
+  readonly lane: LaneColor;
 }
 
 export interface RangeDayBar {
@@ -60,15 +38,14 @@ export const LOG_STAGE_LIST = 'stageList is \n';
 export const LOG_REPORT_RANGES = 'reportRanges Range: ';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
-/** The category of one stage of the night. */
+/** The category of one stage of the night; a wake stage by where it starts (the range chart's own rule). */
 export function laneOfStage(
   status: StageStatus,
   start: number,
   sleepStart: number,
   sleepFinish: number,
-): RangeLane {
+): LaneColor {
   switch (status) {
     case StageStatus.STATUS_N1:
     case StageStatus.STATUS_N2:
@@ -182,7 +159,7 @@ export const RANGE_SLEEP_LABEL_COLUMN = 40;
 const BAR_SHARE = 0.35;
 
 /** Hard colour steps down the bar, measured from the first stage over the whole night. */
-export function sleepBarStops(bar: RangeDayBar, selected: RangeLane | null): GradientStop[] {
+export function sleepBarStops(bar: RangeDayBar, selected: LaneColor | null): GradientStop[] {
   if (bar.segments.length === 0)
     return [
       { offset: 0, color: 'transparent' },
@@ -193,7 +170,7 @@ export function sleepBarStops(bar: RangeDayBar, selected: RangeLane | null): Gra
   const at = (t: number) => (span > 0 ? clamp((t - d0) / span, 0, 1) : 0);
   const stops: GradientStop[] = [];
   bar.segments.forEach((s, i) => {
-    const color = selected === null || selected === s.lane ? RANGE_LANE_COLORS[s.lane] : DIMMED_LANE_COLOR;
+    const color = selected === null || selected === s.lane ? LANE_COLOR_HEX[s.lane] : DIMMED_LANE_COLOR;
     stops.push({ offset: at(s.start), color });
     stops.push({ offset: i === bar.segments.length - 1 ? 1 : at(s.end), color });
   });
@@ -203,7 +180,7 @@ export function sleepBarStops(bar: RangeDayBar, selected: RangeLane | null): Gra
 export function rangeSleepLayout(
   bars: readonly (RangeDayBar | null)[],
   axis: SlotAxis,
-  selected: RangeLane | null,
+  selected: LaneColor | null,
   size: Size,
 ): RangeSleepLayout {
   const span = axis.end - axis.start;

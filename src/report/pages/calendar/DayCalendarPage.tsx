@@ -6,10 +6,12 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { debugLogger } from '../../../core/log.ts';
+import { CanvasHost } from '../../../kit/canvas/CanvasHost.tsx';
 import { useAppNavigator } from '../../../kit/router/context.ts';
 import { useAppStrings } from '../../../kit/strings.ts';
 import { SvgIcon } from '../../../kit/widgets/SvgIcon.tsx';
 import { TitleBar } from '../../../kit/widgets/TitleBar.tsx';
+import { paintSleepRing } from '../../charts/dial.ts';
 import { briefForDate, type ReportDayIndex } from '../../mapping/index.ts';
 import { firstWeekdayAtom, reportDateRangeAtom, setDate } from '../../period/atoms.ts';
 import { toDateKey } from '../../store/dateKey.ts';
@@ -30,32 +32,17 @@ import styles from './calendar.module.css';
 export const LOG_NOW_DAY = 'nowDay ';
 export const LOG_DAY_SELECTED = 'updateWithSelectedDate with method _onDaySelected,';
 
-const DIAL = 32;
-const RING = 13;
+const RING_SIZE = 32;
 
-function arcPath(from: number, to: number): string {
-  const point = (m: number) => {
-    const a = (m / 720) * 2 * Math.PI;
-    return `${DIAL / 2 + RING * Math.sin(a)} ${DIAL / 2 - RING * Math.cos(a)}`;
-  };
-  let sweep = to - from;
-  if (sweep < 0) sweep += 720;
-  if (sweep >= 720) sweep = 719.9;
-  return `M ${point(from)} A ${RING} ${RING} 0 ${sweep > 360 ? 1 : 0} 1 ${point(from + sweep)}`;
-}
-
-/** The night on a twelve-hour dial: bedtime to sleep onset, then the sleep. */
-function SmallSleepDial({ marker }: { marker: DayMarker }) {
+/** The night on the small twelve-hour ring. */
+function SmallSleepRing({ marker }: { marker: DayMarker }) {
   return (
-    <svg width={DIAL} height={DIAL} viewBox={`0 0 ${DIAL} ${DIAL}`} aria-hidden="true">
-      <circle cx={DIAL / 2} cy={DIAL / 2} r={RING} fill="none" stroke="#383838" strokeWidth={3} />
-      {marker.latencyArc ? (
-        <path d={arcPath(...marker.latencyArc)} fill="none" stroke="#9898FF" strokeWidth={3} />
-      ) : null}
-      {marker.sleepArc ? (
-        <path d={arcPath(...marker.sleepArc)} fill="none" stroke="#5632FA" strokeWidth={3} />
-      ) : null}
-    </svg>
+    <CanvasHost
+      width={RING_SIZE}
+      height={RING_SIZE}
+      overflow={{ top: 2, bottom: 2, left: 2, right: 2 }}
+      paint={(ctx, size) => paintSleepRing(ctx, size, marker.night)}
+    />
   );
 }
 
@@ -104,7 +91,7 @@ function DayView({
       </span>
       {marker ? (
         <span className={styles.marker} data-testid="day-marker">
-          <SmallSleepDial marker={marker} />
+          <SmallSleepRing marker={marker} />
           {marker.noSleep ? (
             <span className={styles.noSleepText}>{noSleepText}</span>
           ) : (

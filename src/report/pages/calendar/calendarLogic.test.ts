@@ -79,7 +79,7 @@ describe('day calendar', () => {
     expect(formatSleepClock(ms)).toBe(text);
   });
 
-  it('a night without sleep shows no arcs and is marked', () => {
+  it('a night without sleep leaves the ring empty and is marked', () => {
     const start = new Date(2025, 2, 10, 23).getTime();
     const brief = (finishType: number) =>
       new ReportBrief(
@@ -93,11 +93,11 @@ describe('day calendar', () => {
       );
     const slept = dayMarkerOf(brief(0));
     expect(slept.noSleep).toBe(false);
-    expect(slept.latencyArc).toEqual([660, 690]);
-    expect(slept.sleepArc).toEqual([690, 420]);
+    expect(slept.night.sleepStart).toBe(start + 1_800_000);
+    expect(slept.night.timeZoneOffset).toBe(-new Date(start).getTimezoneOffset() * 60_000);
     expect(slept.sleepText).toBe('07:00');
     const none = dayMarkerOf(brief(3));
     expect(none.noSleep).toBe(true);
-    expect(none.sleepArc).toBeNull();
+    expect(none.night.sleepStart).toBe(-1);
   });
 });

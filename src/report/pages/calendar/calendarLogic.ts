@@ -114,30 +114,27 @@ export function formatSleepClock(ms: number): string {
 export const FINISH_TYPE_NO_SLEEP = 3;
 
 export interface DayMarker {
-  /** The ring of the small dial: bedtime to sleep onset, and the sleep itself, in minutes of a 12-hour dial. */
-  readonly latencyArc: readonly [number, number] | null;
-  readonly sleepArc: readonly [number, number] | null;
-  /** Under the dial: "未入睡" for a night without sleep, else the sleep length. */
+  /** The night for the small ring: bedtime, sleep onset and end (−1 leaves the ring empty), on the phone's clock. */
+  readonly night: { bedTime: number; sleepStart: number; sleepEnd: number; timeZoneOffset: number };
+  /** Under the ring: "未入睡" for a night without sleep, else the sleep length. */
   readonly noSleep: boolean;
   readonly sleepText: string;
 }
 
-/** Minutes of a 12-hour dial on the phone's clock. */
-function dialMinutes(time: number): number {
-  const d = new Date(time);
-  return (d.getHours() % 12) * 60 + d.getMinutes() + d.getSeconds() / 60;
-}
-
+/**
+ * The day list holds no zone offset, and its days are the phone's own calendar days, so the ring reads the
+ * phone's clock at that night.
+ */
 export function dayMarkerOf(brief: ReportBrief): DayMarker {
   const noSleep = brief.model.finishType === FINISH_TYPE_NO_SLEEP;
-  const start = brief.startTime;
-  const sleepStart = brief.sleepStartTime;
-  const sleepFinish = brief.sleepFinishTime;
-  const arc = (a: number, b: number): readonly [number, number] | null =>
-    a > 0 && b > a ? [dialMinutes(a), dialMinutes(b)] : null;
+  const bedTime = brief.startTime;
   return {
-    latencyArc: noSleep ? null : arc(start, sleepStart),
-    sleepArc: noSleep ? null : arc(sleepStart, sleepFinish),
+    night: {
+      bedTime,
+      sleepStart: noSleep ? -1 : brief.sleepStartTime,
+      sleepEnd: noSleep ? -1 : brief.sleepFinishTime,
+      timeZoneOffset: -new Date(bedTime).getTimezoneOffset() * 60_000,
+    },
     noSleep,
     sleepText: formatSleepClock(brief.sleepLen),
   };

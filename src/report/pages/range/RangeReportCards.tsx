@@ -9,7 +9,8 @@ import { useAppStrings } from '../../../kit/strings.ts';
 import type { AppStrings } from '../../../core/l10n/AppStrings.ts';
 import { RangeBarChart } from '../../charts/RangeBarChart.tsx';
 import { RangeSleepChart } from '../../charts/RangeSleepChart.tsx';
-import { RANGE_LANE_COLORS, rangeDayBarOf, type RangeLane } from '../../charts/rangeSleep.ts';
+import { rangeDayBarOf } from '../../charts/rangeSleep.ts';
+import { LANE_COLOR_HEX, formatDuration, stageLabel } from '../../charts/reportShared.ts';
 import { SelectionMarkerOverlay } from '../../charts/SelectionMarkerOverlay.tsx';
 import { chartSelectionAtom, type ChartSelection, type ChartType } from '../../charts/selection.ts';
 import type { DateMode } from '../../period/dateRange.ts';
@@ -21,42 +22,28 @@ import {
   aggregateRange,
   dayAxisLabels,
   dayKeyText,
-  hoursMinutes,
   isoWeekday,
-  lowerBound,
   perDayValues,
   scoreTrend,
   truncatedAverage,
-  upperBound,
   vitalsTrend,
   weekdayShortName,
   MONITOR_SCORE_COLOR,
   SLEEP_AID_SCORE_COLOR,
 } from './rangeData.ts';
+import {
+  HEART_RATE_CEILINGS,
+  HEART_RATE_FLOORS,
+  SPO2_FLOORS,
+  lowerBound,
+  upperBound,
+} from '../day/metrics.ts';
 import styles from './range.module.css';
 
 export const LOG_SLEEP_LANE_OFFSET = 'sleep lane offset:';
 
 function selectionOf(selection: ChartSelection | null, type: ChartType, days: readonly RangeDay[]) {
   return selection?.chartType === type && days[selection.index] ? selection : null;
-}
-
-function laneLabel(strings: AppStrings, lane: RangeLane): string {
-  const keys = {
-    latency: strings.reportLatency,
-    arousal: strings.reportArousal,
-    rem: strings.reportRem,
-    n1n2: strings.reportN1N2,
-    n3: strings.reportN3,
-    wakefulness: strings.reportWakefulness,
-    unknown: strings.reportUnknownStatus,
-  } as const;
-  return keys[lane];
-}
-
-export function durationText(strings: AppStrings, ms: number): string {
-  const { hours, minutes } = hoursMinutes(ms);
-  return hours > 0 ? `${hours}${strings.hours}${minutes}${strings.minutes}` : `${minutes}${strings.minutes}`;
 }
 
 function Card({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
@@ -173,7 +160,7 @@ export function SleepTimeCard({
     value = day ? day.report.sleepLen : current.averageSleepLen;
     previousValue = previous.averageSleepLen === -1 ? null : previous.averageSleepLen;
   } else {
-    const t = `${laneLabel(strings, lane)}${strings.duration}`;
+    const t = `${stageLabel(lane, strings)}${strings.duration}`;
     title = day ? t : `${strings.avg}${t}`;
     value = day ? rows[selection!.index]![stage]! : truncatedAverage(rows, stage, current.days);
     previousValue = previous.averages[stage] ?? 0;
@@ -187,12 +174,12 @@ export function SleepTimeCard({
       <div className={styles.tiles}>
         <div className={styles.tile} data-testid="range-sleep-value">
           <span className={styles.tileTitle}>{title}</span>
-          <span className={`${styles.tileValue} ${styles.numerals}`}>{durationText(strings, value)}</span>
+          <span className={`${styles.tileValue} ${styles.numerals}`}>{formatDuration(value, strings)}</span>
         </div>
         <div className={styles.tile} data-testid="range-sleep-compare">
           <span className={styles.tileTitle}>{compareTitle}</span>
           <span className={`${styles.tileValue} ${styles.numerals}`}>
-            {diff === null ? '--' : `${diff >= 0 ? '↑' : '↓'} ${durationText(strings, Math.abs(diff))}`}
+            {diff === null ? '--' : `${diff >= 0 ? '↑' : '↓'} ${formatDuration(Math.abs(diff), strings)}`}
           </span>
         </div>
       </div>
@@ -218,11 +205,11 @@ export function SleepTimeCard({
             onClick={() => setStage(stage === i ? -1 : i)}
           >
             <span className={styles.chipLabel}>
-              <span className={styles.legendMark} style={{ background: RANGE_LANE_COLORS[l] }} />
-              {`${strings.avg}${laneLabel(strings, l)}`}
+              <span className={styles.legendMark} style={{ background: LANE_COLOR_HEX[l] }} />
+              {`${strings.avg}${stageLabel(l, strings)}`}
             </span>
             <span className={`${styles.chipValue} ${styles.numerals}`}>
-              {durationText(strings, current.averages[i] ?? 0)}
+              {formatDuration(current.averages[i] ?? 0, strings)}
             </span>
           </button>
         ))}
@@ -273,8 +260,8 @@ export function HeartRateSpO2TrendCard({ days, mode }: { days: readonly RangeDay
         <RangeBarChart
           items={v.heartRate}
           chartType="rangeHeartRate"
-          maxValue={upperBound(v.maxHeartRate, [80, 100, 120, 140, 160])}
-          minValue={lowerBound(v.minHeartRate, [40, 20, 0])}
+          maxValue={upperBound(v.maxHeartRate, HEART_RATE_CEILINGS)}
+          minValue={lowerBound(v.minHeartRate, HEART_RATE_FLOORS)}
           height={55}
           testId="range-heart-rate-chart"
           {...bar}
@@ -284,7 +271,7 @@ export function HeartRateSpO2TrendCard({ days, mode }: { days: readonly RangeDay
           items={v.spO2}
           chartType="rangeHeartRate"
           maxValue={100}
-          minValue={lowerBound(v.minSpO2, [90, 85, 80])}
+          minValue={lowerBound(v.minSpO2, SPO2_FLOORS)}
           height={55}
           testId="range-spo2-chart"
           {...bar}

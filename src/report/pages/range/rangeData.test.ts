@@ -7,15 +7,13 @@ import { newReportModel, type ReportModelFields } from '../../mapping/index.ts';
 import {
   aggregateRange,
   dayAxisLabels,
-  hoursMinutes,
-  lowerBound,
   perDayValues,
   scoreTrend,
   truncatedAverage,
-  upperBound,
   vitalsTrend,
   weekdayShortName,
 } from './rangeData.ts';
+import { lowerBound, upperBound } from '../day/metrics.ts';
 
 /** A week from Monday 2024-03-04 with reports on the given days (0 = Monday). */
 function week(reports: Record<number, ReportModelFields>) {
@@ -111,10 +109,5 @@ describe('day labels and texts', () => {
     [8, ''],
   ])('weekday %d is "%s"', (n, text) => {
     expect(weekdayShortName(zhStrings, n)).toBe(text);
-  });
-
-  it('minutes that round to 60 carry into the hour', () => {
-    expect(hoursMinutes(7 * 3_600_000 + 59.5 * 60_000)).toEqual({ hours: 8, minutes: 0 });
-    expect(hoursMinutes(25_170_000)).toEqual({ hours: 7, minutes: 0 });
   });
 });

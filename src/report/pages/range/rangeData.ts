@@ -5,12 +5,12 @@
 import { int64ToNumber } from '../../../formats/report/int64.ts';
 import type { AppStrings } from '../../../core/l10n/AppStrings.ts';
 import { EMPTY_RANGE_POINT, type RangePoint } from '../../charts/rangeBar.ts';
-import type { RangeLane } from '../../charts/rangeSleep.ts';
+import { roundHalfAway, type LaneColor } from '../../charts/reportShared.ts';
 import type { RangeDay } from '../../load/reportRange.ts';
 import type { ReportModel } from '../../mapping/index.ts';
 
 /** The six averaged categories, in chip order (the unknown one has no value). */
-export const AVERAGED_LANES: readonly RangeLane[] = [
+export const AVERAGED_LANES: readonly LaneColor[] = [
   'latency',
   'arousal',
   'rem',
@@ -35,8 +35,6 @@ export interface RangeAggregate {
   readonly averages: readonly number[];
   readonly days: number;
 }
-
-const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
 export function aggregateRange(days: readonly RangeDay[]): RangeAggregate {
   const counted = days.filter(hasSleepLength);
@@ -147,16 +145,6 @@ export function vitalsTrend(days: readonly RangeDay[]): VitalsTrend {
   };
 }
 
-/** The first candidate strictly below the value, else the last one. */
-export function lowerBound(value: number, candidates: readonly number[]): number {
-  return candidates.find((c) => c < value) ?? candidates.at(-1)!;
-}
-
-/** The first candidate strictly above the value, else the last one. */
-export function upperBound(value: number, candidates: readonly number[]): number {
-  return candidates.find((c) => c > value) ?? candidates.at(-1)!;
-}
-
 const WEEKDAY_KEYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 
 /** 1 = Monday … 7 = Sunday; any other number gives an empty text. */
@@ -190,12 +178,6 @@ export function dayAxisLabels(strings: AppStrings, days: readonly RangeDay[]): D
     if (index === 0 || dom % 7 === 0) labels.push({ index, text: String(dom) });
   });
   return labels;
-}
-
-/** A report's length in whole hours and minutes; minutes that round to 60 carry into the hour. */
-export function hoursMinutes(ms: number): { hours: number; minutes: number } {
-  const total = Math.round(Math.max(0, ms) / 60_000);
-  return { hours: Math.floor(total / 60), minutes: total % 60 };
 }
 
 export function reportDayKey(r: ReportModel): number {
