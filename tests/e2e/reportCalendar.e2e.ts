@@ -1,12 +1,7 @@
 import { expect, screenshot, test } from './helpers/server.ts';
-import { signInWithReportHistory } from './helpers/reportHistory.ts';
+import { dayText, signInWithReportHistory } from './helpers/reportHistory.ts';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
-
-function dayText(key: number): string {
-  const p = (v: number) => String(v).padStart(2, '0');
-  return `${Math.floor(key / 10000)}.${p(Math.floor(key / 100) % 100)}.${p(key % 100)}`;
-}
 
 test('the day calendar and the month calendar set the report period', async ({
   openApp,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screenshot, test } from './helpers/server.ts';
-import { signInWithReportHistory } from './helpers/reportHistory.ts';
+import { dayText, signInWithReportHistory } from './helpers/reportHistory.ts';
 
 // The fixture's nights are laid out at +8 h; the browser runs in that zone so the days agree.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -14,11 +14,6 @@ const shownPage = (page: Page) => page.getByTestId('period-page');
 async function backToReportTab(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.getByTestId('report-page')).toBeVisible();
-}
-
-function dayText(key: number): string {
-  const p = (v: number) => String(v).padStart(2, '0');
-  return `${Math.floor(key / 10000)}.${p(Math.floor(key / 100) % 100)}.${p(key % 100)}`;
 }
 
 test('a year of reports: stepping through days, weeks and months, and the calendar button', async ({

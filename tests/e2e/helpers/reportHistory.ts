@@ -8,6 +8,12 @@ import {
 
 const SHANGHAI = 8 * 3_600_000;
 
+/** "yyyy.MM.dd" of a day key, as the report header shows it. */
+export function dayText(key: number): string {
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${Math.floor(key / 10000)}.${p(Math.floor(key / 100) % 100)}.${p(key % 100)}`;
+}
+
 /** The day keys that hold a report, and calendar steps between keys. */
 export interface HistoryDays {
   has(key: number): boolean;
