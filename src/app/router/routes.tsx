@@ -2,6 +2,8 @@ import { InformedConsentPage } from '../../account/accountPages.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
 // The main page follows the launch page at once for a signed-in user: it comes with it.
 import { MainPage } from '../main/MainPage.tsx';
+// The main page's report tab: it comes with the main page.
+import { ReportTab } from '../../report/pages/ReportTab.tsx';
 import { DisableBatteryPage } from '../../sleep_aid/keepalive/DisableBatteryPage.tsx';
 import { KeepAliveGuidePage } from '../../sleep_aid/keepalive/KeepAliveGuidePage.tsx';
 import { KeepAliveGuideSubPage } from '../../sleep_aid/keepalive/KeepAliveGuideSubPage.tsx';
@@ -41,10 +43,6 @@ const AboutPage = lazyPage(
 const SettingsPage = lazyPage(
   () => import('../../mine/SettingsPage.tsx'),
   (m) => m.SettingsPage,
-);
-const ReportTab = lazyPage(
-  () => import('../../report/pages/ReportTab.tsx'),
-  (m) => m.ReportTab,
 );
 
 /*
