@@ -86,6 +86,28 @@ export function nightStatuses(rand: () => number, hours: number): StageStatus[] 
   return out as StageStatus[];
 }
 
+/** Band levels (signed dB bytes of rawDb) that follow the stage: slow waves in deep sleep, fast ones awake. */
+function bandLevels(status: StageStatus, i: number): number {
+  const drift = Math.round(3 * Math.sin(i / 7));
+  const levels =
+    status === STATUS_N3
+      ? [32, 18, 6, 2]
+      : status === STATUS_N2
+        ? [24, 16, 8, 4]
+        : status === STATUS_N1
+          ? [16, 14, 10, 6]
+          : status === STATUS_REM
+            ? [12, 15, 9, 10]
+            : [8, 8, 14, 16];
+  const [delta, theta, alpha, beta] = levels.map((v) => (v + drift) & 0xff) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  return ((delta << 24) | (theta << 16) | (beta << 8) | alpha) >>> 0;
+}
+
 interface SessionPlan {
   readonly start: number;
   readonly hours: number;
@@ -95,7 +117,12 @@ interface SessionPlan {
 function buildReport(plan: SessionPlan, rand: () => number, utcOffsetMs: number, age: number): ReportModel {
   const statuses = nightStatuses(rand, plan.hours);
   const rawStages: RawStage[] = statuses.map((status, i) =>
-    newRawStage({ startTime: plan.start + i * EPOCH, endTime: plan.start + (i + 1) * EPOCH, status }),
+    newRawStage({
+      startTime: plan.start + i * EPOCH,
+      endTime: plan.start + (i + 1) * EPOCH,
+      status,
+      rawDb: bandLevels(status, i),
+    }),
   );
   const minutes = Math.floor((statuses.length * EPOCH) / MINUTE);
   const baseHr = 52 + Math.floor(rand() * 14);

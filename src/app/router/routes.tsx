@@ -20,6 +20,7 @@ import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
+import { BrainWavePage } from '../../report/pages/brainwave/BrainWavePage.tsx';
 import { DayCalendarPage } from '../../report/pages/calendar/DayCalendarPage.tsx';
 import { MonthCalendarPage } from '../../report/pages/calendar/MonthCalendarPage.tsx';
 import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
@@ -132,9 +133,7 @@ export const appRouter: AppRoute = {
     },
     {
       path: 'brain_wave',
-      page: (a) => (
-        <PlaceholderPage title="brain_wave" detail={`reportId=${queryInt(a.search, 'reportId')}`} />
-      ),
+      page: (a) => <BrainWavePage reportId={queryInt(a.search, 'reportId')} />,
     },
     { path: 'dfuTestPage', page: (a) => tool(<DfuTestPage extra={a.extra} />) },
     { path: 'EegOscilloscopePage', page: () => tool(<EegOscilloscopePage />) },

@@ -154,6 +154,16 @@ describe('one report in full', () => {
     expect(await n.loadData()).toBe(true);
     expect(w.store.get(detailOf(51))).toMatchObject({ status: 1 });
     expect(w.store.get(detailOf(51))!.rawStages).toHaveLength(4);
+    // Opened without the day's statistics: the loaded report stands in for the one they would have published.
+    expect(Number(w.store.get(reportAtom(51))?.id)).toBe(51);
+  });
+
+  it('keeps a report already held', async () => {
+    await seed({ id: 54, date: DAY, rawStages: 2 });
+    const held = night({ id: 54, date: DAY });
+    w.store.set(reportAtom(54), held);
+    await detailNotifier(54, () => Promise.reject(new Error('no server call expected'))).loadData();
+    expect(w.store.get(reportAtom(54))).toBe(held);
   });
 
   it('fetches a report missing locally, caches it as uploaded, and drops a report of another id', async () => {
@@ -170,6 +180,7 @@ describe('one report in full', () => {
     expect(w.store.get(detailOf(52))!.rawStages).toHaveLength(5);
     expect(decodeReport((await w.dao(USER).rawDataById(52))!).rawStageList).toHaveLength(5);
     expect(await w.dao(USER).rawDataById(99)).toBeNull();
+    expect(Number(w.store.get(reportAtom(52))?.id)).toBe(52);
     expect((await w.dao(USER).unsentRawReports()).map((r) => r.reportId)).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { reportFromBase64 } from '../../formats/report/reportMessages.ts';
 import type { RawStage } from '../../formats/gen/pb/report_pb.ts';
 import { decodeReport, reportModelToRawCompanion, type ReportModel } from '../mapping/index.ts';
 import type { ReportRawCompanion } from '../store/rows.ts';
+import { reportAtom } from './reportAtoms.ts';
 import { KeyedAtoms, liveWhileWatched } from './keyed.ts';
 import { currentUserDao } from './userDao.ts';
 
@@ -54,6 +55,15 @@ export class ReportNotifier {
     return this.store.get(this.state);
   }
 
+  /**
+   * A page opened without the day's statistics (a reload, a direct link) still needs the report's own fields:
+   * the loaded report stands in for it while none is held.
+   */
+  private offerReport(report: ReportModel): void {
+    const held = reportAtom(this.reportId);
+    if (this.store.get(held) === null) this.store.set(held, report);
+  }
+
   private set(status: number, rawStages: readonly RawStage[] | null | undefined): void {
     this.store.set(this.state, { status, rawStages: rawStages ?? null });
   }
@@ -85,7 +95,9 @@ export class ReportNotifier {
     const bytes = dao ? await dao.rawDataById(this.reportId) : null;
     if (bytes) {
       try {
-        this.set(DETAIL_LOADED, decodeReport(bytes).rawStageList);
+        const report = decodeReport(bytes);
+        this.offerReport(report);
+        this.set(DETAIL_LOADED, report.rawStageList);
         return true;
       } catch (e) {
         // An unreadable local copy: the server's copy replaces it below.
@@ -117,7 +129,10 @@ export class ReportNotifier {
     }
     if (!this.mounted) return false;
     if (decoded.length > 0) {
-      for (const r of decoded) this.set(DETAIL_LOADED, r.rawStageList);
+      for (const r of decoded) {
+        this.offerReport(r);
+        this.set(DETAIL_LOADED, r.rawStageList);
+      }
       // The database that was asked: a user change meanwhile must not put this report into another file.
       if (dao) await dao.cacheRawReports(rows);
       return true;
