@@ -3,7 +3,7 @@
  * show the one x range the page holds; pinch zoom and one-finger pan are our own handlers, which move that range
  * (uPlot's own cursor, selection and legend are off). Ticks come from the report's own clock.
  */
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { NUMERAL_FONT_STACK } from '../../kit/widgets/theme.ts';
@@ -62,7 +62,9 @@ interface Touches {
 function useGestures({ range, onRange, maxX, maxScale }: BaseProps, plotWidth: number) {
   const touches = useRef<Touches>({ points: new Map(), last: null });
   const rangeRef = useRef(range);
-  rangeRef.current = range;
+  useLayoutEffect(() => {
+    rangeRef.current = range;
+  }, [range]);
   const snapshot = () => {
     const xs = [...touches.current.points.values()];
     const x = xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
@@ -131,7 +133,6 @@ function UPlotHost({
       plot.current = null;
     };
     // A new plot for new data or a new width; the range follows below.
-    // oxlint-disable-next-line react/exhaustive-deps
   }, [data, width]);
 
   useEffect(() => {
@@ -166,7 +167,9 @@ function baseOptions(width: number, height: number): uPlot.Options {
 
 export function BrainWaveBandChart({ lines, ...base }: BaseProps & { lines: readonly ChartLine[] }) {
   const ticksRef = useRef(base.ticks);
-  ticksRef.current = base.ticks;
+  useLayoutEffect(() => {
+    ticksRef.current = base.ticks;
+  });
   const data = plotColumns(lines.map((l) => l.segments)) as uPlot.AlignedData;
   const height = 222;
   return (
@@ -230,7 +233,9 @@ function drawStageBands(u: uPlot) {
 
 export function BrainWaveStageChart({ lines, ...base }: BaseProps & { lines: Segments }) {
   const ticksRef = useRef(base.ticks);
-  ticksRef.current = base.ticks;
+  useLayoutEffect(() => {
+    ticksRef.current = base.ticks;
+  });
   const data = plotColumns([lines.map((l) => l)]) as uPlot.AlignedData;
   const height = 166;
   return (
@@ -291,8 +296,6 @@ export function BrainWaveStageChart({ lines, ...base }: BaseProps & { lines: Seg
 
 /** The same data array while its content is the same, so a re-render does not rebuild the plot. */
 function useStableData(data: uPlot.AlignedData): uPlot.AlignedData {
-  const ref = useRef<{ key: string; data: uPlot.AlignedData } | null>(null);
   const key = JSON.stringify(data);
-  if (!ref.current || ref.current.key !== key) ref.current = { key, data };
-  return ref.current.data;
+  return useMemo(() => JSON.parse(key) as uPlot.AlignedData, [key]);
 }

@@ -4,7 +4,7 @@
  * reload, a direct link) the page loads the report itself through the report's own loader.
  */
 import { useAtomValue } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { debugLogger } from '../../../core/log.ts';
 import { int64ToNumber } from '../../../formats/report/int64.ts';
 import type { RawStage } from '../../../formats/gen/pb/report_pb.ts';
@@ -96,11 +96,12 @@ function BrainWaveContent({
   const [mask, setMask] = useState(ALL_BANDS_MASK);
   const [range, setRange] = useState<XRange | null>(null);
   const shownRange = range ?? { min: 0, max: maxX };
-  const series = useMemo(() => {
+  // Built once per load: the content is keyed by the load.
+  const [series] = useState(() => {
     debugLogger.d(LOG_BRAIN_WAVE_INIT);
     return buildBandSeries(rawStages, start);
-  }, [rawStages, start]);
-  const stageLines = useMemo(() => buildStageLines(report.stageList, start), [report.stageList, start]);
+  });
+  const [stageLines] = useState(() => buildStageLines(report.stageList, start));
   const tick = tickTypeFor(zoomOf(shownRange, maxX), maxScale);
   const ticks = axisTicks(shownRange.min, shownRange.max, start, report.timeZoneOffset, tick);
   const lines: ChartLine[] = BRAIN_WAVE_BANDS.filter((b) => bandShown(mask, b.type)).map((b) => ({
