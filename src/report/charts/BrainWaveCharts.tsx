@@ -133,6 +133,7 @@ function UPlotHost({
       plot.current = null;
     };
     // A new plot for new data or a new width; the range follows below.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [data, width]);
 
   useEffect(() => {
