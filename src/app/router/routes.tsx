@@ -20,7 +20,6 @@ import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
-import { BrainWavePage } from '../../report/pages/brainwave/BrainWavePage.tsx';
 import { DayCalendarPage } from '../../report/pages/calendar/DayCalendarPage.tsx';
 import { MonthCalendarPage } from '../../report/pages/calendar/MonthCalendarPage.tsx';
 import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
@@ -29,6 +28,11 @@ import { lazyPage, prefetchLazyPages } from '../../kit/router/lazyPage.tsx';
 import { DevToolsRoute } from '../../mine/devtools/DevToolsRoute.tsx';
 
 // Pages past the launch page are chunks of their own, fetched when first shown.
+// Its chart library touches the window as it loads, so it comes with the page.
+const BrainWavePage = lazyPage(
+  () => import('../../report/pages/brainwave/BrainWavePage.tsx'),
+  (m) => m.BrainWavePage,
+);
 const WebPage = lazyPage(
   () => import('../../account/web/WebPage.tsx'),
   (m) => m.WebPage,
