@@ -108,6 +108,27 @@ function makeController(address: string, lowBatteryTitle: () => string): DfuCont
   });
 }
 
+/** A yes/no line of the cards: green with its first icon and text, red with the second. */
+function StateLine({
+  label,
+  good,
+  icons,
+  texts,
+}: {
+  label: string;
+  good: boolean;
+  icons: [string, string];
+  texts: [string, string];
+}) {
+  return (
+    <div className={styles.line}>
+      <span className={styles.label}>{label}</span>
+      <SvgIcon name={good ? icons[0] : icons[1]} width={16} height={16} />
+      <span className={good ? styles.ok : styles.bad}>{good ? texts[0] : texts[1]}</span>
+    </div>
+  );
+}
+
 /** Firmware update of the headband (developer tools). */
 export function DfuTestPage({ extra }: { extra: unknown }) {
   const strings = useAppStrings();
@@ -167,17 +188,12 @@ export function DfuTestPage({ extra }: { extra: unknown }) {
               {sharedBatteryEstimator().batteryPercentText}
             </span>
           </div>
-          <div className={styles.line}>
-            <span className={styles.label}>连接状态: </span>
-            <SvgIcon
-              name={c.isConnected ? 'icon_dfu_connected' : 'icon_dfu_disconnected'}
-              width={16}
-              height={16}
-            />
-            <span className={c.isConnected ? styles.ok : styles.bad}>
-              {c.isConnected ? '已连接' : '未连接'}
-            </span>
-          </div>
+          <StateLine
+            label="连接状态: "
+            good={c.isConnected}
+            icons={['icon_dfu_connected', 'icon_dfu_disconnected']}
+            texts={['已连接', '未连接']}
+          />
         </section>
         <section className={styles.card}>
           <div className={styles.cardTitle}>固件信息</div>
@@ -195,17 +211,12 @@ export function DfuTestPage({ extra }: { extra: unknown }) {
               <span className={styles.mono}>{c.firmwareHash.slice(0, 32)}...</span>
             </div>
           ) : null}
-          <div className={styles.line}>
-            <span className={styles.label}>验证状态: </span>
-            <SvgIcon
-              name={c.firmwareVerified ? 'icon_dfu_verified' : 'icon_dfu_unverified'}
-              width={16}
-              height={16}
-            />
-            <span className={c.firmwareVerified ? styles.ok : styles.bad}>
-              {c.firmwareVerified ? '已验证' : '未验证'}
-            </span>
-          </div>
+          <StateLine
+            label="验证状态: "
+            good={c.firmwareVerified}
+            icons={['icon_dfu_verified', 'icon_dfu_unverified']}
+            texts={['已验证', '未验证']}
+          />
         </section>
         <section className={styles.card}>
           <div className={styles.cardTitle}>DFU升级进度</div>
