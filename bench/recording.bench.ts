@@ -16,7 +16,7 @@ import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { spawnInProcess } from '../src/platform/worker/index.ts';
 import { REPORT_DIR, reportFilePath } from '../src/formats/paths.ts';
 import { readFileRecords } from '../src/formats/records.ts';
-import { parseRawDataList } from '../src/formats/rawData.ts';
+import { decodeRawDataList } from '../src/formats/rawDataCodec.ts';
 import { write2File } from '../src/night/recorder/write2File.ts';
 import {
   analysisWorkerMain,
@@ -108,18 +108,19 @@ export default async function run(): Promise<Record<string, number | string>> {
       },
       get,
     );
-    // Until the worker has handled the end of the night, and with it written every cached record.
+    // Until the worker has handled the end of the night, and with it written every cached record. The file is read
+    // again only once the worker has settled, so that checking does not crowd the recording it times.
     const path = reportFilePath(await fs.temporaryDirectory(), NIGHT, 2, REPORT_DIR, 1, false);
     let written = 0;
     while (written < records.length) {
       await new Promise((r) => setImmediate(r));
-      await worker?.idle();
+      await worker?.settled();
       if (!(await fs.exists(path))) continue;
       let header = true;
       written = 0;
       for await (const rec of readFileRecords(fs, path)) {
         if (header) header = false;
-        else written += parseRawDataList(rec).list.length;
+        else written += decodeRawDataList(rec).list.length;
       }
     }
     const seconds = (performance.now() - started) / 1000;

@@ -16,8 +16,10 @@ import {
   newMessageUnion,
   newRawData,
   parseFileHeaderInfo,
-  parseRawDataList,
+  type MessageUnion,
+  type RawData,
 } from '../../src/formats/rawData.ts';
+import { decodeRawDataList } from '../../src/formats/rawDataCodec.ts';
 import { int64ToNumber } from '../../src/formats/report/index.ts';
 import { NIGHT_SLEEP_MODE, spawnNightWorker } from './nightRig.ts';
 
@@ -93,13 +95,22 @@ export async function replayRawFile(
 
   let records = 0;
   let last = 0;
+  const stamp = { reportId: BigInt(reportId), sleepMode };
+  // What newMessageUnion(newDataPacket(raw, ...)) gives, without the generated constructors' cost per record.
+  const packetOf = (rawData: RawData): MessageUnion => ({
+    $typeName: 'pb.MessageUnion',
+    type: {
+      case: 'dataPacket',
+      value: { $typeName: 'pb.DataPacket', reportId: stamp.reportId, sleepMode: stamp.sleepMode, rawData },
+    },
+  });
   try {
     for (const bytes of lists) {
-      for (const raw of parseRawDataList(bytes).list) {
+      for (const raw of decodeRawDataList(bytes).list) {
         const t = int64ToNumber(raw.duration);
         // The clock moves with the records (in whole seconds), so timers (flushes) fire as they would have that night.
         if (t - clock.now() >= 1000) await clock.advance(t - clock.now());
-        void isolate.sendRecord(newMessageUnion({ dataPacket: newDataPacket(raw, { reportId, sleepMode }) }));
+        void isolate.sendRecord(packetOf(raw));
         records++;
         if (records - last >= 2000) {
           last = records;

@@ -7,12 +7,12 @@
  */
 import { create, toBinary } from '@bufbuild/protobuf';
 import {
-  DataPacketSchema,
   FileHeaderInfoSchema,
   MessageUnionSchema,
-  RawDataSchema,
   RawDataStatus,
+  type DataPacket,
   type MessageUnion,
+  type RawData as RawDataMessage,
 } from '../formats/gen/pb/raw_data_pb.ts';
 import { EventSchema, EventType } from '../formats/gen/pb/report_pb.ts';
 export { RawDataStatus } from '../formats/gen/pb/raw_data_pb.ts';
@@ -118,20 +118,25 @@ export function encodeEvent(time: number, type: EventType): Uint8Array {
   return toBinary(EventSchema, create(EventSchema, { time: BigInt(Math.trunc(time)), type }));
 }
 
-/** The record as the analysis worker takes it: a `DataPacket` in a `MessageUnion`. */
+/**
+ * The record as the analysis worker takes it: a `DataPacket` in a `MessageUnion`. Built as plain objects of the
+ * generated shape (what `create` gives for these fields), since this runs for every record of a night.
+ */
 export function recordMessage(record: DeviceRecord): MessageUnion {
-  const rawData = create(RawDataSchema, {
+  const rawData: RawDataMessage = {
+    $typeName: 'pb.RawData',
     duration: BigInt(Math.trunc(record.duration)),
-    status: record.status,
-  });
-  if (record.uuid !== undefined) rawData.uuid = BigInt(record.uuid);
-  if (record.data !== undefined) rawData.data = record.data;
-  const dataPacket = create(DataPacketSchema, {
+    uuid: record.uuid !== undefined ? BigInt(record.uuid) : 0n,
+    status: record.status ?? 0,
+    data: record.data !== undefined ? record.data : new Uint8Array(0),
+  };
+  const dataPacket: DataPacket = {
+    $typeName: 'pb.DataPacket',
     reportId: BigInt(Math.trunc(record.reportId)),
+    sleepMode: record.sleepMode ?? 0,
     rawData,
-    sleepMode: record.sleepMode,
-  });
-  return create(MessageUnionSchema, { type: { case: 'dataPacket', value: dataPacket } });
+  };
+  return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: dataPacket } };
 }
 
 /** The header as the analysis worker takes it: a `FileHeaderInfo` (start time unset) in a `MessageUnion`. */

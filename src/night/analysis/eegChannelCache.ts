@@ -22,9 +22,13 @@ import {
   type StagingProgress,
 } from './sleepStager.ts';
 
+const newEpoch = () => Array.from({ length: EEG_CHANNEL_COUNT }, () => new Float64Array(EPOCH_SAMPLES));
+
 export class EegChannelCache {
   readonly expectedFrameLength = EEG_FRAME_LENGTH;
-  readonly channelCaches: number[][] = Array.from({ length: EEG_CHANNEL_COUNT }, () => []);
+  /** Each channel's epoch so far; a full epoch is handed to the stager and a new one begun. */
+  private epoch: Float64Array[] = newEpoch();
+  private filled = 0;
   readonly timeStamps: number[] = [];
   /** Every stage of the night, kept in time order. */
   readonly rawStages: RawStage[] = [];
@@ -34,37 +38,55 @@ export class EegChannelCache {
 
   constructor(readonly stager: SleepStager | null) {}
 
+  /** The samples of the epoch being filled, channel by channel. */
+  get channelCaches(): Float64Array[] {
+    return this.epoch.map((c) => c.subarray(0, this.filled));
+  }
+
   /** A wear notification: its first byte has a bit set for every sensor without contact. */
   addWearStatus(frame: Uint8Array): void {
     if (frame.length > 0) this.contactMask = ~frame[0]! & 0xff;
   }
 
   async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
+    return this.take(time, frame);
+  }
+
+  /**
+   * As `addFrame`, but a frame that completes no epoch (all but one in 960) gives null at once instead of a
+   * promise: the night takes 32 frames a second.
+   */
+  take(time: number, frame: Uint8Array): Promise<TempData[] | null> | null {
     if (frame.length !== this.expectedFrameLength) {
       debugLogger.d(EEG_LENGTH_ERROR_LOG + this.expectedFrameLength + ']');
       return null;
     }
     for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
-      const cache = this.channelCaches[c]!;
+      const cache = this.epoch[c]!;
       for (let k = 0; k < EEG_SAMPLES_PER_CHANNEL; k++)
-        cache.push(rawToStagingScale(rawEegSample(frame, c, k)));
+        cache[this.filled + k] = rawToStagingScale(rawEegSample(frame, c, k));
     }
+    this.filled += EEG_SAMPLES_PER_CHANNEL;
     this.timeStamps.push(time);
     const stage = this.assembleEpoch();
     if (!stage) return null;
+    return this.keepStage(stage);
+  }
+
+  private async keepStage(stage: Promise<RawStageValue>): Promise<TempData[]> {
     const message = rawStageMessage(await stage);
     this.insertInOrder(message);
     return [tempData('rawStage', message)];
   }
 
   private assembleEpoch(): Promise<RawStageValue> | null {
-    if (this.channelCaches.some((c) => c.length < EPOCH_SAMPLES)) return null;
-    const windows = this.channelCaches.map((c) => Float64Array.from(c.slice(0, EPOCH_SAMPLES)));
+    if (this.filled < EPOCH_SAMPLES) return null;
+    const windows = this.epoch;
     const stamps = this.timeStamps.slice(0, EPOCH_FRAMES);
-    this.channelCaches.forEach((cache, j) => {
-      debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + cache.length + '-' + this.timeStamps.length);
-      cache.length = 0;
-    });
+    for (let j = 0; j < windows.length; j++)
+      debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + this.filled + '-' + this.timeStamps.length);
+    this.epoch = newEpoch();
+    this.filled = 0;
     this.timeStamps.length = 0;
     return this.stage(windows, stamps);
   }

@@ -76,6 +76,25 @@ describe('motion model', () => {
     expect(right).toBeGreaterThanOrEqual(98);
   });
 
+  it('classifies readings asked for while earlier ones still run, as a burst of records asks', async () => {
+    // The runtime's session gives no output to a run that starts before the last one ended.
+    const holder = await loadedHolder();
+    const rng = new Rng(7);
+    const readings = Array.from({ length: 40 }, (_, i) => tiltedGravity((i % 5) as SimPositionCode, rng, 10));
+    const runs: Promise<number>[] = [];
+    for (let i = 0; i < readings.length; i++) {
+      runs.push(holder.classify(readings[i]!));
+      // started a few turns apart, so each lands at another step of the run before it
+      for (let k = 0; k < i % 4; k++) await Promise.resolve();
+      if (i % 7 === 0) await new Promise((r) => setImmediate(r));
+    }
+    const together = await Promise.all(runs);
+    const alone: number[] = [];
+    for (const r of readings) alone.push(await holder.classify(r));
+    expect(together).toEqual(alone);
+    expect(logs.errors).toEqual([]);
+  });
+
   it('logs and fails a classification when the model did not load', async () => {
     const holder = new OnnxModelHolder();
     const loadError = new Error('no model file');

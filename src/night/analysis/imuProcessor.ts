@@ -12,7 +12,10 @@ const FULL_SCALE_G = 2;
 /** x, y, z in g (v / 32768 × 2), as 32-bit reals. */
 export function decodeMotionFrame(frame: Uint8Array): Float32Array {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  return Float32Array.from([1, 3, 5], (at) => (view.getInt16(at, false) / 32768) * FULL_SCALE_G);
+  // A plain loop: Float32Array.from with a mapping function goes through the iterator, many times slower.
+  const out = new Float32Array(3);
+  for (let i = 0; i < 3; i++) out[i] = (view.getInt16(1 + 2 * i, false) / 32768) * FULL_SCALE_G;
+  return out;
 }
 
 export class ImuProcessor {

@@ -112,6 +112,8 @@ export async function loadStageModel(
 export class OnnxModelHolder {
   session: OnnxSession | null = null;
   readonly loadCompleter: Deferred<void> = deferred<void>();
+  /** One run at a time, in the order asked: the runtime's session fails when a run starts before the last ended. */
+  private runChain: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.loadCompleter.promise.catch(() => undefined);
@@ -123,7 +125,10 @@ export class OnnxModelHolder {
       await this.loadCompleter.promise;
       const session = this.session;
       if (!session) throw new Error('motion model not loaded');
-      const out = await session.runFirstOutput(IMU_INPUT_NAME, Float32Array.from(values));
+      const input = Float32Array.from(values);
+      const run = this.runChain.then(() => session.runFirstOutput(IMU_INPUT_NAME, input));
+      this.runChain = run.catch(() => undefined);
+      const out = await run;
       const first = out[0];
       const value = typeof first === 'bigint' ? Number(first) : first;
       if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('motion model gave no class');

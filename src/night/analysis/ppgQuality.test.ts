@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { channelQuality, heartRateValidity } from './ppgProcessor.ts';
+import { encodePpgFrame } from '../../../sim/headband/signal/index.ts';
+import { captureLogs } from './testSupport.ts';
+import {
+  PpgProcessor,
+  SlidingPeakScales,
+  channelQuality,
+  decodePpgFrame,
+  heartRateValidity,
+  mostPeaksAtScale,
+} from './ppgProcessor.ts';
 
 // The window's heart rate and SpO2 as first written (every scale searched, Float64Array.from): the faster code must
 // give the same numbers, bit for bit.
@@ -93,5 +102,199 @@ describe('window quality', () => {
     ['a short window', [3, 1, 4, 1, 5, 9, 2, 6]],
   ])('agrees on %s', (_name, x) => {
     expect(heartRateValidity(x)).toEqual(referenceHeartRate(x));
+  });
+});
+
+/** The window processing as first written: arrays shifted by splice, every window counted afresh. */
+class ReferenceProcessor {
+  private b: number[] = [];
+  private a: number[] = [];
+  private flags: boolean[] = [];
+  /** The log line of the last window, null when it gave none (not full or not valid). */
+  line: string | null = null;
+
+  estimate(frame: Uint8Array): { spo2: number; hr: number } | null {
+    const { a, b } = decodePpgFrame(frame);
+    this.b.push(...b);
+    this.a.push(...a);
+    this.flags.push(b.every((v) => v >= 20000) && a.every((v) => v >= 20000));
+    this.line = null;
+    if (this.b.length < 500) return null;
+    const valid = !this.flags.includes(false);
+    const result = valid
+      ? referenceQuality(this.b.slice(0, 500), this.a.slice(0, 500))
+      : { spo2: -1, hr: -1 };
+    this.b.splice(0, 50);
+    this.a.splice(0, 50);
+    this.flags.splice(0, 10);
+    if (valid) this.line = 'valid_fifo: [' + this.flags.join(', ') + ']';
+    return result;
+  }
+}
+
+type Stream = (frame: number, pair: number) => { a: number; b: number };
+
+/** Frame streams: long enough (1500 frames) that the history drops its oldest samples several times. */
+function streamOf(kind: string, seed: number): Stream {
+  let s = seed >>> 0;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const pulse = (t: number, bpm: number, amp: number, base: number) =>
+    base + amp * Math.sin((2 * Math.PI * bpm * t) / 3000);
+  switch (kind) {
+    case 'a noisy pulse with drifting rate':
+      return (f, p) => {
+        const t = 5 * f + p;
+        const bpm = 60 + 30 * Math.sin(t / 4000);
+        return { a: pulse(t, bpm, 500, 70000) + 200 * rand(), b: pulse(t, bpm, 900, 90000) + 300 * rand() };
+      };
+    case 'pure noise over the whole range':
+      return () => ({ a: 20000 + rand() * 16_000_000, b: 20000 + rand() * 16_000_000 });
+    case 'a flat signal':
+      return () => ({ a: 50000, b: 50000 });
+    case 'saturated stretches':
+      return (f, p) => {
+        const t = 5 * f + p;
+        const railed = f % 300 > 200;
+        return railed
+          ? { a: 0xffffff, b: 0xffffff }
+          : { a: pulse(t, 70, 400, 60000), b: pulse(t, 70, 800, 80000) };
+      };
+    case 'frames below the valid level now and then':
+      return (f, p) => {
+        const t = 5 * f + p;
+        const low = f % 137 === 0 || (f > 600 && f < 640);
+        return {
+          a: low && p === 2 ? 19999 : pulse(t, 80, 500, 70000),
+          // channel B alone drops out too, in frames that channel A's drops leave valid
+          b: f % 211 === 5 && p === 4 ? 15000 : pulse(t, 80, 900, 90000) + 50 * rand(),
+        };
+      };
+    case 'a staircase with ties':
+      return (f, p) => ({ a: 40000 + ((5 * f + p) % 9) * 10, b: 40000 + (Math.floor((5 * f + p) / 3) % 7) });
+    default:
+      throw new Error(kind);
+  }
+}
+
+describe('sliding window quality', () => {
+  it.each([
+    'a noisy pulse with drifting rate',
+    'pure noise over the whole range',
+    'a flat signal',
+    'saturated stretches',
+    'frames below the valid level now and then',
+    'a staircase with ties',
+  ])('gives the first version’s estimates on %s', (kind) => {
+    for (const seed of [1, 2]) {
+      const stream = streamOf(kind, seed);
+      const now = new PpgProcessor();
+      const before = new ReferenceProcessor();
+      let estimates = 0;
+      const logs = captureLogs();
+      for (let f = 0; f < 1500; f++) {
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let p = 0; p < 5; p++) {
+          const v = stream(f, p);
+          a.push(v.a);
+          b.push(v.b);
+        }
+        const frame = encodePpgFrame(f, a, b);
+        logs.debug.length = 0;
+        const want = before.estimate(frame);
+        expect(now.estimate(frame)).toEqual(want);
+        expect(logs.debugText()).toEqual(before.line === null ? [] : [before.line]);
+        if (want) estimates++;
+      }
+      logs.restore();
+      expect(estimates).toBe(141);
+    }
+  });
+
+  it('counts every scale as a fresh count would, whatever the window moved by', () => {
+    let s = 7;
+    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const n = 60;
+    const data = Float64Array.from({ length: 16000 }, () => Math.floor(rand() * 6));
+    const scales = new SlidingPeakScales(n);
+    // Moves of 0, small, as large as a scale's span and beyond, each with the samples before the window that the
+    // history still holds: fewer than the move means the last window is gone and the counts start afresh.
+    const steps: [moved: number, held: number][] = [
+      [0, 0],
+      [1, 1],
+      [5, 40],
+      [29, 29],
+      [30, 30],
+      [31, 100],
+      [59, 59],
+      [60, 60],
+      [61, 61],
+      [200, 300],
+      [3, 2],
+      [0, 0],
+      [10, 10],
+      [10, 9],
+      [10, 10],
+    ];
+    // then seeded moves of up to a window, the history holding one sample fewer than the move, just enough or more
+    for (let i = 0; i < 400; i++) {
+      const moved = Math.floor(rand() * (n + 10));
+      steps.push([moved, Math.max(0, moved + Math.floor(rand() * 4) - 1)]);
+    }
+    let start = 100;
+    for (const [moved, held] of steps) {
+      start += moved;
+      const x = data.subarray(start - held);
+      expect(scales.bestScale(x, held, start)).toBe(referenceScale(data.subarray(start, start + n)));
+    }
+  });
+});
+
+/** The best scale as first written: every scale counted afresh. */
+function referenceScale(x: ArrayLike<number>): number {
+  const n = x.length;
+  let lambda = 1;
+  let bestCount = -1;
+  for (let k = 1; k <= Math.floor(n / 2); k++) {
+    let count = 0;
+    for (let i = k; i <= n - k - 1; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) count++;
+    if (count > bestCount) {
+      bestCount = count;
+      lambda = k;
+    }
+  }
+  return lambda;
+}
+
+describe('the most peaks a scale can count', () => {
+  const count = (x: ArrayLike<number>, k: number) => {
+    let c = 0;
+    for (let i = k; i < x.length - k; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) c++;
+    return c;
+  };
+
+  it('is never below the count, and a zigzag reaches it', () => {
+    let s = 5;
+    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (const n of [0, 1, 2, 3, 4, 5, 7, 12, 31, 60]) {
+      for (let k = 1; k <= Math.floor(n / 2); k++) {
+        // up and down with period 2k: every other point of each chain is a peak
+        const zigzag = Array.from({ length: n }, (_, i) => Math.floor(i / k) % 2);
+        const bound = mostPeaksAtScale(n, k);
+        expect(count(zigzag, k)).toBeLessThanOrEqual(bound);
+        for (let t = 0; t < 200; t++) {
+          const x = Array.from({ length: n }, () => Math.floor(rand() * 4));
+          expect(count(x, k)).toBeLessThanOrEqual(bound);
+        }
+      }
+    }
+    // a zigzag of scale 3 over 20 points: 14 looked at, three chains of 5, 5 and 4, at most 3 + 3 + 2
+    expect(mostPeaksAtScale(20, 3)).toBe(8);
+    expect(
+      count(
+        Array.from({ length: 20 }, (_, i) => Math.floor(i / 3) % 2),
+        3,
+      ),
+    ).toBe(8);
   });
 });

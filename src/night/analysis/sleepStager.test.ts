@@ -4,12 +4,15 @@ import {
   argmaxFirst,
   bandLevel,
   channelRmsLog,
+  modelInput,
+  type ModelInputDescription,
   packRawDb,
   quantizeModelInput,
   resampleTo100Hz,
   roundHalfAwayFromZero,
   SleepStager,
   StagingError,
+  stuckShare,
 } from './sleepStager.ts';
 import { SpectrumCalculator } from './spectrum.ts';
 import { captureLogs, fakeInterpreter } from './testSupport.ts';
@@ -245,5 +248,88 @@ describe('SleepStager.stageEpoch', () => {
   it('maps the fifth output to REM', async () => {
     const { stager } = readyStager([-128, -128, -128, -128, 127]);
     expect((await stager.stageEpoch(windows(), stamps())).status).toBe(STATUS_REM);
+  });
+});
+
+describe('model input', () => {
+  /** The input as first made: the mean-removed copy quantised value by value, then made int8. */
+  const firstVersion = (x: ArrayLike<number>, desc: ModelInputDescription) => {
+    let mean = 0;
+    for (let i = 0; i < x.length; i++) mean += x[i]!;
+    mean /= x.length || 1;
+    return Int8Array.from(
+      quantizeModelInput(
+        Array.from(x, (v) => v - mean),
+        desc,
+      ),
+    );
+  };
+  let s = 9;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const noise = Float64Array.from({ length: 3000 }, () => (rand() - 0.5) * 400);
+
+  it.each([
+    ['noise, the model’s scale', noise, { type: 'int8', scale: 0.8, zero_point: 3 }],
+    ['noise past the rails both ways', noise, { type: 'int8', scale: 0.1, zero_point: -2 }],
+    [
+      'halves, rounded away from zero',
+      [0.5, -0.5, 1.5, -1.5, 2.5, -2.5],
+      { type: 'int8', scale: 1, zero_point: 0 },
+    ],
+    ['a flat window', new Float64Array(3000).fill(12.5), { type: 'int8', scale: 0.5, zero_point: 0 }],
+    ['an empty window', [], { type: 'int8', scale: 0.5, zero_point: 0 }],
+    ['uint8', noise, { type: 'uint8', scale: 2, zero_point: 128 }],
+    ['a scale of zero', noise, { type: 'int8', scale: 0, zero_point: 0 }],
+  ] as [string, ArrayLike<number>, ModelInputDescription][])(
+    'is the first version’s on %s',
+    (_n, x, desc) => {
+      expect(modelInput(x, desc)).toEqual(firstVersion(x, desc));
+    },
+  );
+});
+
+describe('stuck share', () => {
+  /** As first written: at each run's end, its samples looked at again for the rail. */
+  const firstVersion = (w: ArrayLike<number>) => {
+    let stuck = 0;
+    let run = 1;
+    for (let i = 0; i <= w.length; i++) {
+      if (i > 0 && i < w.length && w[i] === w[i - 1]) {
+        run++;
+        continue;
+      }
+      if (i > 0) {
+        if (run >= 32) stuck += run;
+        else for (let k = i - run; k < i; k++) if (Math.abs(w[k]!) >= 1249.9) stuck++;
+      }
+      run = 1;
+    }
+    return w.length > 0 ? stuck / w.length : 1;
+  };
+  let s = 21;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const runs = (n: number) => {
+    const out: number[] = [];
+    while (out.length < n) {
+      const len = [1, 2, 31, 32, 33, 100][Math.floor(rand() * 6)]!;
+      const v = [0, 3.5, 1250, -1250, 1249.9, -1249.8, Number.NaN][Math.floor(rand() * 7)]!;
+      for (let k = 0; k < len && out.length < n; k++) out.push(v);
+    }
+    return out;
+  };
+
+  it.each([
+    ['an empty window', []],
+    ['one sample', [5]],
+    ['one railed sample', [-1250]],
+    ['a run of 31 at the rail, then noise', [...Array<number>(31).fill(1250), 1, 2, 3]],
+    ['a run of 32 ending the window', [1, 2, ...Array<number>(32).fill(7)]],
+    ['a flat window', Array<number>(7680).fill(12.5)],
+    ['seeded runs of every length and level', runs(7680)],
+    ['more seeded runs', runs(500)],
+    ['noise', Array.from({ length: 7680 }, () => (rand() - 0.5) * 2600)],
+  ])('is the first version’s on %s', (_name, w) => {
+    expect(stuckShare(w)).toBe(firstVersion(w));
+    expect(stuckShare(Float64Array.from(w))).toBe(firstVersion(w));
   });
 });

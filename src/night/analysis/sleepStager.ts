@@ -90,19 +90,21 @@ export const MIN_CHANNEL_RMS = 1;
 
 /** Share of the samples that sit at the rail or in runs of `STUCK_RUN` or more equal values. */
 export function stuckShare(w: ArrayLike<number>): number {
+  // One pass: each run of equal values counts whole when long enough, otherwise only its samples at the rail.
   let stuck = 0;
-  let run = 1;
-  for (let i = 0; i <= w.length; i++) {
-    if (i > 0 && i < w.length && w[i] === w[i - 1]) {
-      run++;
-      continue;
+  let run = 0;
+  let rails = 0;
+  for (let i = 0; i < w.length; i++) {
+    const v = w[i]!;
+    if (i > 0 && v === w[i - 1]) run++;
+    else {
+      stuck += run >= STUCK_RUN ? run : rails;
+      run = 1;
+      rails = 0;
     }
-    if (i > 0) {
-      if (run >= STUCK_RUN) stuck += run;
-      else for (let k = i - run; k < i; k++) if (Math.abs(w[k]!) >= RAIL_LEVEL) stuck++;
-    }
-    run = 1;
+    if (Math.abs(v) >= RAIL_LEVEL) rails++;
   }
+  stuck += run >= STUCK_RUN ? run : rails;
   return w.length > 0 ? stuck / w.length : 1;
 }
 
@@ -179,12 +181,17 @@ export function modelInput(resampled: ArrayLike<number>, desc: ModelInputDescrip
   let mean = 0;
   for (let i = 0; i < resampled.length; i++) mean += resampled[i]!;
   mean /= resampled.length || 1;
-  return Int8Array.from(
-    quantizeModelInput(
-      Array.from(resampled, (v) => v - mean),
-      desc,
-    ),
-  );
+  const { type, scale, zero_point: zp } = desc;
+  if (type === 'int8' && scale !== 0) {
+    // The model's own input kind in one pass, the same steps as `quantizeModelInput` (an epoch every 30 seconds).
+    const out = new Int8Array(resampled.length);
+    for (let i = 0; i < resampled.length; i++)
+      out[i] = Math.min(127, Math.max(-128, roundHalfAwayFromZero((resampled[i]! - mean) / scale) + zp));
+    return out;
+  }
+  const centred = new Float64Array(resampled.length);
+  for (let i = 0; i < resampled.length; i++) centred[i] = resampled[i]! - mean;
+  return Int8Array.from(quantizeModelInput(centred, desc));
 }
 
 export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDescription): number[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import FFT from 'fft.js';
 import { SpectrumCalculator } from './spectrum.ts';
 import { bandLevel } from './sleepStager.ts';
 
@@ -87,4 +88,97 @@ describe('SpectrumCalculator', () => {
     expect(() => new SpectrumCalculator(100, 3000, 0)).toThrow(RangeError);
     expect(() => new SpectrumCalculator(100, 3000, 1).initParams(20, true)).toThrow(RangeError);
   });
+});
+
+/** The density of the first version: every buffer and the window made afresh for each spectrum. */
+function referenceDensity(
+  samples: ArrayLike<number>,
+  count: number,
+  rate: number,
+  windowLength: number,
+  segments: number,
+  removeMean: boolean,
+): Float64Array {
+  const blockLen = Math.min(count, windowLength);
+  const blockStart = count - blockLen;
+  const pieces = Math.min(segments, Math.max(1, Math.floor(blockLen / 8)));
+  const pieceLen = pieces === 1 ? blockLen : Math.floor((2 * blockLen) / (pieces + 1));
+  const hop = pieces === 1 ? 0 : Math.floor(pieceLen / 2);
+  let n = 2;
+  while (n < pieceLen) n *= 2;
+  const fft = new FFT(n);
+  const input = new Float64Array(n);
+  const out = fft.createComplexArray() as number[];
+  const window = new Float64Array(pieceLen);
+  let windowPower = 0;
+  for (let i = 0; i < pieceLen; i++) {
+    window[i] = pieceLen === 1 ? 1 : 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (pieceLen - 1));
+    windowPower += window[i]! * window[i]!;
+  }
+  const psd = new Float64Array(n / 2 + 1);
+  for (let p = 0; p < pieces; p++) {
+    const from = blockStart + p * hop;
+    let mean = 0;
+    if (removeMean) {
+      for (let i = 0; i < pieceLen; i++) mean += Number(samples[from + i]);
+      mean /= pieceLen;
+    }
+    input.fill(0);
+    for (let i = 0; i < pieceLen; i++) input[i] = (Number(samples[from + i]) - mean) * window[i]!;
+    fft.realTransform(out, input);
+    for (let k = 0; k < psd.length; k++) {
+      const twice = k === 0 || k === n / 2 ? 1 : 2;
+      const re = out[2 * k]!;
+      const im = out[2 * k + 1]!;
+      psd[k]! += (twice * (re * re + im * im)) / (rate * windowPower * pieces);
+    }
+  }
+  return psd;
+}
+
+describe('SpectrumCalculator kept buffers', () => {
+  let s = 11;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const noisy = (n: number) => Float64Array.from(sine(7, 30, 100, n), (v) => v + 40 * (rand() - 0.5));
+  // One calculator takes them in turn, so a buffer or window kept from a spectrum of another length would show.
+  const cases: [string, ArrayLike<number>, number][] = [
+    ['a noisy tone', noisy(3000), 3000],
+    ['its first 2100 samples (the same transform size, a shorter piece)', noisy(3000), 2100],
+    ['its first 1000 samples', noisy(3000), 1000],
+    ['a flat channel', new Float64Array(3000).fill(12.5), 3000],
+    [
+      'a channel at the rail',
+      Float64Array.from({ length: 3000 }, (_, i) => (i % 400 < 200 ? 1250 : -1250)),
+      3000,
+    ],
+    ['two samples', [3, -4], 2],
+    ['nine samples', [1, 5, -2, 8, 0, 3, 3, -7, 2], 9],
+    ['a plain array', Array.from(noisy(2048)), 2048],
+    ['the noisy tone again', noisy(3000), 3000],
+  ];
+
+  it.each([
+    [100, 3000, 1, true],
+    [256, 1024, 1, true],
+    [100, 3000, 4, true],
+    [100, 3000, 4, false],
+  ])(
+    'gives the first version’s values bit for bit (%d/s, %d samples, %d pieces, mean removed %s)',
+    (rate, len, segs, rm) => {
+      const calc = new SpectrumCalculator(rate, len, segs);
+      calc.initParams(40, rm);
+      calc.setDefaultWavesCoeffs();
+      const fresh = new SpectrumCalculator(rate, len, segs);
+      fresh.initParams(40, rm);
+      fresh.setDefaultWavesCoeffs();
+      for (const [, samples, count] of cases) {
+        calc.computeSpectrum(samples, count);
+        // the reference density through the same summary: only the density can differ
+        const psd = referenceDensity(samples, count, rate, len, segs, rm);
+        const n = 2 * (psd.length - 1);
+        (fresh as unknown as { summarise(p: Float64Array, df: number): void }).summarise(psd, rate / n);
+        expect(calc.readAllValues()).toEqual(fresh.readAllValues());
+      }
+    },
+  );
 });

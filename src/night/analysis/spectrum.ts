@@ -57,6 +57,10 @@ export class SpectrumCalculator {
   private readonly values = new Float64Array(SPECTRUM_VALUE_COUNT);
   private fft: FFT | null = null;
   private fftSize = 0;
+  private input: Float64Array | null = null;
+  private out: Float64Array | null = null;
+  private psd: Float64Array | null = null;
+  private hann: { window: Float64Array; windowPower: number } | null = null;
 
   /**
    * @param sampleRate samples per second
@@ -106,16 +110,18 @@ export class SpectrumCalculator {
       this.fftSize = n;
     }
     const fft = this.fft;
-    const input = new Float64Array(n);
-    const out = fft.createComplexArray() as number[];
-    const window = new Float64Array(pieceLen);
-    let windowPower = 0;
-    for (let i = 0; i < pieceLen; i++) {
-      window[i] = pieceLen === 1 ? 1 : 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (pieceLen - 1));
-      windowPower += window[i]! * window[i]!;
+    const { window, windowPower } = this.hannWindow(pieceLen);
+    // Buffers are kept between spectra (one every few seconds all night); each is fully written before it is read.
+    if (this.input?.length !== n) {
+      this.input = new Float64Array(n);
+      this.out = new Float64Array(2 * n);
+      this.psd = new Float64Array(n / 2 + 1);
     }
+    const input = this.input;
+    const out = this.out!;
     const bins = n / 2 + 1;
-    const psd = new Float64Array(bins);
+    const psd = this.psd!;
+    psd.fill(0);
     for (let p = 0; p < pieces; p++) {
       const from = blockStart + p * hop;
       let mean = 0;
@@ -123,8 +129,8 @@ export class SpectrumCalculator {
         for (let i = 0; i < pieceLen; i++) mean += Number(samples[from + i]);
         mean /= pieceLen;
       }
-      input.fill(0);
       for (let i = 0; i < pieceLen; i++) input[i] = (Number(samples[from + i]) - mean) * window[i]!;
+      input.fill(0, pieceLen);
       fft.realTransform(out, input);
       for (let k = 0; k < bins; k++) {
         const re = out[2 * k]!;
@@ -135,6 +141,19 @@ export class SpectrumCalculator {
       }
     }
     this.summarise(psd, this.sampleRate / n);
+  }
+
+  /** The Hann window of a piece and its power, made once per piece length. */
+  private hannWindow(pieceLen: number): { window: Float64Array; windowPower: number } {
+    if (this.hann?.window.length === pieceLen) return this.hann;
+    const window = new Float64Array(pieceLen);
+    let windowPower = 0;
+    for (let i = 0; i < pieceLen; i++) {
+      window[i] = pieceLen === 1 ? 1 : 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (pieceLen - 1));
+      windowPower += window[i]! * window[i]!;
+    }
+    this.hann = { window, windowPower };
+    return this.hann;
   }
 
   private summarise(psd: Float64Array, df: number): void {

@@ -29,6 +29,8 @@ import { EegFrameHandler } from './presleepHandler.ts';
 import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';
 
 export const TEMP_FLUSH_MS = 30_000;
+/** The result of a frame that completed nothing (most EEG frames): one shared empty list, never written to. */
+const NOTHING: readonly TempData[] = Object.freeze([]);
 export const UUID_EEG = 0x00a0;
 export const UUID_MOTION = 0x000a;
 /** Sensor contact: the staging leaves out a channel whose electrode is off. */
@@ -115,7 +117,9 @@ export class NightSession {
   private flushTimer: TimerHandle | undefined;
   private writing: Promise<void> = Promise.resolve();
   private finished = false;
-  private readonly inFlight = new Set<Promise<void>>();
+  /** Records handed in whose handling has not ended, and who waits for there to be none. */
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
 
   readonly eegCache: EegChannelCache;
   readonly imuProcessor: ImuProcessor;
@@ -157,55 +161,84 @@ export class NightSession {
   }
 
   /**
-   * Routes one record. Dispatches are not awaited by the caller; the session keeps them so the end of the night can
-   * wait for the last epoch's model answer instead of losing it.
+   * Routes one record. Dispatches are not awaited by the caller; the session keeps count of those still running so
+   * the end of the night can wait for the last epoch's model answer instead of losing it. Nothing to wait for (most
+   * records: their results are kept at once) gives no promise; a failure gives a rejected one.
    */
-  dispatch(raw: RawData): Promise<void> {
-    const run = this.route(raw);
-    this.inFlight.add(run);
-    const done = () => this.inFlight.delete(run);
-    run.then(done, done);
-    return run;
+  dispatch(raw: RawData): Promise<void> | undefined {
+    let later: Promise<readonly TempData[] | null>;
+    try {
+      const result = this.results(raw);
+      if (!(result instanceof Promise)) {
+        this.keepResults(result);
+        return undefined;
+      }
+      later = result;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // A count rather than a set of promises: a night hands in a million records.
+    this.inFlight++;
+    return this.keepLater(later);
   }
 
-  private async route(raw: RawData): Promise<void> {
-    const time = int64ToNumber(raw.duration);
-    let result: TempData[] | null = null;
+  /** Resolves once no record handed in so far is still being handled. */
+  private allHandled(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async keepLater(later: Promise<readonly TempData[] | null>): Promise<void> {
+    try {
+      this.keepResults(await later);
+    } finally {
+      if (--this.inFlight === 0 && this.idleWaiters.length > 0) {
+        const waiters = this.idleWaiters;
+        this.idleWaiters = [];
+        for (const w of waiters) w();
+      }
+    }
+  }
+
+  /** A record's results; a promise only where a step waits (an event's parse, an epoch's or a motion model). */
+  private results(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (raw.status) {
       case RawDataStatus.EVENT:
-        result = await this.eventProcessor.add(raw.data);
-        break;
+        return this.eventProcessor.add(raw.data);
       case RawDataStatus.ACTION:
-        result = await this.actionProcessor.add(raw.data);
-        break;
-      case RawDataStatus.REPORT_HEARTBEAT:
+        return this.actionProcessor.add(raw.data);
+      case RawDataStatus.REPORT_HEARTBEAT: {
+        const time = int64ToNumber(raw.duration);
         this.lastHeartbeat = time;
-        result = [newTempData({ heartbeat: newTimestamp(time) })];
-        break;
+        return [newTempData({ heartbeat: newTimestamp(time) })];
+      }
       case RawDataStatus.NOTIFICATION_RECEIVED:
-        result = await this.notification(Number(raw.uuid), time, raw.data);
-        break;
+        return this.notification(Number(raw.uuid), int64ToNumber(raw.duration), raw.data);
       default:
-        break;
+        return null;
     }
+  }
+
+  private keepResults(result: readonly TempData[] | null): void {
     if (!result) return;
     // An empty result (a frame that completed nothing) still arms the flush, as every result list does.
     if (result.length === 0) this.armFlush();
     for (const t of result) this.queueTempData(t);
   }
 
-  private async notification(uuid: number, time: number, data: Uint8Array): Promise<TempData[] | null> {
+  /** A notification's results; a promise only where a step waits (an epoch's model, a motion model). */
+  private notification(
+    uuid: number,
+    time: number,
+    data: Uint8Array,
+  ): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (uuid) {
       case UUID_EEG: {
-        const out: TempData[] = [];
         // The pre-sleep step takes the frame now, in arrival order: after the wait for an epoch's model answer the
         // next frames would already have gone into its window, and its values would depend on the model's speed.
-        const staging = this.eegCache.addFrame(time, data);
+        const staging = this.eegCache.take(time, data);
         const pre = this.presleepProcessor.addFrame(time, data);
-        const staged = await staging;
-        if (staged) out.push(...staged);
-        if (pre) out.push(...pre);
-        return out;
+        return staging === null ? (pre ?? NOTHING) : this.withStage(staging, pre);
       }
       case UUID_WEAR:
         this.eegCache.addWearStatus(data);
@@ -213,10 +246,19 @@ export class NightSession {
       case UUID_MOTION:
         return this.imuProcessor.addFrame(time, data);
       case UUID_PPG:
-        return this.ppgProcessor.addFrame(time, data);
+        return this.ppgProcessor.take(time, data);
       default:
         return null;
     }
+  }
+
+  /** An epoch's stage, then the frame's pre-sleep value. */
+  private async withStage(staging: Promise<TempData[] | null>, pre: TempData[] | null): Promise<TempData[]> {
+    const out: TempData[] = [];
+    const staged = await staging;
+    if (staged) out.push(...staged);
+    if (pre) out.push(...pre);
+    return out;
   }
 
   /** Keeps a result for the report and for the next flush of the temporary file. */
@@ -261,7 +303,7 @@ export class NightSession {
 
   /** Resolves once every record handed in so far is handled and no write of the file is running. */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    await this.allHandled();
     await this.writing;
   }
 
@@ -271,7 +313,7 @@ export class NightSession {
 
   /** Writes the last batch, stops the timer and makes the night's report. */
   async finish(): Promise<ReportModel> {
-    await Promise.allSettled([...this.inFlight]);
+    await this.allHandled();
     this.clock.clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     this.finished = true;

@@ -1,11 +1,6 @@
 import { debugLogger } from '../../core/log.ts';
 import { newPresleep, newTempData, type TempData } from '../../formats/report/index.ts';
-import {
-  EEG_CHANNEL_COUNT,
-  EEG_FRAME_LENGTH,
-  channelByteRange,
-  eegSampleToMicrovolt,
-} from '../analysis/eegFrame.ts';
+import { EEG_FRAME_LENGTH, channelByteRange, eegSampleToMicrovolt } from '../analysis/eegFrame.ts';
 import { EEG_LENGTH_ERROR_LOG } from '../analysis/logTexts.ts';
 import { SpectrumCalculator } from '../analysis/spectrum.ts';
 
@@ -17,7 +12,9 @@ export const LOG_PRESLEEP_NO_POWER = 'pre-sleep window without power skipped';
 /** The pre-sleep step: the fast share of AF7's spectrum every 1024 samples. */
 export class EegFrameHandler {
   readonly results: { time: number; result: number }[] = [];
-  private readonly channels: number[][] = Array.from({ length: EEG_CHANNEL_COUNT }, () => []);
+  /** AF7's samples of the window: the value reads no other channel. */
+  private readonly af7: number[] = [];
+  private readonly af7Bytes = channelByteRange(AF7);
   private readonly spectrum = new SpectrumCalculator(256, PRESLEEP_WINDOW, 1);
 
   constructor() {
@@ -29,17 +26,14 @@ export class EegFrameHandler {
       debugLogger.d(`${EEG_LENGTH_ERROR_LOG}${EEG_FRAME_LENGTH}]`);
       return null;
     }
-    for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
-      const [from, to] = channelByteRange(c);
-      eegSampleToMicrovolt(frame, from, to, this.channels[c]!);
-    }
-    const n = this.channels[AF7]!.length;
+    eegSampleToMicrovolt(frame, this.af7Bytes[0], this.af7Bytes[1], this.af7);
+    const n = this.af7.length;
     if (n < PRESLEEP_WINDOW) return null;
     if (n > PRESLEEP_WINDOW) {
       this.clear();
       return null;
     }
-    this.spectrum.computeSpectrum(this.channels[AF7]!);
+    this.spectrum.computeSpectrum(this.af7);
     const info = this.spectrum.readSpectrumInfo();
     this.clear();
     // A dead channel has no power at all: its share is not a number and is left out of the curve.
@@ -53,6 +47,6 @@ export class EegFrameHandler {
   }
 
   private clear(): void {
-    for (const ch of this.channels) ch.length = 0;
+    this.af7.length = 0;
   }
 }

@@ -230,14 +230,16 @@ export class ReportProcessService {
     }
   }
 
-  async handle(raw: RawData): Promise<void> {
+  /** Never a promise: nothing here is waited for, so the worker goes on to the next record at once. */
+  handle(raw: RawData): undefined {
     if (raw.status === RawDataStatus.GENERATE_REPORT) {
       this.finishNight(raw.data.length > 0 && raw.data[0] === 1).catch(this.reportError);
-      return;
+      return undefined;
     }
     // Not awaited: a record may wait on a model while the next one is dispatched. A failure ends only this
     // record's handling; the night goes on.
-    this.night?.dispatch(raw).catch(this.reportError);
+    this.night?.dispatch(raw)?.catch(this.reportError);
+    return undefined;
   }
 
   /** Closes the open night (if any) into a report, then turns left-over nights into reports. */

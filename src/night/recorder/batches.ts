@@ -2,24 +2,12 @@
  * Splits a cached record list into lists whose serialised size fits one framed record, so a batch of large
  * records can never wrap the two length bytes and break the rest of the file.
  */
-import { toBinary } from '@bufbuild/protobuf';
-import { RawDataSchema, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
 import { MAX_RECORD_PAYLOAD } from '../../formats/records.ts';
-
-function varintLength(n: number): number {
-  let len = 1;
-  while (n >= 0x80) {
-    n = Math.floor(n / 0x80);
-    len++;
-  }
-  return len;
-}
+import { rawDataListEntrySize } from '../../formats/rawDataCodec.ts';
 
 /** Bytes one record adds to a `RawDataList`: its tag, its length and itself. */
-export function listEntrySize(raw: RawData): number {
-  const size = toBinary(RawDataSchema, raw).length;
-  return 1 + varintLength(size) + size;
-}
+export const listEntrySize = rawDataListEntrySize;
 
 export interface SplitBatches {
   batches: RawData[][];

@@ -7,16 +7,11 @@ import { debugLogger, errorLogger } from '../../core/log.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 import { dirname, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import {
-  FileHeaderInfoSchema,
-  RawDataListSchema,
-  type FileHeaderInfo,
-  type RawData,
-} from '../../formats/gen/pb/raw_data_pb.ts';
-import { appendReportRecord } from '../../formats/records.ts';
-import { serialiseFileHeaderInfo, serialiseRawDataList, type MessageUnion } from '../../formats/rawData.ts';
+import { FileHeaderInfoSchema, type FileHeaderInfo, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import { MAX_RECORD_PAYLOAD, appendReportRecord, frameRecords } from '../../formats/records.ts';
+import { serialiseFileHeaderInfo, type MessageUnion } from '../../formats/rawData.ts';
+import { encodeRawDataListsBySize } from '../../formats/rawDataCodec.ts';
 import { DataListener } from '../worker/dataListener.ts';
-import { splitBySize } from './batches.ts';
 
 export const FLUSH_DELAY_MS = 15_000;
 export const KEY_PAUSE_MS = 1_000;
@@ -64,8 +59,13 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   /** Writes one key's records; the list is already out of the cache. */
   protected abstract writeCacheEntry(key: K, list: RawData[]): Promise<void>;
 
+  /** The last key and its text: a night's records share one key, whose text is then made once, not per record. */
+  private lastKeyText: { key: K; text: string } | undefined;
+
   protected cacheRecord(key: K, raw: RawData): number {
-    const k = this.keyText(key);
+    let last = this.lastKeyText;
+    if (last === undefined || last.key !== key) last = this.lastKeyText = { key, text: this.keyText(key) };
+    const k = last.text;
     let entry = this.cache.get(k);
     if (!entry) {
       entry = { key, list: [] };
@@ -76,9 +76,10 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   }
 
   /** The 600 rule, else the 15-second timer. */
-  protected async afterCaching(count: number): Promise<void> {
-    if (count < FLUSH_AT_RECORDS) this.armTimer();
-    else await this.performWrites();
+  protected afterCaching(count: number): Promise<void> | undefined {
+    if (count >= FLUSH_AT_RECORDS) return this.performWrites();
+    this.armTimer();
+    return undefined;
   }
 
   protected armTimer(): void {
@@ -179,24 +180,32 @@ export abstract class CachedRecordWriter<K> extends DataListener {
 
   /**
    * Appends the records as one or more framed lists; returns each list's payload size and record count. Written
-   * (and left-out) records leave `list` as they go, so after a failure it holds exactly the unwritten ones.
+   * (and left-out) records leave `list`, so after a failure it holds exactly the unwritten ones.
    */
   protected async appendRecords(path: string, list: RawData[]): Promise<{ size: number; count: number }[]> {
-    const { batches, oversized } = splitBySize(list);
+    const { lists, oversized } = encodeRawDataListsBySize(list, MAX_RECORD_PAYLOAD);
     for (const r of oversized) errorLogger.e(LOG_RECORD_TOO_LARGE + path, new Error(`status ${r.status}`));
     if (oversized.length > 0) {
-      const kept = batches.flat();
+      const left = new Set(oversized);
+      const kept = list.filter((r) => !left.has(r));
       list.length = 0;
       for (const r of kept) list.push(r);
     }
-    const written: { size: number; count: number }[] = [];
-    for (const batch of batches) {
-      const payload = serialiseRawDataList(create(RawDataListSchema, { list: batch }));
-      const size = await appendReportRecord(this.env.fs, path, payload);
-      list.splice(0, batch.length);
-      written.push({ size, count: batch.length });
+    if (lists.length === 0) return [];
+    // The flush's lists go in as one append, synced once: a list costs no open, sync and close of its own. They are
+    // on file together or not at all, so after a failure the list still holds all of them, none written twice.
+    const framed = frameRecords(lists.map((l) => l.payload));
+    const handle = await this.env.fs.openAppend(path);
+    try {
+      await handle.append(framed);
+      await handle.flush();
+    } finally {
+      await handle.close();
     }
-    return written;
+    let count = 0;
+    for (const l of lists) count += l.count;
+    list.splice(0, count);
+    return lists.map((l) => ({ size: l.payload.length, count: l.count }));
   }
 
   protected storeHeader(message: MessageUnion): boolean {

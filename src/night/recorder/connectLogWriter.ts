@@ -51,16 +51,16 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
     return message.type.case === undefined ? undefined : message;
   }
 
-  async handle(message: MessageUnion): Promise<void> {
+  handle(message: MessageUnion): Promise<void> | undefined {
     return this.handleRecord(message);
   }
 
-  async handleRecord(message: MessageUnion): Promise<void> {
+  handleRecord(message: MessageUnion): Promise<void> | undefined {
     if (this.storeHeader(message)) return;
     if (message.type.case !== 'dataPacket') return;
     const raw = message.type.value.rawData;
     if (!raw) return;
-    await this.afterCaching(this.cacheRecord(this.userId, raw));
+    return this.afterCaching(this.cacheRecord(this.userId, raw));
   }
 
   protected keyText(key: number | null): string {

@@ -28,11 +28,12 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     return acceptFileRecord(message);
   }
 
-  async handle(message: MessageUnion): Promise<void> {
+  handle(message: MessageUnion): Promise<void> | undefined {
     return this.handleRecord(message);
   }
 
-  async handleRecord(message: MessageUnion): Promise<void> {
+  /** A promise only while a flush runs: caching a record waits on nothing. */
+  handleRecord(message: MessageUnion): Promise<void> | undefined {
     if (this.storeHeader(message)) return;
     if (message.type.case !== 'dataPacket') return;
     const packet = message.type.value;
@@ -42,16 +43,26 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     if (Number(raw.uuid) === BATTERY_LEVEL_CODE) {
       debugLogger.d(LOG_BATTERY_LEVEL + reportId + ',' + byteListText(raw.data));
     }
-    if (raw.status === RawDataStatus.GENERATE_REPORT) {
-      // Everything of the night is in its file before the report is made from it.
-      await this.flushAll();
-      this.cancelTimer();
-      if (this.hasCachedRecords()) this.armTimer();
-      return;
-    }
+    if (raw.status === RawDataStatus.GENERATE_REPORT) return this.flushForReport();
     if (reportId <= 0) return;
-    const count = this.cacheRecord({ sleepMode: packet.sleepMode, reportId, userId: this.userId }, raw);
-    await this.afterCaching(count);
+    const count = this.cacheRecord(this.keyFor(packet.sleepMode, reportId, this.userId), raw);
+    return this.afterCaching(count);
+  }
+
+  /** Everything of the night is in its file before the report is made from it. */
+  private async flushForReport(): Promise<void> {
+    await this.flushAll();
+    this.cancelTimer();
+    if (this.hasCachedRecords()) this.armTimer();
+  }
+
+  private lastKey: RawFileKey | undefined;
+
+  /** The key of the previous record when it is the same night's: one key object for all of a night's records. */
+  private keyFor(sleepMode: number, reportId: number, userId: number | null): RawFileKey {
+    const k = this.lastKey;
+    if (k && k.sleepMode === sleepMode && k.reportId === reportId && k.userId === userId) return k;
+    return (this.lastKey = { sleepMode, reportId, userId });
   }
 
   protected keyText(key: RawFileKey): string {

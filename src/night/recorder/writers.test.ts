@@ -251,6 +251,53 @@ describe('RawDataFileWriter', () => {
     expect(await sequences(fs, rawPath())).toEqual(Array.from({ length: 201 }, (_, i) => i));
   });
 
+  it.each([
+    ['its append', 'append'],
+    ['its sync', 'flush'],
+  ] as const)(
+    'a flush of several lists is one append synced once; when %s fails all stay for the next',
+    async (_, step) => {
+      const w = rawWriter();
+      await feed(w, header('S'));
+      await feed(w, record(0));
+      await clock.advance(FLUSH_DELAY_MS);
+      const big = new Uint8Array(500).fill(1);
+      for (let i = 1; i <= 300; i++) await feed(w, record(i, { data: big }));
+      const open = fs.openAppend.bind(fs);
+      const calls: string[] = [];
+      let fail = true;
+      fs.openAppend = async (path) => {
+        const h = await open(path);
+        calls.push('open');
+        return {
+          append: async (data) => {
+            calls.push('append');
+            if (fail && step === 'append') throw new Error('disk full');
+            await h.append(data);
+          },
+          flush: async () => {
+            calls.push('flush');
+            if (fail && step === 'flush') throw new Error('sync failed');
+            await h.flush();
+          },
+          close: () => h.close(),
+        };
+      };
+      await clock.advance(FLUSH_DELAY_MS);
+      // A failed append leaves nothing; after a failed sync the bytes may be in or not, so they are written again.
+      const all = Array.from({ length: 301 }, (_, i) => i);
+      expect(await sequences(fs, rawPath())).toEqual(step === 'append' ? [0] : all);
+      fail = false;
+      calls.length = 0;
+      await clock.advance(FLUSH_DELAY_MS);
+      fs.openAppend = open;
+      expect(calls).toEqual(['open', 'append', 'flush']);
+      const [, ...lists] = await fileRecords(fs, rawPath());
+      expect(lists.length).toBeGreaterThan(2);
+      expect(await sequences(fs, rawPath())).toEqual(step === 'append' ? all : [...all, ...all.slice(1)]);
+    },
+  );
+
   it('a file left empty by a failed first write still gets its header first', async () => {
     const w = rawWriter();
     await feed(w, header('SN1'));

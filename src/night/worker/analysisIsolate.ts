@@ -6,13 +6,20 @@ import { toJsonString } from '@bufbuild/protobuf';
 import { atom } from 'jotai';
 import { debugLogger, errorLogger, writeForwardedLine } from '../../core/log.ts';
 import { deferred, type Deferred } from '../../core/async.ts';
-import { getClock, type Clock } from '../../platform/clock/index.ts';
+import { acceleratedClockAnchor, getWallClock, type Clock } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/worker/index.ts';
 import { ReportModelSchema, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
-import { parseMessage, serialiseMessageUnion, type MessageUnion } from '../../formats/rawData.ts';
-import { isErrorMap, isWorkerLogLine, transferableCopy, type ToWorker } from './protocol.ts';
+import { parseMessage, type MessageUnion } from '../../formats/rawData.ts';
+import { ByteSink, writeMessageUnion } from '../../formats/rawDataCodec.ts';
+import {
+  BATCH_LENGTH_BYTES,
+  isErrorMap,
+  isWorkerLogLine,
+  putBatchLength,
+  type ToWorker,
+} from './protocol.ts';
 
 export const LOG_REPORT_CREATED = 'report is create ';
 export const NO_TEMP_DIRECTORY = 'Unable to get temporary directory';
@@ -22,6 +29,29 @@ export const LOG_HANDSHAKE_TIMEOUT = 'analysis worker did not answer its start h
 /** How long a started worker may take to hand over its port before sends fail instead of waiting. */
 export const HANDSHAKE_TIMEOUT_MS = 20_000;
 const MODEL_COPY_SUFFIX = '.part';
+/** A batch goes at once when it holds this many records or bytes, else at the end of the current task. */
+export const BATCH_MAX_RECORDS = 1024;
+export const BATCH_MAX_BYTES = 128 * 1024;
+export const LOG_BATCH_FAILED = 'records not handed to the analysis worker: ';
+
+let taskPort: MessagePort | undefined;
+const waitingTasks: Array<() => void> = [];
+
+/** Runs `fn` after the current task, unthrottled in a hidden page (timers are slowed there, messages are not). */
+function nextTask(fn: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(fn);
+    return;
+  }
+  if (!taskPort) {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener('message', () => waitingTasks.shift()?.());
+    channel.port1.start();
+    taskPort = channel.port2;
+  }
+  waitingTasks.push(fn);
+  taskPort.postMessage(0);
+}
 
 export interface AnalysisIsolateDeps {
   spawn: () => SpawnedWorker;
@@ -34,7 +64,7 @@ export interface AnalysisIsolateDeps {
   onReport: (report: ReportModel, userId: number | null) => void;
   /** The app's crash report. */
   crashReport: (error: string, stackTrace: string) => void;
-  /** Times the start handshake; the app's clock unless given. */
+  /** Times the start handshake; the wall clock unless given (a worker starts in real time, however fast the app's clock runs). */
   clock?: Clock;
 }
 
@@ -75,11 +105,17 @@ export async function copyModelAssets(
   }
 }
 
+const RESOLVED = Promise.resolve();
+
 export class AnalysisIsolate {
   /** The worker's port, once the handshake is done. */
   sendPort: WorkerPort | null = null;
   readonly ready: Deferred<WorkerPort> = deferred<WorkerPort>();
   private unsubscribes: Unsubscribe[] = [];
+  /** Records not yet posted, framed for one `records` message. */
+  private batch = new ByteSink(16 * 1024);
+  private batchCount = 0;
+  private flushQueued = false;
 
   constructor(
     readonly worker: SpawnedWorker,
@@ -89,16 +125,62 @@ export class AnalysisIsolate {
     this.unsubscribes.push(worker.onError((error, stack) => deps.crashReport(error, stack)));
   }
 
-  /** Sends once the handshake is done; sends keep their order. */
+  /** Sends once the handshake is done; sends keep their order, records queued before included. */
   async send(message: ToWorker, transfer?: Transferable[]): Promise<void> {
     const port = this.sendPort ?? (await this.ready.promise);
+    this.flushRecords();
     port.postMessage(message, transfer);
   }
 
-  /** One record, serialised and moved (not copied) to the worker. */
+  /**
+   * One record for the worker, serialised into the batch that goes as one message with its buffer moved (not
+   * copied). Resolves once queued, behind the handshake; records and other sends keep their order.
+   */
   sendRecord(message: MessageUnion): Promise<void> {
-    const bytes = transferableCopy(serialiseMessageUnion(message));
-    return this.send({ kind: 'record', bytes }, [bytes]);
+    if (this.sendPort === null)
+      return this.ready.promise.then(() => this.queue((s) => writeMessageUnion(s, message)));
+    try {
+      this.queue((s) => writeMessageUnion(s, message));
+      return RESOLVED;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private queue(write: (s: ByteSink) => void): void {
+    const s = this.batch;
+    s.ensure(BATCH_LENGTH_BYTES);
+    const at = s.pos;
+    s.pos += BATCH_LENGTH_BYTES;
+    try {
+      write(s);
+    } catch (e) {
+      s.pos = at;
+      throw e;
+    }
+    putBatchLength(s.buf, at, s.pos - at - BATCH_LENGTH_BYTES);
+    this.batchCount++;
+    if (this.batchCount >= BATCH_MAX_RECORDS || s.pos >= BATCH_MAX_BYTES) this.flushRecords();
+    else if (!this.flushQueued) {
+      this.flushQueued = true;
+      nextTask(() => {
+        this.flushQueued = false;
+        this.flushRecords();
+      });
+    }
+  }
+
+  /** Posts the queued records as one message. */
+  flushRecords(): void {
+    if (this.batchCount === 0 || this.sendPort === null) return;
+    const bytes = this.batch.take().buffer as ArrayBuffer;
+    this.batch.reset();
+    this.batchCount = 0;
+    try {
+      this.sendPort.postMessage({ kind: 'records', bytes } satisfies ToWorker, [bytes]);
+    } catch (e) {
+      errorLogger.e(LOG_BATCH_FAILED, e);
+    }
   }
 
   onReportProcessMessage(message: unknown): void {
@@ -130,6 +212,7 @@ export class AnalysisIsolate {
   }
 
   dispose(): void {
+    this.flushRecords();
     for (const u of this.unsubscribes) u();
     this.worker.terminate();
   }
@@ -145,7 +228,7 @@ export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<A
   if (!directory) throw new Error(NO_TEMP_DIRECTORY);
   const isolate = new AnalysisIsolate(deps.spawn(), deps);
   // A worker that never hands over its port would hold every send (and with it the night's records) for ever.
-  const clock = deps.clock ?? getClock();
+  const clock = deps.clock ?? getWallClock();
   const handshake = clock.setTimeout(() => {
     if (isolate.ready.settled) return;
     const error = new Error(LOG_HANDSHAKE_TIMEOUT + HANDSHAKE_TIMEOUT_MS + ' ms');
@@ -163,8 +246,10 @@ export async function spawnAnalysisIsolate(deps: AnalysisIsolateDeps): Promise<A
     isolate.dispose();
     throw e;
   }
-  // Queued in this order behind the handshake, and before any record can be: the worker knows its logging
-  // switch, its directory and its user before the first record arrives.
+  // Queued in this order behind the handshake, and before any record can be: the worker knows its clock, its
+  // logging switch, its directory and its user before the first record arrives.
+  const anchor = acceleratedClockAnchor();
+  if (anchor) isolate.send({ kind: 'clock', ...anchor }).catch(() => undefined);
   isolate.send({ kind: 'logging', on: deps.logEnabled() }).catch(() => undefined);
   isolate.send({ kind: 'directory', path: directory }).catch(() => undefined);
   const sendUser = (id: number | null) => {

@@ -10,14 +10,27 @@ import {
   setLogEnabled,
   type LoggerName,
 } from '../../core/log.ts';
-import { getClock, type Clock } from '../../platform/clock/index.ts';
+import {
+  MAX_CLOCK_SPEED,
+  currentClock,
+  useAcceleratedClock,
+  type Clock,
+} from '../../platform/clock/index.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import { parseMessageUnion, type MessageUnion } from '../../formats/rawData.ts';
+import type { MessageUnion } from '../../formats/rawData.ts';
+import { decodeMessageUnion } from '../../formats/rawDataCodec.ts';
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
 import { ReportProcessService } from '../process/reportProcessService.ts';
-import { IsolateMsgType, transferableCopy, type FromWorker, type ToWorker } from './protocol.ts';
+import {
+  IsolateMsgType,
+  BATCH_LENGTH_BYTES,
+  batchRecordEnd,
+  transferableCopy,
+  type FromWorker,
+  type ToWorker,
+} from './protocol.ts';
 
 export const LOG_ISOLATE_RUNNING = 'isolate is running';
 export const LOG_UPDATE_TEMP_DIR = 'update temp dir ';
@@ -28,7 +41,8 @@ export interface WorkerListener {
   directory: string | null;
   userId: number | null;
   accept(message: MessageUnion): unknown;
-  handle(value: never): Promise<void>;
+  /** A promise only for work that waits on something (then the next listener and record wait for it). */
+  handle(value: never): Promise<void> | undefined;
   updateTempDir(directory: string): void;
   /** Resolves once work the listener started by itself (a flush, an analysis step) has ended. */
   settled?(): Promise<void>;
@@ -62,7 +76,8 @@ export function defaultWorkerEnv(): WorkerEnv {
   const fs = getFileSystem();
   return {
     fs,
-    clock: getClock(),
+    // Followed at each call: a development build's first message may switch the worker to the app's fast clock.
+    clock: currentClock,
     setUpLogs: routeWorkerLogs,
     reportListener: (send, env, reportError) =>
       new ReportProcessService({ fs: env.fs, clock: env.clock, send, reportError }),
@@ -104,17 +119,38 @@ export class AnalysisWorker {
     );
     this.mainPort.onMessage((m) => {
       // the guarded zone: a failure of one message is reported and the next one is handled
-      this.queue = this.queue
-        .then(() => this.onWorkerMessage(m))
-        .catch((e: unknown) => {
-          // the queue must never stay failed: every later message would be skipped
-          try {
-            this.reportWorkerError(e);
-          } catch (reportFailure) {
-            errorLogger.e(LOG_ISOLATE_ERROR, e, errorText(reportFailure));
-          }
-        });
+      this.queue = this.queue.then(() => this.onWorkerMessage(m)).catch(this.reportGuarded);
     });
+  }
+
+  /** Reports a failure of the guarded zone; the queue must never stay failed, or every later message is skipped. */
+  private reportGuarded = (e: unknown): void => {
+    try {
+      this.reportWorkerError(e);
+    } catch (reportFailure) {
+      errorLogger.e(LOG_ISOLATE_ERROR, e, errorText(reportFailure));
+    }
+  };
+
+  /**
+   * One record to every listener that takes it, in turn. A promise only when a listener's handling waits on
+   * something: the listeners after it, and the next record, wait for it.
+   */
+  private handleRecord(bytes: Uint8Array, start?: number, end?: number): Promise<void> | undefined {
+    const union = decodeMessageUnion(bytes, start, end);
+    return this.handFrom(union, 0);
+  }
+
+  private handFrom(union: MessageUnion, from: number): Promise<void> | undefined {
+    const listeners = this.listeners;
+    for (let i = from; i < listeners.length; i++) {
+      const listener = listeners[i]!;
+      const value = listener.accept(union);
+      if (value === undefined || value === null) continue;
+      const pending = listener.handle(value as never);
+      if (pending) return pending.then(() => this.handFrom(union, i + 1));
+    }
+    return undefined;
   }
 
   /** Resolves once every message received so far has been handled. */
@@ -138,11 +174,22 @@ export class AnalysisWorker {
   async onWorkerMessage(message: unknown): Promise<void> {
     const m = message as ToWorker;
     switch (m?.kind) {
-      case 'record': {
-        const union = parseMessageUnion(new Uint8Array(m.bytes));
-        for (const listener of this.listeners) {
-          const value = listener.accept(union);
-          if (value !== undefined && value !== null) await listener.handle(value as never);
+      case 'record':
+        return this.handleRecord(new Uint8Array(m.bytes));
+      case 'records': {
+        if (!(m.bytes instanceof ArrayBuffer)) return;
+        // each record as if it were a message of its own: a failure is reported and the next one handled
+        const batch = new Uint8Array(m.bytes);
+        for (let at = 0; at < batch.length;) {
+          const end = batchRecordEnd(batch, at);
+          const start = at + BATCH_LENGTH_BYTES;
+          at = end;
+          try {
+            const pending = this.handleRecord(batch, start, end);
+            if (pending) await pending;
+          } catch (e) {
+            this.reportGuarded(e);
+          }
         }
         return;
       }
@@ -168,6 +215,15 @@ export class AnalysisWorker {
           if (this.directory !== null) writer.updateTempDir(this.directory);
           this.listeners.push(writer);
         }
+        return;
+      }
+      case 'clock': {
+        // A literal test of the build variable, so a release build's worker keeps the wall clock.
+        if (import.meta.env.VITE_SIM_HEADBAND !== 'true') return;
+        const { speed, wallAt, fastAt } = m;
+        if (![speed, wallAt, fastAt].every((n) => typeof n === 'number' && Number.isFinite(n))) return;
+        if (speed < 1 || speed > MAX_CLOCK_SPEED) return;
+        useAcceleratedClock({ speed, wallAt, fastAt });
         return;
       }
       case 'user': {

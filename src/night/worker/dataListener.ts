@@ -12,7 +12,8 @@ export abstract class DataListener<T = MessageUnion> {
   constructor(readonly mainPort: WorkerPort) {}
 
   abstract accept(message: MessageUnion): T | undefined;
-  abstract handle(value: T): Promise<void>;
+  /** A promise only for work that waits on something; most records are handled at once. */
+  abstract handle(value: T): Promise<void> | undefined;
 
   updateTempDir(directory: string): void {
     this.directory = directory;

@@ -1,7 +1,7 @@
 /**
  * Messages between the app and the analysis worker. Each carries an explicit kind; the meaning and order are
- * those of the worker's protocol: records as transferred bytes of one `MessageUnion`, the directory, the logging
- * switch and the user id one way; the handshake, kept reports and error maps the other.
+ * those of the worker's protocol: records as transferred bytes of one `MessageUnion` or of a batch of them, the
+ * directory, the logging switch and the user id one way; the handshake, kept reports and error maps the other.
  */
 
 export enum IsolateMsgType {
@@ -15,9 +15,13 @@ export function isolateMsgTypeText(type: IsolateMsgType): string {
 
 export type ToWorker =
   | { kind: 'record'; bytes: ArrayBuffer }
+  /** Several records in their order, each a 4-byte little-endian length and one `MessageUnion` (`frameBatch`). */
+  | { kind: 'records'; bytes: ArrayBuffer }
   | { kind: 'directory'; path: string }
   | { kind: 'logging'; on: boolean }
-  | { kind: 'user'; id: number };
+  | { kind: 'user'; id: number }
+  /** Development builds: the app's accelerated clock, which the worker then runs on too. */
+  | { kind: 'clock'; speed: number; wallAt: number; fastAt: number };
 
 export interface WorkerErrorMap {
   _type_: IsolateMsgType.error;
@@ -63,4 +67,37 @@ export function transferableCopy(bytes: Uint8Array): ArrayBuffer {
 
 export function isErrorMap(m: unknown): m is WorkerErrorMap {
   return typeof m === 'object' && m !== null && (m as { _type_?: unknown })._type_ === IsolateMsgType.error;
+}
+
+/** Bytes of a batch's length prefix. */
+export const BATCH_LENGTH_BYTES = 4;
+
+/**
+ * The records of a `records` message, in order; a length running past the end throws after the whole records
+ * before it were handed out.
+ */
+export function* batchRecords(batch: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < batch.length;) {
+    const end = batchRecordEnd(batch, at);
+    yield batch.subarray(at + BATCH_LENGTH_BYTES, end);
+    at = end;
+  }
+}
+
+/** Where the batch record framed at `at` ends (its payload starts 4 bytes after `at`); throws when cut short. */
+export function batchRecordEnd(batch: Uint8Array, at: number): number {
+  if (batch.length - at < BATCH_LENGTH_BYTES) throw new Error(`record batch cut short at byte ${at}`);
+  const len = (batch[at]! | (batch[at + 1]! << 8) | (batch[at + 2]! << 16) | (batch[at + 3]! << 24)) >>> 0;
+  if (len > batch.length - at - BATCH_LENGTH_BYTES) {
+    throw new Error(`record batch cut short at byte ${at + BATCH_LENGTH_BYTES}`);
+  }
+  return at + BATCH_LENGTH_BYTES + len;
+}
+
+/** Writes a batch record's length into the four bytes kept for it at `at`. */
+export function putBatchLength(buf: Uint8Array, at: number, len: number): void {
+  buf[at] = len & 0xff;
+  buf[at + 1] = (len >>> 8) & 0xff;
+  buf[at + 2] = (len >>> 16) & 0xff;
+  buf[at + 3] = (len >>> 24) & 0xff;
 }

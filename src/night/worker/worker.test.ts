@@ -20,7 +20,9 @@ import { FLUSH_DELAY_MS } from '../recorder/cachedWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
 import { spawnInProcess, type WorkerPort } from '../../platform/worker/index.ts';
 import { HANDSHAKE_TIMEOUT_MS, spawnAnalysisIsolate } from './analysisIsolate.ts';
-import { analysisWorkerMain, routeWorkerLogs } from './analysisWorker.ts';
+import { analysisWorkerMain, defaultWorkerEnv, routeWorkerLogs } from './analysisWorker.ts';
+import { setClockForTest, useAcceleratedClock } from '../../platform/clock/index.ts';
+import { setFileSystemForTest } from '../../platform/fs/index.ts';
 import {
   isErrorMap,
   isolateMsgTypeText,
@@ -178,6 +180,27 @@ describe('analysis worker', () => {
     expect(terminated).toBe(1);
   });
 
+  it('times the handshake on the wall clock: a fast app clock does not cut a slow worker start short', async () => {
+    const wallAt = Date.now();
+    useAcceleratedClock({ speed: 60, wallAt, fastAt: wallAt });
+    try {
+      const isolate = await spawnAnalysisIsolate({
+        // answers after half a wall second: half a minute on the app's clock, past the time-out there
+        spawn: () => spawnInProcess((port) => void setTimeout(() => port.postMessage({ kind: 'port' }), 500)),
+        fs: new MemoryFileSystem(),
+        loadAsset: async () => new Uint8Array([1]),
+        logEnabled: () => false,
+        userId: { current: () => 7, subscribe: () => () => {} },
+        onReport: () => {},
+        crashReport: () => {},
+      });
+      await expect(isolate.sendRecord(record(1))).resolves.toBeUndefined();
+      isolate.dispose();
+    } finally {
+      setClockForTest(undefined);
+    }
+  });
+
   it('hands kept reports to the main side and worker errors to the crash report', async () => {
     const h = await createWorkerHarness();
     await h.settle();
@@ -283,6 +306,40 @@ describe('analysis worker', () => {
     expect((await fs.readText('/tmp/logger.txt')).split('a line of the worker')).toHaveLength(2);
     debugLogger.setOutputs([]);
     errorLogger.setOutputs([]);
+  });
+
+  it('runs on the app’s fast clock once told of it (a development build); a clock out of bounds is ignored', async () => {
+    let deliver: (m: unknown) => void = () => {};
+    const port: WorkerPort = {
+      postMessage: () => {},
+      onMessage: (listener) => {
+        deliver = listener;
+        return () => {};
+      },
+    };
+    setFileSystemForTest(new MemoryFileSystem());
+    const env = defaultWorkerEnv();
+    const worker = analysisWorkerMain(port, { ...env, reportListener: () => new RecordingListener() });
+    try {
+      const wallAt = Date.now();
+      for (const bad of [
+        { speed: 600, wallAt, fastAt: 9e12 },
+        { speed: 0.5, wallAt, fastAt: 9e12 },
+        { speed: 60, wallAt: Number.NaN, fastAt: 9e12 },
+        { speed: '60', wallAt, fastAt: 9e12 },
+      ])
+        deliver({ kind: 'clock', ...bad });
+      await worker.idle();
+      expect(env.clock.now()).toBeLessThan(9e12);
+      deliver({ kind: 'clock', speed: 60, wallAt, fastAt: 5e12 });
+      await worker.idle();
+      // The listeners made at the worker's start hold this clock: they follow the switch.
+      expect(env.clock.now()).toBeGreaterThanOrEqual(5e12);
+      expect(env.clock.now()).toBeLessThan(5e12 + 3_600_000);
+    } finally {
+      setClockForTest(undefined);
+      setFileSystemForTest(undefined);
+    }
   });
 
   it('prints its message kinds as IsolateMsgType members', () => {

@@ -35,6 +35,21 @@ describe.each(implementations)('%s file system', (_name, make) => {
     expect((await fs.stat(joinPath(tmp, 'a')))?.isDirectory).toBe(true);
   });
 
+  it('appends into a folder made again after it was deleted; a parent that is a file fails and stays', async () => {
+    const fs = make();
+    await fs.appendFile('/documents/n/a.bin', new Uint8Array([1]));
+    await fs.delete('/documents/n');
+    await fs.appendFile('/documents/n/a.bin', new Uint8Array([2]));
+    const h = await fs.openAppend('/documents/m/b.bin');
+    await h.append(new Uint8Array([3]));
+    await h.close();
+    expect([...(await fs.readFile('/documents/n/a.bin'))]).toEqual([2]);
+    expect([...(await fs.readFile('/documents/m/b.bin'))]).toEqual([3]);
+    await fs.writeFile('/documents/f', 'file');
+    await expect(fs.appendFile('/documents/f/x.bin', new Uint8Array([4]))).rejects.toThrow();
+    expect(await fs.readText('/documents/f')).toBe('file');
+  });
+
   it('lists flat and recursively, renames and deletes trees', async () => {
     const fs = make();
     await fs.writeFile('/documents/r/1/x.txt', 'x');

@@ -66,8 +66,16 @@ export class NodeFileSystem implements FileSystem {
 
   async openAppend(path: string): Promise<AppendHandle> {
     const p = this.real(path);
-    await nfs.mkdir(npath.dirname(p), { recursive: true });
-    const fh = await nfs.open(p, 'a');
+    // Appends mostly go to a folder that is there already: the folder is made only when the open finds it missing,
+    // which saves a file-system round trip on each of a night's flushes.
+    let fh: nfs.FileHandle;
+    try {
+      fh = await nfs.open(p, 'a');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await nfs.mkdir(npath.dirname(p), { recursive: true });
+      fh = await nfs.open(p, 'a');
+    }
     return {
       append: async (data) => {
         await fh.write(toBytes(data));

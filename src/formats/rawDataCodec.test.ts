@@ -1,0 +1,283 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import { recordMessage, type DeviceRecord } from '../device/recordSink.ts';
+import { splitBySize } from '../night/recorder/batches.ts';
+import {
+  DataPacketSchema,
+  FileHeaderInfoSchema,
+  MessageUnionSchema,
+  RawDataListSchema,
+  RawDataSchema,
+  type MessageUnion,
+  type RawData,
+} from './gen/pb/raw_data_pb.ts';
+import {
+  ByteSink,
+  decodeMessageUnion,
+  decodeRawDataList,
+  encodeMessageUnion,
+  encodeRawDataList,
+  encodeRawDataListsBySize,
+  rawDataListEntrySize,
+  writeMessageUnion,
+} from './rawDataCodec.ts';
+import { MessageParseError, parseMessageUnion, parseRawDataList } from './rawData.ts';
+
+const MAX64 = 2n ** 63n - 1n;
+const MIN64 = -(2n ** 63n);
+const SAFE = Number.MAX_SAFE_INTEGER;
+const bytes = (n: number, seed = 7) => new Uint8Array(n).map((_, i) => (i * seed + 3) & 0xff);
+
+const raw = (f: { duration?: bigint; uuid?: bigint; status?: number; data?: Uint8Array }): RawData =>
+  create(RawDataSchema, f);
+
+/** A record carrying a field this format does not know (field 9, a varint), as a newer writer could leave. */
+const withUnknown = fromBinary(
+  RawDataSchema,
+  new Uint8Array([...toBinary(RawDataSchema, raw({ duration: 5n, data: bytes(3) })), 0x48, 0x01]),
+);
+
+const RECORDS: Array<[string, RawData]> = [
+  ['an EEG frame', raw({ duration: 1_767_304_800_000n, uuid: 0xa0n, data: bytes(68) })],
+  ['every field zero or empty', raw({})],
+  ['zero time, empty data, a status', raw({ status: 9 })],
+  ['negative values', raw({ duration: -1n, uuid: -5n, status: -1 })],
+  ['the largest safe numbers', raw({ duration: BigInt(SAFE), uuid: BigInt(SAFE), status: 2 ** 31 - 1 })],
+  ['just past the safe numbers', raw({ duration: BigInt(SAFE) + 1n, uuid: -BigInt(SAFE) - 1n })],
+  ['the int64 extremes', raw({ duration: MAX64, uuid: MIN64, status: -(2 ** 31) })],
+  ['varint boundaries', raw({ duration: 127n, uuid: 128n, status: 16_383 })],
+  ['around 2^32', raw({ duration: 2n ** 32n - 1n, uuid: 2n ** 32n, status: 2 ** 28 })],
+  ['2^49 and beyond', raw({ duration: 2n ** 49n, uuid: 2n ** 49n - 1n })],
+  ['a 200-byte value', raw({ duration: 3n, uuid: 0x2a19n, data: bytes(200) })],
+  ['a 70000-byte value', raw({ duration: 3n, data: bytes(70_000, 13) })],
+  ['the end of a night', raw({ duration: 1_767_333_600_000n, status: 9, data: new Uint8Array([1]) })],
+  ['an unknown field', withUnknown],
+];
+
+const union = (packet: Parameters<typeof create<typeof DataPacketSchema>>[1]): MessageUnion =>
+  create(MessageUnionSchema, { type: { case: 'dataPacket', value: create(DataPacketSchema, packet) } });
+
+const UNIONS: Array<[string, MessageUnion]> = [
+  ...RECORDS.map(([name, r]): [string, MessageUnion] => [
+    name,
+    union({ reportId: 1_767_304_800_000n, rawData: r, sleepMode: 2 }),
+  ]),
+  ['report id and sleep mode zero', union({ rawData: raw({ duration: 1n }) })],
+  ['an empty record', union({ reportId: 4n, rawData: raw({}), sleepMode: 1 })],
+  ['no record at all', union({ reportId: 4n, sleepMode: 1 })],
+  [
+    'negative report id and sleep mode',
+    union({ reportId: -1n, rawData: raw({ duration: 1n }), sleepMode: -1 }),
+  ],
+  ['int32 extremes', union({ reportId: MAX64, rawData: raw({}), sleepMode: 2 ** 31 - 1 })],
+  ['the smallest int32', union({ reportId: MIN64, rawData: raw({}), sleepMode: -(2 ** 31) })],
+  [
+    'a file header',
+    create(MessageUnionSchema, {
+      type: {
+        case: 'fileHeader',
+        value: create(FileHeaderInfoSchema, { startTime: 9n, appVersion: '2.3.2' }),
+      },
+    }),
+  ],
+  ['nothing set', create(MessageUnionSchema)],
+];
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+describe('hand encoding gives the generated code’s bytes', () => {
+  it.each(RECORDS)('a record list: %s', (_, r) => {
+    for (const list of [[r], [r, RECORDS[0]![1], r]]) {
+      const expected = toBinary(RawDataListSchema, create(RawDataListSchema, { list }));
+      expect(hex(encodeRawDataList(list))).toBe(hex(expected));
+      expect(list.reduce((n, x) => n + rawDataListEntrySize(x), 0)).toBe(expected.length);
+    }
+  });
+
+  it('an empty list', () => {
+    expect(encodeRawDataList([])).toEqual(new Uint8Array(0));
+  });
+
+  it.each(UNIONS)('a message union: %s', (_, m) => {
+    expect(hex(encodeMessageUnion(m))).toBe(hex(toBinary(MessageUnionSchema, m)));
+  });
+
+  const link: DeviceRecord = {
+    duration: 1_767_304_800_123,
+    uuid: 0xa0,
+    status: 0,
+    data: bytes(68),
+    reportId: 1_767_304_800_000,
+    sleepMode: 2,
+  };
+  const LINK: Array<[string, DeviceRecord]> = [
+    ['an EEG frame', link],
+    ['no characteristic, no data', { duration: 5, status: 10, reportId: 0, sleepMode: 0 }],
+    ['empty data', { ...link, data: new Uint8Array(0) }],
+    ['fractions of a millisecond', { ...link, duration: 1.7, reportId: 2.9 }],
+    ['a negative fraction', { ...link, duration: -0.5, reportId: -3.5 }],
+    ['negative values', { ...link, duration: -1, uuid: -1, status: -1, sleepMode: -1 }],
+    ['the largest safe numbers', { ...link, duration: SAFE, uuid: SAFE, reportId: SAFE }],
+    ['beyond the safe numbers', { ...link, duration: 2 ** 60, reportId: -(2 ** 60) }],
+    ['int32 extremes', { ...link, status: 2 ** 31 - 1, sleepMode: -(2 ** 31) }],
+  ];
+
+  /** The link's record as the generated constructors make it. */
+  const created = (r: DeviceRecord): MessageUnion => {
+    const rawData = create(RawDataSchema, { duration: BigInt(Math.trunc(r.duration)), status: r.status });
+    if (r.uuid !== undefined) rawData.uuid = BigInt(r.uuid);
+    if (r.data !== undefined) rawData.data = r.data;
+    const value = create(DataPacketSchema, {
+      reportId: BigInt(Math.trunc(r.reportId)),
+      rawData,
+      sleepMode: r.sleepMode,
+    });
+    return create(MessageUnionSchema, { type: { case: 'dataPacket', value } });
+  };
+
+  it.each(LINK)('a record of the link: %s', (_, r) => {
+    expect(recordMessage(r)).toStrictEqual(created(r));
+    const s = new ByteSink(8);
+    s.byte(0xee); // what is already in the sink stays
+    writeMessageUnion(s, recordMessage(r));
+    expect(hex(s.take())).toBe('ee' + hex(toBinary(MessageUnionSchema, created(r))));
+  });
+
+  it.each<[string, DeviceRecord]>([
+    ['a fractional characteristic', { ...link, uuid: 1.5 }],
+    ['a time that is not a number', { ...link, duration: Number.NaN }],
+    ['an infinite report id', { ...link, reportId: Number.POSITIVE_INFINITY }],
+  ])('a record the messages cannot hold fails as it did: %s', (_, r) => {
+    expect(() => created(r)).toThrow(RangeError);
+    expect(() => recordMessage(r)).toThrow(RangeError);
+  });
+
+  it.each<[string, DeviceRecord]>([
+    ['a fractional sleep mode', { ...link, sleepMode: 2.5 }],
+    ['a sleep mode beyond int32', { ...link, sleepMode: 2 ** 31 }],
+    ['a fractional status', { ...link, status: 0.5 as DeviceRecord['status'] }],
+  ])('a value the generated code refuses to write is refused alike, with nothing left behind: %s', (_, r) => {
+    const s = new ByteSink(8);
+    expect(() => toBinary(MessageUnionSchema, created(r))).toThrow(/invalid int32/);
+    expect(() => writeMessageUnion(s, recordMessage(r))).toThrow(/invalid int32/);
+    expect(s.pos).toBe(0);
+  });
+});
+
+describe('hand decoding gives the generated code’s messages', () => {
+  it.each(UNIONS)('a message union: %s', (_, m) => {
+    const b = toBinary(MessageUnionSchema, m);
+    expect(decodeMessageUnion(b)).toStrictEqual(parseMessageUnion(b));
+    // the same bytes as a range of a larger buffer, as records sit in a batch
+    const padded = new Uint8Array([0x0a, 0x7f, ...b, 0x0a]);
+    expect(decodeMessageUnion(padded, 2, 2 + b.length)).toStrictEqual(parseMessageUnion(b));
+  });
+
+  it.each(RECORDS)('a record list: %s', (_, r) => {
+    const b = toBinary(RawDataListSchema, create(RawDataListSchema, { list: [RECORDS[0]![1], r, r] }));
+    expect(decodeRawDataList(b)).toStrictEqual(parseRawDataList(b));
+  });
+
+  it.each<[string, number[]]>([
+    ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
+    ['a field given twice (the last counts)', [0x08, 0x05, 0x08, 0x06]],
+    ['zero values written out', [0x08, 0x00, 0x10, 0x00, 0x18, 0x00, 0x22, 0x00]],
+    ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
+  ])('bytes another writer could have made: %s', (_, fields) => {
+    const list = new Uint8Array([0x0a, fields.length, ...fields]);
+    expect(decodeRawDataList(list)).toStrictEqual(parseRawDataList(list));
+    const packet = [0x08, 0x01, 0x12, fields.length, ...fields, 0x18, 0x02];
+    const u = new Uint8Array([0x0a, packet.length, ...packet]);
+    expect(decodeMessageUnion(u)).toStrictEqual(parseMessageUnion(u));
+  });
+
+  it('a record given twice in one packet is merged, as the generated code does', () => {
+    const packet = [0x12, 0x02, 0x08, 0x05, 0x12, 0x02, 0x10, 0x07];
+    const u = new Uint8Array([0x0a, packet.length, ...packet]);
+    const m = decodeMessageUnion(u);
+    expect(m).toStrictEqual(parseMessageUnion(u));
+    expect(
+      m.type.case === 'dataPacket' ? [m.type.value.rawData?.duration, m.type.value.rawData?.uuid] : [],
+    ).toEqual([5n, 7n]);
+  });
+
+  /** Same outcome: an equal message, or a MessageParseError from both. */
+  function sameOutcome<T>(hand: () => T, gen: () => T): void {
+    let expected: T | MessageParseError;
+    try {
+      expected = gen();
+    } catch (e) {
+      expect(e).toBeInstanceOf(MessageParseError);
+      expect(hand).toThrow(MessageParseError);
+      return;
+    }
+    expect(hand()).toStrictEqual(expected);
+  }
+
+  it('damaged bytes: cut short, bytes flipped, garbage appended', () => {
+    let seed = 0x2701;
+    const rand = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+      return seed % n;
+    };
+    const unions = UNIONS.map(([, m]) => toBinary(MessageUnionSchema, m));
+    const lists = RECORDS.map(([, r]) =>
+      toBinary(RawDataListSchema, create(RawDataListSchema, { list: [r, RECORDS[0]![1]] })),
+    );
+    for (let i = 0; i < 3000; i++) {
+      const pick = i % 2 === 0 ? unions : lists;
+      const b = (pick[rand(pick.length)] as Uint8Array).slice();
+      let damaged: Uint8Array;
+      switch (rand(3)) {
+        case 0:
+          damaged = b.subarray(0, rand(b.length + 1));
+          break;
+        case 1:
+          damaged = b;
+          for (let k = 0; k <= rand(3); k++) if (b.length > 0) b[rand(b.length)] = rand(256);
+          break;
+        default:
+          damaged = new Uint8Array([...b, ...Array.from({ length: 1 + rand(4) }, () => rand(256))]);
+      }
+      if (i % 2 === 0)
+        sameOutcome(
+          () => decodeMessageUnion(damaged),
+          () => parseMessageUnion(damaged),
+        );
+      else
+        sameOutcome(
+          () => decodeRawDataList(damaged),
+          () => parseRawDataList(damaged),
+        );
+    }
+  });
+});
+
+describe('lists cut by size in one pass', () => {
+  const frame = (i: number, n = 68) =>
+    raw({ duration: BigInt(1_767_304_800_000 + i), uuid: 0xa0n, data: bytes(n, i) });
+  const CASES: Array<[string, RawData[], number]> = [
+    ['nothing', [], 100],
+    ['one list', [frame(1), frame(2)], 1000],
+    ['cut where the next would not fit', Array.from({ length: 9 }, (_, i) => frame(i)), 200],
+    ['an entry exactly at the limit', [frame(1, 60), frame(2, 60)], 69],
+    [
+      'records too large on their own left out, wherever they are',
+      [frame(1, 300), frame(2), frame(3, 300), frame(4)],
+      120,
+    ],
+    ['records of every kind', RECORDS.map(([, r]) => r), 300],
+    ['a night’s flush at the framing limit', Array.from({ length: 2000 }, (_, i) => frame(i)), 0xffff],
+  ];
+
+  it.each(CASES)('%s', (_, list, limit) => {
+    const { batches, oversized } = splitBySize(list, limit);
+    const got = encodeRawDataListsBySize(list, limit);
+    expect(got.oversized).toEqual(oversized);
+    expect(got.lists.map((l) => l.count)).toEqual(batches.map((b) => b.length));
+    expect(got.lists.map((l) => hex(l.payload))).toEqual(
+      batches.map((b) => hex(toBinary(RawDataListSchema, create(RawDataListSchema, { list: b })))),
+    );
+    for (const l of got.lists) expect(l.payload.length).toBeLessThanOrEqual(limit);
+  });
+});

@@ -1,0 +1,459 @@
+/**
+ * Hand-written encoding and decoding of the records a night sends by the million: `RawData`, `RawDataList` and a
+ * `MessageUnion` holding a `DataPacket`. The generated code reaches every field through reflection objects, which
+ * cost more than the record itself; these write the same bytes field by field into a reused buffer.
+ *
+ * The bytes are those of the generated code (proto3, implicit presence: fields in number order, zero values left
+ * out, int64 and negative int32 as 10-byte two's complement varints). Whatever the fast path does not cover (a
+ * header, unknown fields, a value out of range, a duplicated sub-message, damaged bytes) goes through the generated
+ * code, so the result and its errors stay exactly theirs.
+ */
+import { toBinary } from '@bufbuild/protobuf';
+import {
+  MessageUnionSchema,
+  RawDataSchema,
+  type DataPacket,
+  type MessageUnion,
+  type RawData,
+  type RawDataList,
+} from './gen/pb/raw_data_pb.ts';
+import { parseMessageUnion, parseRawDataList } from './rawData.ts';
+
+const TWO_32 = 4294967296;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+/** A growing byte buffer that is written again and again without new allocations. */
+export class ByteSink {
+  buf: Uint8Array;
+  pos = 0;
+
+  constructor(capacity = 4096) {
+    this.buf = new Uint8Array(capacity);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+
+  ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.buf.subarray(0, this.pos));
+    this.buf = grown;
+  }
+
+  /** A copy of what was written, in a buffer of its own (ready to be transferred). */
+  take(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+
+  byte(b: number): void {
+    this.buf[this.pos++] = b;
+  }
+
+  /** A non-negative integer below 2^32 as a varint; the caller has ensured 5 bytes. */
+  varint32(n: number): void {
+    const buf = this.buf;
+    while (n > 0x7f) {
+      buf[this.pos++] = (n & 0x7f) | 0x80;
+      n >>>= 7;
+    }
+    buf[this.pos++] = n;
+  }
+
+  /** A safe integer as the generated code writes an int64 or int32 (negative: 10 bytes); 10 bytes ensured. */
+  int64(n: number): void {
+    if (n >= 0 && n < TWO_32) {
+      this.varint32(n);
+      return;
+    }
+    writeVarint64(this, n >>> 0, Math.floor(n / TWO_32) >>> 0);
+  }
+
+  bytes(data: Uint8Array): void {
+    this.buf.set(data, this.pos);
+    this.pos += data.length;
+  }
+}
+
+/** The varint of a 64-bit value given as its low and high 32 bits (the generated code's algorithm). */
+function writeVarint64(s: ByteSink, lo: number, hi: number): void {
+  const buf = s.buf;
+  for (let i = 0; i < 28; i += 7) {
+    const shift = lo >>> i;
+    const more = !(shift >>> 7 === 0 && hi === 0);
+    buf[s.pos++] = (more ? shift | 0x80 : shift) & 0xff;
+    if (!more) return;
+  }
+  const split = ((lo >>> 28) & 0x0f) | ((hi & 0x07) << 4);
+  const moreHi = hi >> 3 !== 0;
+  buf[s.pos++] = (moreHi ? split | 0x80 : split) & 0xff;
+  if (!moreHi) return;
+  for (let i = 3; i < 31; i += 7) {
+    const shift = hi >>> i;
+    const more = shift >>> 7 !== 0;
+    buf[s.pos++] = (more ? shift | 0x80 : shift) & 0xff;
+    if (!more) return;
+  }
+  buf[s.pos++] = (hi >>> 31) & 0x01;
+}
+
+/** Bytes of the varint of a safe integer written as int64 or int32. */
+export function int64Size(n: number): number {
+  if (n < 0) return 10;
+  let size = 1;
+  while (n >= 0x80) {
+    n = Math.floor(n / 0x80);
+    size++;
+  }
+  return size;
+}
+
+const varint32Size = (n: number): number =>
+  n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : n < 0x10000000 ? 4 : 5;
+
+/** A bigint field value as a number, when it is a safe integer (else the generated code takes over). */
+function safeNumber(v: unknown): number | undefined {
+  if (typeof v !== 'bigint') return undefined;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+const isInt32 = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isInteger(n) && n >= INT32_MIN && n <= INT32_MAX;
+
+const hasUnknown = (m: object): boolean => ((m as { $unknown?: unknown[] }).$unknown?.length ?? 0) > 0;
+
+/** The plain fields of a record, as the fast path writes them. */
+interface RecordFields {
+  duration: number;
+  uuid: number;
+  status: number;
+  data: Uint8Array;
+}
+
+/** Encoded size of a `RawData`'s fields. */
+function fieldsSize(f: RecordFields): number {
+  let size = 0;
+  if (f.duration !== 0) size += 1 + int64Size(f.duration);
+  if (f.uuid !== 0) size += 1 + int64Size(f.uuid);
+  if (f.status !== 0) size += 1 + int64Size(f.status);
+  if (f.data.length > 0) size += 1 + varint32Size(f.data.length) + f.data.length;
+  return size;
+}
+
+/** Writes a `RawData`'s fields; the caller has ensured `fieldsSize` bytes. */
+function writeFields(s: ByteSink, f: RecordFields): void {
+  if (f.duration !== 0) {
+    s.byte(0x08);
+    s.int64(f.duration);
+  }
+  if (f.uuid !== 0) {
+    s.byte(0x10);
+    s.int64(f.uuid);
+  }
+  if (f.status !== 0) {
+    s.byte(0x18);
+    s.int64(f.status);
+  }
+  if (f.data.length > 0) {
+    s.byte(0x22);
+    s.varint32(f.data.length);
+    s.bytes(f.data);
+  }
+}
+
+/** The fields of a generated `RawData` the fast path can write, or undefined. */
+function rawFields(raw: RawData, into: RecordFields): RecordFields | undefined {
+  if (hasUnknown(raw)) return undefined;
+  const duration = safeNumber(raw.duration);
+  const uuid = safeNumber(raw.uuid);
+  if (duration === undefined || uuid === undefined || !isInt32(raw.status)) return undefined;
+  if (!(raw.data instanceof Uint8Array)) return undefined;
+  into.duration = duration;
+  into.uuid = uuid;
+  into.status = raw.status;
+  into.data = raw.data;
+  return into;
+}
+
+const scratch: RecordFields = { duration: 0, uuid: 0, status: 0, data: new Uint8Array(0) };
+
+/** Bytes one record adds to a `RawDataList`: its tag, its length and itself. */
+export function rawDataListEntrySize(raw: RawData): number {
+  const f = rawFields(raw, scratch);
+  const size = f ? fieldsSize(f) : toBinary(RawDataSchema, raw).length;
+  return 1 + varint32Size(size) + size;
+}
+
+const listSink = new ByteSink(64 * 1024);
+
+/** Same bytes as `toBinary(RawDataListSchema, create(RawDataListSchema, { list }))`. */
+export function encodeRawDataList(list: readonly RawData[]): Uint8Array {
+  const s = listSink;
+  s.reset();
+  for (const raw of list) {
+    const f = rawFields(raw, scratch);
+    if (f) {
+      const size = fieldsSize(f);
+      s.ensure(6 + size);
+      s.byte(0x0a);
+      s.varint32(size);
+      writeFields(s, f);
+    } else {
+      const bytes = toBinary(RawDataSchema, raw);
+      s.ensure(6 + bytes.length);
+      s.byte(0x0a);
+      s.varint32(bytes.length);
+      s.bytes(bytes);
+    }
+  }
+  return s.take();
+}
+
+export interface EncodedLists {
+  /** Payloads of consecutive records, each at most the limit, and how many records each holds. */
+  lists: { payload: Uint8Array; count: number }[];
+  /** Records too large for a list of their own, left out. */
+  oversized: RawData[];
+}
+
+/**
+ * The records as `RawDataList` payloads of at most `limit` bytes each, in one pass: the same lists, with the same
+ * bytes, as `splitBySize` and `encodeRawDataList` of each of its batches.
+ */
+export function encodeRawDataListsBySize(records: readonly RawData[], limit: number): EncodedLists {
+  const s = listSink;
+  s.reset();
+  const lists: { payload: Uint8Array; count: number }[] = [];
+  const oversized: RawData[] = [];
+  let count = 0;
+  for (const raw of records) {
+    const f = rawFields(raw, scratch);
+    const generic = f ? undefined : toBinary(RawDataSchema, raw);
+    const size = f ? fieldsSize(f) : generic!.length;
+    const entry = 1 + varint32Size(size) + size;
+    if (entry > limit) {
+      oversized.push(raw);
+      continue;
+    }
+    if (s.pos + entry > limit) {
+      lists.push({ payload: s.take(), count });
+      s.reset();
+      count = 0;
+    }
+    s.ensure(entry);
+    s.byte(0x0a);
+    s.varint32(size);
+    if (f) writeFields(s, f);
+    else s.bytes(generic!);
+    count++;
+  }
+  if (count > 0) lists.push({ payload: s.take(), count });
+  return { lists, oversized };
+}
+
+function writePacketUnionFields(s: ByteSink, reportId: number, f: RecordFields, sleepMode: number): void {
+  const rawSize = fieldsSize(f);
+  let packetSize = 1 + varint32Size(rawSize) + rawSize;
+  if (reportId !== 0) packetSize += 1 + int64Size(reportId);
+  if (sleepMode !== 0) packetSize += 1 + int64Size(sleepMode);
+  s.ensure(6 + packetSize);
+  s.byte(0x0a);
+  s.varint32(packetSize);
+  if (reportId !== 0) {
+    s.byte(0x08);
+    s.int64(reportId);
+  }
+  s.byte(0x12);
+  s.varint32(rawSize);
+  writeFields(s, f);
+  if (sleepMode !== 0) {
+    s.byte(0x18);
+    s.int64(sleepMode);
+  }
+}
+
+/** Appends any `MessageUnion` to `s`: the fast path for a plain data packet, else the generated code's bytes. */
+export function writeMessageUnion(s: ByteSink, m: MessageUnion): void {
+  if (m.type.case === 'dataPacket' && !hasUnknown(m)) {
+    const packet: DataPacket = m.type.value;
+    const reportId = safeNumber(packet.reportId);
+    const raw = packet.rawData;
+    if (
+      reportId !== undefined &&
+      isInt32(packet.sleepMode) &&
+      !hasUnknown(packet) &&
+      raw !== undefined &&
+      rawFields(raw, scratch)
+    ) {
+      writePacketUnionFields(s, reportId, scratch, packet.sleepMode);
+      return;
+    }
+  }
+  const bytes = toBinary(MessageUnionSchema, m);
+  s.ensure(bytes.length);
+  s.bytes(bytes);
+}
+
+/** Same bytes as `toBinary(MessageUnionSchema, m)`. */
+export function encodeMessageUnion(m: MessageUnion): Uint8Array {
+  const s = listSink;
+  s.reset();
+  writeMessageUnion(s, m);
+  return s.take();
+}
+
+// Decoding. A varint the fast path reads is at most 7 bytes (below 2^49: every time, id and code of a night);
+// anything else gives up (-1) and the generated code reads the message.
+
+/** Reads a varint of at most 7 bytes at `pos`; -1 when longer or cut off. Sets `readEnd`. */
+let readEnd = 0;
+function readVarint(buf: Uint8Array, pos: number, end: number): number {
+  let result = 0;
+  let scale = 1;
+  for (let i = 0; i < 7; i++) {
+    if (pos >= end) return -1;
+    const b = buf[pos++] as number;
+    result += (b & 0x7f) * scale;
+    if (b < 0x80) {
+      readEnd = pos;
+      return result;
+    }
+    scale *= 0x80;
+  }
+  return -1;
+}
+
+/** Bigints of characteristic codes and report ids, made once: bigints are immutable, so records share them. */
+const sharedBigints = new Map<number, bigint>();
+let lastReportId = 0;
+let lastReportIdBig = 0n;
+
+function codeBigint(n: number): bigint {
+  if (n === 0) return 0n;
+  if (n >= 0x10000) return BigInt(n);
+  let b = sharedBigints.get(n);
+  if (b === undefined) sharedBigints.set(n, (b = BigInt(n)));
+  return b;
+}
+
+function reportIdBigint(n: number): bigint {
+  if (n !== lastReportId) {
+    lastReportId = n;
+    lastReportIdBig = BigInt(n);
+  }
+  return lastReportIdBig;
+}
+
+/** A `RawData` from `buf[pos, end)`, or undefined when the generated code must read it. */
+function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undefined {
+  let duration = 0;
+  let uuid = 0;
+  let status = 0;
+  let data: Uint8Array | undefined;
+  while (pos < end) {
+    const tag = buf[pos++] as number;
+    const v = readVarint(buf, pos, end);
+    if (v < 0) return undefined;
+    pos = readEnd;
+    switch (tag) {
+      case 0x08:
+        duration = v;
+        break;
+      case 0x10:
+        uuid = v;
+        break;
+      case 0x18:
+        if (v > INT32_MAX) return undefined;
+        status = v;
+        break;
+      case 0x22:
+        if (v > end - pos) return undefined;
+        data = buf.subarray(pos, pos + v);
+        pos += v;
+        break;
+      default:
+        return undefined;
+    }
+  }
+  return {
+    $typeName: 'pb.RawData',
+    duration: BigInt(duration),
+    uuid: codeBigint(uuid),
+    status,
+    data: data ?? new Uint8Array(0),
+  };
+}
+
+/** A `DataPacket` from `buf[pos, end)`, or undefined when the generated code must read it. */
+function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket | undefined {
+  let reportId = 0;
+  let sleepMode = 0;
+  let rawData: RawData | undefined;
+  while (pos < end) {
+    const tag = buf[pos++] as number;
+    const v = readVarint(buf, pos, end);
+    if (v < 0) return undefined;
+    pos = readEnd;
+    switch (tag) {
+      case 0x08:
+        reportId = v;
+        break;
+      case 0x12:
+        // a second occurrence would be merged into the first: the generated code's business
+        if (rawData !== undefined || v > end - pos) return undefined;
+        rawData = readRawData(buf, pos, pos + v);
+        if (rawData === undefined) return undefined;
+        pos += v;
+        break;
+      case 0x18:
+        if (v > INT32_MAX) return undefined;
+        sleepMode = v;
+        break;
+      default:
+        return undefined;
+    }
+  }
+  const packet: DataPacket = { $typeName: 'pb.DataPacket', reportId: reportIdBigint(reportId), sleepMode };
+  if (rawData !== undefined) packet.rawData = rawData;
+  return packet;
+}
+
+/**
+ * A `MessageUnion` from `bytes[start, end)` with the generated code's result; malformed bytes throw its
+ * `MessageParseError`. (A range, so that the records of a batch need no view each.)
+ */
+export function decodeMessageUnion(bytes: Uint8Array, start = 0, end = bytes.length): MessageUnion {
+  // exactly one data packet, nothing else: the record of a night
+  if (end > start && bytes[start] === 0x0a) {
+    const len = readVarint(bytes, start + 1, end);
+    if (len >= 0 && readEnd + len === end) {
+      const packet = readDataPacket(bytes, readEnd, end);
+      if (packet) return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: packet } };
+    }
+  }
+  return parseMessageUnion(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
+}
+
+/** A `RawDataList` with the generated code's result; malformed bytes throw its `MessageParseError`. */
+export function decodeRawDataList(bytes: Uint8Array): RawDataList {
+  const list: RawData[] = [];
+  let pos = 0;
+  const end = bytes.length;
+  while (pos < end) {
+    if (bytes[pos] !== 0x0a) return parseRawDataList(bytes);
+    const len = readVarint(bytes, pos + 1, end);
+    if (len < 0 || len > end - readEnd) return parseRawDataList(bytes);
+    pos = readEnd;
+    const raw = readRawData(bytes, pos, pos + len);
+    if (!raw) return parseRawDataList(bytes);
+    list.push(raw);
+    pos += len;
+  }
+  return { $typeName: 'pb.RawDataList', list };
+}
