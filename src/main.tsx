@@ -3,19 +3,23 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { setFileSystem } from './platform/fs/index.ts';
 import { OpfsFileSystem, requestPersistentStorage } from './platform/fs/web.ts';
 import { defaultStartupDeps, main } from './app/startup.ts';
-import { startHeadbandLink } from './device/headbandLink.ts';
-import { startNightRecording } from './night/recorder/startRecording.ts';
-import { startSleepAidSession } from './sleep_aid/start.ts';
-import { startReportServices } from './report/sync/reportServices.ts';
+import { errorLogger } from './core/log.ts';
+import { afterFirstContent } from './kit/afterPaint.ts';
+import { setLazyPagesWaitFor } from './kit/router/lazyPage.tsx';
 import './app/global.css';
 
 let frameworkErrorHandler: (error: unknown, stack: string) => void = (error) => console.error(error);
+/** Settles once the app's services have started (or failed to load). */
+let servicesStarted: Promise<unknown> = Promise.resolve();
+export const LOG_SERVICES_FAILED = 'the app services did not start';
 
 setFileSystem(new OpfsFileSystem());
 void requestPersistentStorage();
 
 const started = main({
   ...defaultStartupDeps(),
+  // Each start-up step is marked on the page's timeline, for the cold-start figures.
+  onStep: (step) => performance.mark(`startup:${step}`),
   setFrameworkErrorHandler: (handler) => {
     frameworkErrorHandler = handler;
   },
@@ -28,18 +32,21 @@ const started = main({
       onCaughtError: (error, info) => frameworkErrorHandler(error, info.componentStack ?? ''),
     });
     g.__lmReactRoot.render(<StrictMode>{root}</StrictMode>);
-    // kept reports of the night go to the report services, so they are in place before the recorder
-    const reports = startReportServices(store);
-    // the link's records go to the analysis worker, so the recorder is in place before the link starts
-    startNightRecording(store, { onReport: (report, userId) => void reports.onNightReport(report, userId) });
-    startSleepAidSession(store);
-    void startHeadbandLink(store);
+    // The services start once the first screen has shown its content; the pages past it wait for them.
+    const services = new Promise<void>((resolve, reject) =>
+      afterFirstContent(() => {
+        import('./app/services.ts').then((m) => resolve(m.startAppServices(store)), reject);
+      }),
+    );
+    servicesStarted = services.catch((error: unknown) => errorLogger.e(LOG_SERVICES_FAILED, error));
+    setLazyPagesWaitFor(servicesStarted);
   },
 });
 
-// The developer handles appear once start-up has made the store they work on, so a test that waits for a handle
-// never reaches a half-started app.
-void started.then(() => {
+// The developer handles appear once start-up has made the store they work on and started the services, so a test
+// that waits for a handle never reaches a half-started app.
+void started.then(async () => {
+  await servicesStarted;
   // Builds that offer the simulated headband also get a developer handle on the link.
   if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
     void import('./device/devHook.ts').then((m) => m.installHeadbandDevHook());

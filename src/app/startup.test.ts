@@ -142,6 +142,19 @@ describe('start-up', () => {
     expect(appGlobals().videoViewType).toBe('platformView');
   });
 
+  it('mounts without waiting for the video probe, which sets the view type when it ends', async () => {
+    const h = harness();
+    let succeed!: () => void;
+    h.deps.probeVideo = () => new Promise<void>((resolve) => (succeed = resolve));
+    appGlobals().videoViewType = 'platformView';
+    await main(h.deps);
+    expect(h.mounted).toHaveBeenCalledTimes(1);
+    expect(appGlobals().videoViewType).toBe('platformView');
+    succeed();
+    await Promise.resolve();
+    expect(appGlobals().videoViewType).toBe('textureView');
+  });
+
   it('logs platform errors as handled and start-up errors as run-time errors', async () => {
     const h = harness();
     await main(h.deps);

@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { Provider } from 'jotai';
 import { getMethodChannel, type MethodChannel } from '../platform/analytics/index.ts';
-import { getClock, useAcceleratedClock, type Clock } from '../platform/clock/index.ts';
+import { getClock, type Clock } from '../platform/clock/index.ts';
+import { applyDevClockSpeed } from './devClock.ts';
 import { getDisplay, type Display } from '../platform/display/index.ts';
 import { getFileSystem, type FileSystem } from '../platform/fs/index.ts';
 import { getPrefsBackend, type KeyValueBackend } from '../platform/prefs/index.ts';
@@ -11,26 +12,26 @@ import { createAppStore, preferencesVersionAtom, type AppStore } from '../core/a
 import { getConfig } from '../core/config.ts';
 import { debugLogger, errorLogger, errorText, setLogEnabled, setUpLogFiles } from '../core/log.ts';
 import { PrefKeys, getPreferencesStore } from '../core/preferences.ts';
+import { loadLocaleMessages } from '../core/l10n/index.ts';
+import { initialAppLocale, localisationLocaleOf } from '../core/locale.ts';
 import { Root } from './root/Root.tsx';
 import { assetUrl } from '../core/assets.ts';
 import { connectAccount } from '../account/accountPages.tsx';
 import { loadStoredUser, userAtom } from '../account/session.ts';
 import { getStoredUserVault } from '../account/storedUser.ts';
 import { connectReportDatabaseToSession } from '../report/store/sessionHooks.ts';
-import { unlockAllReports } from '../report/load/lockedReports.ts';
 import { setWebBridgeHooks } from '../account/web/bridgeHooks.ts';
 import { platformKeepAliveHost } from '../sleep_aid/keepalive/bridgeHost.ts';
 
 export const LOG_FRAMEWORK_ERROR = 'FlutterError....';
 export const LOG_PLATFORM_ERROR = '平台异常....';
 export const LOG_RUNTIME_ERROR = '运行时异常....';
-/** The fastest a development build's clock may run (a night of 8 hours in 8 minutes). */
-export const MAX_DEV_CLOCK_SPEED = 60;
 
 export const LOG_SDK_DUPLICATE = 'SDK 重复实例化，停止逻辑执行';
 export const NIGHT_BACKGROUND_VIDEO = 'packages/lmra_shared/assets/mp4/watch_background.mp4';
 export const APM_CHANNEL = 'umeng_apm_sdk';
 export const LOG_LOG_FILES_UNAVAILABLE = 'log files unavailable, logging to the console only';
+export const LOG_MESSAGES_UNAVAILABLE = 'the language table did not load; the built-in texts stand in';
 
 export type VideoViewType = 'textureView' | 'platformView';
 
@@ -71,7 +72,13 @@ onInitGlobalSingletons(connectAccount);
 onInitGlobalSingletons(() => connectReportDatabaseToSession());
 // The questionnaire's web page unlocks the reports through the script bridge.
 // The phone's keep-alive interfaces answer the web pages (a browser answers "not supported" through them).
-onInitGlobalSingletons(() => setWebBridgeHooks({ unlockAllReports, keepAlive: platformKeepAliveHost() }));
+// The report locks are a chunk of their own, fetched when first used: the launch page does not need them.
+onInitGlobalSingletons(() =>
+  setWebBridgeHooks({
+    unlockAllReports: async () => (await import('../report/load/lockedReports.ts')).unlockAllReports(),
+    keepAlive: platformKeepAliveHost(),
+  }),
+);
 
 export function initGlobalSingletons(): void {
   const g = appGlobals();
@@ -188,22 +195,31 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   const g = appGlobals();
 
   step('video');
-  try {
-    await deps.probeVideo(NIGHT_BACKGROUND_VIDEO);
-    g.videoViewType = 'textureView';
-  } catch {
-    g.videoViewType = 'platformView';
-  }
+  // Only later video views (the night screen's) read the type, so the first screen does not wait for the clip to
+  // load and play: the probe runs beside the other steps.
+  void deps.probeVideo(NIGHT_BACKGROUND_VIDEO).then(
+    () => {
+      g.videoViewType = 'textureView';
+    },
+    () => {
+      g.videoViewType = 'platformView';
+    },
+  );
 
   step('preferences');
   const prefs = getPreferencesStore();
   if (!prefs.isLoaded) await prefs.load(deps.prefsBackend);
+  // The table of the language the first screen shows (the stored choice, else the phone's) comes while the rest
+  // starts up.
+  const messages = loadLocaleMessages(localisationLocaleOf(initialAppLocale(prefs))).catch((error: unknown) =>
+    errorLogger.e(LOG_MESSAGES_UNAVAILABLE, error),
+  );
 
-  // A literal test of the build variable, so a release build has no fast clock at all.
-  if (import.meta.env.VITE_SIM_HEADBAND === 'true') {
-    const speed = prefs.getInt(PrefKeys.devClockSpeed, { defaultValue: 1, userScoped: false });
-    if (speed > 1 && speed <= MAX_DEV_CLOCK_SPEED) useAcceleratedClock(speed);
-  }
+  await applyDevClockSpeed({
+    speed: () => prefs.getInt(PrefKeys.devClockSpeed, { defaultValue: 1, userScoped: false }),
+    anchor: () => prefs.getString(PrefKeys.devClockAnchor, { userScoped: false }),
+    saveAnchor: (text) => prefs.setString(PrefKeys.devClockAnchor, text, { userScoped: false }),
+  });
 
   step('log_able');
   setLogEnabled(prefs.getBool(PrefKeys.logAble, { defaultValue: true, userScoped: false }));
@@ -268,6 +284,7 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
   }
 
   step('root');
+  await messages;
   return { store, root: createElement(Provider, { store }, createElement(Root)) };
 }
 

@@ -8,7 +8,7 @@ import {
   sameLocale,
   type AppLocale,
 } from './l10n/localeName.ts';
-import { LOCALE_NAME_EN, LOCALE_NAME_ZH } from './l10n/lookup.ts';
+import { LOCALE_NAME_EN, LOCALE_NAME_ZH, loadLocaleMessages } from './l10n/lookup.ts';
 import { PrefKeys, type PreferencesStore } from './preferences.ts';
 
 export const LOCALE_EN_US: AppLocale = { languageCode: 'en', countryCode: 'US' };
@@ -148,7 +148,20 @@ export const appLocaleAtom = atom(
 
 export const appLocaleTagAtom = atom((get) => localeTag(get(appLocaleAtom)));
 
+/*
+ * A new language's table is fetched before the language changes, so no screen shows the texts of neither. One that
+ * cannot come (offline, a replaced build) still changes the language: the getters' own texts stand in.
+ */
+async function messagesOf(locale: AppLocale): Promise<void> {
+  try {
+    await loadLocaleMessages(localisationLocaleOf(locale));
+  } catch (error) {
+    debugLogger.d(`${LOG_LOCALE_MESSAGES_FAILED}${localeTag(locale)}: ${String(error)}`);
+  }
+}
+
 async function choose(get: Getter, set: Setter, locale: AppLocale): Promise<void> {
+  await messagesOf(locale);
   await get(preferencesAtom).setString(PrefKeys.appLocale, storedTagOf(locale), { userScoped: false });
   set(appLocaleStateAtom, locale);
 }
@@ -158,11 +171,14 @@ export const chooseLocaleAtom = atom(null, (get, set, locale: AppLocale) => choo
 
 /** Follows the phone's language again: `app_locale` is removed. */
 export const followSystemLocaleAtom = atom(null, async (get, set) => {
+  const locale = systemLocale();
+  await messagesOf(locale);
   await get(preferencesAtom).remove(PrefKeys.appLocale, { userScoped: false });
-  set(appLocaleStateAtom, systemLocale());
+  set(appLocaleStateAtom, locale);
 });
 
 export const LOG_LOCALE_IS = 'locale is ';
+export const LOG_LOCALE_MESSAGES_FAILED = 'messages could not be loaded for ';
 
 export function logLocale(locale: AppLocale): void {
   debugLogger.d(LOG_LOCALE_IS + localeTag(locale));

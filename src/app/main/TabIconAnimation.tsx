@@ -79,7 +79,8 @@ export function TabIconAnimation({
         ref={box}
         data-testid={`tab-icon-${name}`}
         data-loaded={loaded || undefined}
-        style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
+        // inherit, not visible: under a page pushed over the main page the icon is hidden with its layer
+        style={{ position: 'absolute', inset: 0, visibility: loaded ? 'inherit' : 'hidden' }}
       />
       {loaded ? null : (
         <SvgIcon

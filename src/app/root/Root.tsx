@@ -1,9 +1,16 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { getClock } from '../../platform/clock/index.ts';
 import { getLifecycle } from '../../platform/lifecycle/index.ts';
 import { OverlayDialogHost, ToastHost } from '../../kit/overlay/index.ts';
-import { LOCALE_NAME_ZH, currentAppStrings, loadAppStringsSync } from '../../core/l10n/index.ts';
+import {
+  LOCALE_NAME_ZH,
+  currentAppStrings,
+  type AppStrings,
+  loadAppStringsSync,
+  loadLocaleMessages,
+  localeMessagesLoaded,
+} from '../../core/l10n/index.ts';
 import { AppStringsProvider } from '../../kit/strings.ts';
 import { localeTag } from '../../core/l10n/localeName.ts';
 import {
@@ -42,10 +49,23 @@ export function Root() {
 
   // Keyed by the loaded locale's name, so a new instance (and a new render of every page) only follows a change.
   const loadTag = localeTag(localisationLocaleOf(appLocale));
-  const strings = useMemo(
-    () => loadAppStringsSync(loadTag === LOCALE_NAME_ZH ? LOCALE_ZH_HANS_CN : LOCALE_EN),
-    [loadTag],
-  );
+  const loadLocale = loadTag === LOCALE_NAME_ZH ? LOCALE_ZH_HANS_CN : LOCALE_EN;
+  const loaded = useMemo(() => loadAppStringsSync(loadLocale), [loadLocale]);
+  // Start-up and the language page fetch a table before its language shows; one still on its way (a change made
+  // some other way) renders every page again once it is in.
+  const [late, setLate] = useState<AppStrings | null>(null);
+  const strings = late && late.localeName === loaded.localeName ? late : loaded;
+  useEffect(() => {
+    if (localeMessagesLoaded(loadLocale)) return;
+    let live = true;
+    void loadLocaleMessages(loadLocale).then(
+      () => live && setLate(loadAppStringsSync(loadLocale)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [loadLocale]);
 
   useEffect(() => {
     if (typeof document === 'undefined') return;

@@ -1,33 +1,109 @@
 import { InformedConsentPage } from '../../account/accountPages.tsx';
 import { LaunchPage } from '../launch/LaunchPage.tsx';
-// The main page follows the launch page at once for a signed-in user: it comes with it.
-import { MainPage } from '../main/MainPage.tsx';
-// The main page's report tab: it comes with the main page.
-import { ReportTab } from '../../report/pages/ReportTab.tsx';
-import { DisableBatteryPage } from '../../sleep_aid/keepalive/DisableBatteryPage.tsx';
-import { KeepAliveGuidePage } from '../../sleep_aid/keepalive/KeepAliveGuidePage.tsx';
-import { KeepAliveGuideSubPage } from '../../sleep_aid/keepalive/KeepAliveGuideSubPage.tsx';
-import { SleepTipsPage, sleepTipsOf } from '../../report/pages/day/SleepTipsPage.tsx';
-import { QuickAidSettingPage } from '../../sleep_aid/page/QuickAidSettingPage.tsx';
-import { SleepAidPage } from '../../sleep_aid/page/SleepAidPage.tsx';
-import { SoundListSheet } from '../../sleep_aid/page/SoundListSheet.tsx';
-import { SoundVolumePage } from '../../sleep_aid/page/SoundVolumePage.tsx';
 import { initialIndexOf, queryInt, soundListKindOf, webPageArgsOf } from '../../core/navigation/args.ts';
-import { BandDetailPage } from '../../home/band/BandDetailPage.tsx';
-import { AidGuidePage, WearTipsPage } from '../../home/guide/GuidePages.tsx';
-import { WearCheckPage } from '../../home/wear/WearCheckPage.tsx';
-import { PairHelpPage, PairIntroPage, PairPage, PairStatePage } from '../../home/pairing/PairPages.tsx';
 import { namedPage, registerNamedPage } from '../../kit/router/namedPages.tsx';
 import { NotFoundPage } from '../../kit/router/NotFoundPage.tsx';
 import { NamedPages } from '../../core/navigation/paths.ts';
-import { DayCalendarPage } from '../../report/pages/calendar/DayCalendarPage.tsx';
-import { MonthCalendarPage } from '../../report/pages/calendar/MonthCalendarPage.tsx';
 import { PlaceholderPage } from '../../kit/router/PlaceholderPage.tsx';
 import type { AppRoute } from '../../kit/router/table.ts';
 import { lazyPage, prefetchLazyPages } from '../../kit/router/lazyPage.tsx';
 import { DevToolsRoute } from '../../mine/devtools/DevToolsRoute.tsx';
 
-// Pages past the launch page are chunks of their own, fetched when first shown.
+/*
+ * Every page but the launch page is a chunk of its own. The pages that follow the launch page (the main page with
+ * its tabs, and the sheets it opens on its own) are marked `next`: they are fetched while the launch page shows,
+ * once it has shown its content; the others are fetched ahead after them at an idle moment, so a page opened later
+ * shows at once, but for the developer tools', which come when first shown.
+ */
+const next = { prefetch: 'next' } as const;
+const never = { prefetch: 'never' } as const;
+const MainPage = lazyPage(
+  () => import('../main/MainPage.tsx'),
+  (m) => m.MainPage,
+  next,
+);
+const ReportTab = lazyPage(
+  () => import('../../report/pages/ReportTab.tsx'),
+  (m) => m.ReportTab,
+  next,
+);
+const PairIntroPage = lazyPage(
+  () => import('../../home/pairing/PairPages.tsx'),
+  (m) => m.PairIntroPage,
+  next,
+);
+const PairPage = lazyPage(
+  () => import('../../home/pairing/PairPages.tsx'),
+  (m) => m.PairPage,
+);
+const PairStatePage = lazyPage(
+  () => import('../../home/pairing/PairPages.tsx'),
+  (m) => m.PairStatePage,
+  next,
+);
+const PairHelpPage = lazyPage(
+  () => import('../../home/pairing/PairPages.tsx'),
+  (m) => m.PairHelpPage,
+);
+const BandDetailPage = lazyPage(
+  () => import('../../home/band/BandDetailPage.tsx'),
+  (m) => m.BandDetailPage,
+);
+const AidGuidePage = lazyPage(
+  () => import('../../home/guide/GuidePages.tsx'),
+  (m) => m.AidGuidePage,
+);
+const WearTipsPage = lazyPage(
+  () => import('../../home/guide/GuidePages.tsx'),
+  (m) => m.WearTipsPage,
+);
+const WearCheckPage = lazyPage(
+  () => import('../../home/wear/WearCheckPage.tsx'),
+  (m) => m.WearCheckPage,
+);
+const SleepAidPage = lazyPage(
+  () => import('../../sleep_aid/page/SleepAidPage.tsx'),
+  (m) => m.SleepAidPage,
+);
+const SoundListSheet = lazyPage(
+  () => import('../../sleep_aid/page/SoundListSheet.tsx'),
+  (m) => m.SoundListSheet,
+);
+const SoundVolumePage = lazyPage(
+  () => import('../../sleep_aid/page/SoundVolumePage.tsx'),
+  (m) => m.SoundVolumePage,
+);
+const QuickAidSettingPage = lazyPage(
+  () => import('../../sleep_aid/page/QuickAidSettingPage.tsx'),
+  (m) => m.QuickAidSettingPage,
+);
+const KeepAliveGuidePage = lazyPage(
+  () => import('../../sleep_aid/keepalive/KeepAliveGuidePage.tsx'),
+  (m) => m.KeepAliveGuidePage,
+);
+const KeepAliveGuideSubPage = lazyPage(
+  () => import('../../sleep_aid/keepalive/KeepAliveGuideSubPage.tsx'),
+  (m) => m.KeepAliveGuideSubPage,
+);
+const DisableBatteryPage = lazyPage(
+  () => import('../../sleep_aid/keepalive/DisableBatteryPage.tsx'),
+  (m) => m.DisableBatteryPage,
+);
+const SleepTipsPage = lazyPage(
+  () => import('../../report/pages/day/SleepTipsPage.tsx'),
+  (m) =>
+    function SleepTipsRoute({ extra }: { extra: unknown }) {
+      return <m.SleepTipsPage tips={m.sleepTipsOf(extra)} />;
+    },
+);
+const DayCalendarPage = lazyPage(
+  () => import('../../report/pages/calendar/DayCalendarPage.tsx'),
+  (m) => m.DayCalendarPage,
+);
+const MonthCalendarPage = lazyPage(
+  () => import('../../report/pages/calendar/MonthCalendarPage.tsx'),
+  (m) => m.MonthCalendarPage,
+);
 // Its chart library touches the window as it loads, so it comes with the page.
 const BrainWavePage = lazyPage(
   () => import('../../report/pages/brainwave/BrainWavePage.tsx'),
@@ -65,42 +141,52 @@ registerNamedPage(NamedPages.login, () => <PlaceholderPage title="login" />);
 const DevToolsPage = lazyPage(
   () => import('../../mine/devtools/DevToolsPage.tsx'),
   (m) => m.DevToolsPage,
+  never,
 );
 const DfuTestPage = lazyPage(
   () => import('../../mine/devtools/dfu/DfuTestPage.tsx'),
   (m) => m.DfuTestPage,
+  never,
 );
 const EnvConfigPage = lazyPage(
   () => import('../../mine/env/EnvConfigPage.tsx'),
   (m) => m.EnvConfigPage,
+  never,
 );
 const ProxyConfigPage = lazyPage(
   () => import('../../mine/env/ProxyConfigPage.tsx'),
   (m) => m.ProxyConfigPage,
+  never,
 );
 const ShareLogPage = lazyPage(
   () => import('../../mine/files/ShareLogPage.tsx'),
   (m) => m.ShareLogPage,
+  never,
 );
 const PbFileViewerPage = lazyPage(
   () => import('../../mine/files/PbFileViewerPage.tsx'),
   (m) => m.PbFileViewerPage,
+  never,
 );
 const EegOscilloscopePage = lazyPage(
   () => import('../../mine/devtools/eeg/EegOscilloscopePage.tsx'),
   (m) => m.EegOscilloscopePage,
+  never,
 );
 const BearGamePage = lazyPage(
   () => import('../../mine/devtools/eeg/BearGamePage.tsx'),
   (m) => m.BearGamePage,
+  never,
 );
 const LoadModelPage = lazyPage(
   () => import('../../mine/devtools/model/LoadModelPage.tsx'),
   (m) => m.LoadModelPage,
+  never,
 );
 const TestAnimationPage = lazyPage(
   () => import('../../mine/devtools/model/TestAnimationPage.tsx'),
   (m) => m.TestAnimationPage,
+  never,
 );
 const tool = (page: React.ReactNode) => <DevToolsRoute>{page}</DevToolsRoute>;
 
@@ -164,7 +250,7 @@ export const appRouter: AppRoute = {
     { path: 'language', page: () => <LanguagePage /> },
     { path: 'pair_help', page: () => <PairHelpPage /> },
     { path: 'reportPage', page: () => <ReportTab /> },
-    { path: 'sleepTips', page: (a) => <SleepTipsPage tips={sleepTipsOf(a.extra)} /> },
+    { path: 'sleepTips', page: (a) => <SleepTipsPage extra={a.extra} /> },
     { path: 'dialog', kind: 'dialog', page: () => null },
     { path: 'syncDialog', kind: 'dialog', page: () => null },
     { path: 'phoneLogin', kind: 'dialog', page: () => null },

@@ -5,6 +5,8 @@ export {
   LOCALE_NAME_ZH,
   currentLocaleName,
   isSupportedLocale,
+  loadLocaleMessages,
+  localeMessagesLoaded,
   lookupMessage,
   supportedLocales,
 } from './lookup.ts';

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings, currentAppStrings, loadAppStringsSync, resetAppStringsForTest } from './AppStrings.ts';
 import { buildEnTable } from './en.ts';
-import { isSupportedLocale, resetMessagesForTest } from './lookup.ts';
+import { LanguageMessages, isSupportedLocale, resetMessagesForTest } from './lookup.ts';
 import { buildZhTable } from './zh.ts';
 
 const EN = { languageCode: 'en' };
@@ -27,6 +27,27 @@ describe('message tables', () => {
     for (const key of Object.keys(buildEnTable())) {
       expect(key in strings, key).toBe(true);
     }
+  });
+});
+
+describe('a language table fetched on demand', () => {
+  it('answers nothing until it has come, is fetched and built once, and is asked for again after a failed fetch', async () => {
+    const build = vi.fn(() => ({ appName: 'Sleep' }));
+    const fetchTable = vi
+      .fn<() => Promise<() => Record<string, string>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(build);
+    const table = new LanguageMessages('en', fetchTable);
+    expect(table.loaded).toBe(false);
+    expect(table.lookup('appName')).toBeUndefined();
+    await expect(table.load()).rejects.toThrow('offline');
+    expect(table.loaded).toBe(false);
+    await Promise.all([table.load(), table.load()]);
+    await table.load();
+    expect(table.lookup('appName')).toBe('Sleep');
+    expect(table.lookup('toString')).toBeUndefined();
+    expect(fetchTable).toHaveBeenCalledTimes(2);
+    expect(build).toHaveBeenCalledTimes(1);
   });
 });
 

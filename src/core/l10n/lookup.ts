@@ -1,7 +1,5 @@
-import { buildEnTable } from './en.ts';
 import { canonicalLocaleName, normaliseLanguage, normaliseRegion, type AppLocale } from './localeName.ts';
 import type { Message, MessageTable } from './messages.ts';
-import { buildZhTable } from './zh.ts';
 
 export const LOCALE_NAME_EN = 'en';
 export const LOCALE_NAME_ZH = 'zh_Hans_CN';
@@ -12,38 +10,56 @@ export const supportedLocales: readonly AppLocale[] = [
   { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
 ];
 
-/** The one place that says which locales have messages; each loader completes at once. */
-const deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  [LOCALE_NAME_EN]: () => Promise.resolve(),
-  [LOCALE_NAME_ZH]: () => Promise.resolve(),
-};
-
-/** One language's messages, built on first use and kept for the life of the process. */
+/** One language's messages, kept for the life of the process once its table has come. */
 export class LanguageMessages {
   private table: MessageTable | undefined;
+  private loading: Promise<void> | undefined;
 
   constructor(
     readonly localeName: string,
-    private build: () => MessageTable,
+    private fetchTable: () => Promise<() => MessageTable>,
   ) {}
 
-  get messages(): MessageTable {
-    this.table ??= this.build();
-    return this.table;
+  get loaded(): boolean {
+    return this.table !== undefined;
+  }
+
+  /** Fetches and builds the table once; a failed fetch is tried again on the next call. */
+  load(): Promise<void> {
+    if (this.table) return Promise.resolve();
+    this.loading ??= this.fetchTable().then(
+      (build) => {
+        this.table = build();
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   lookup(key: string): Message | undefined {
-    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
+    const table = this.table;
+    return table && Object.hasOwn(table, key) ? table[key] : undefined;
   }
 }
 
-const zhMessages = new LanguageMessages(LOCALE_NAME_ZH, buildZhTable);
-const enMessages = new LanguageMessages(LOCALE_NAME_EN, buildEnTable);
+/*
+ * Each language's table is a chunk of its own: the app fetches the one it shows (`loadLocaleMessages`) before
+ * it shows it, so the other one never loads unless the user switches to it.
+ */
+const zhMessages = new LanguageMessages(LOCALE_NAME_ZH, () => import('./zh.ts').then((m) => m.buildZhTable));
+const enMessages = new LanguageMessages(LOCALE_NAME_EN, () => import('./en.ts').then((m) => m.buildEnTable));
+
+/** The one place that says which locales have messages. */
+const libraries: Readonly<Record<string, LanguageMessages>> = {
+  [LOCALE_NAME_EN]: enMessages,
+  [LOCALE_NAME_ZH]: zhMessages,
+};
 
 function findExact(name: string): LanguageMessages | undefined {
-  if (name === LOCALE_NAME_EN) return enMessages;
-  if (name === LOCALE_NAME_ZH) return zhMessages;
-  return undefined;
+  return Object.hasOwn(libraries, name) ? libraries[name] : undefined;
 }
 
 /** The name itself, then language_country, then the language alone. */
@@ -72,15 +88,30 @@ export function currentLocaleName(): string {
   return state.defaultLocale;
 }
 
-/** Loads the messages of a canonical locale name; false (and nothing added) when it has none. */
+/**
+ * Puts the messages of a canonical locale name in force; false (and nothing added) when it has none. Its table
+ * answers once it has come (`loadLocaleMessages`); until then the getters answer their own texts.
+ */
 export function initializeMessages(name: string): boolean {
-  const available = verifiedLocale(name, (n) => Object.hasOwn(deferredLibraries, n));
+  const available = verifiedLocale(name, (n) => Object.hasOwn(libraries, n));
   if (!available) return false;
-  void deferredLibraries[available]!();
+  const messages = findExact(available)!;
+  void messages.load().catch(() => undefined);
   state.composite ??= new Map();
-  const messages = findExact(available);
-  if (messages && !state.composite.has(available)) state.composite.set(available, messages);
+  if (!state.composite.has(available)) state.composite.set(available, messages);
   return true;
+}
+
+/** Fetches the table a locale loads under; at once when it is in, or when the locale has none. */
+export function loadLocaleMessages(locale: AppLocale): Promise<void> {
+  const available = verifiedLocale(loadNameOf(locale), (n) => Object.hasOwn(libraries, n));
+  return available ? findExact(available)!.load() : Promise.resolve();
+}
+
+/** Whether the table a locale loads under is in (a locale without one has nothing to wait for). */
+export function localeMessagesLoaded(locale: AppLocale): boolean {
+  const available = verifiedLocale(loadNameOf(locale), (n) => Object.hasOwn(libraries, n));
+  return available ? findExact(available)!.loaded : true;
 }
 
 /** The name a locale loads under: the language alone when the country is given empty, else the full tag. */
@@ -123,3 +154,8 @@ export function resetMessagesForTest(): void {
   state.composite = undefined;
   state.defaultLocale = LOCALE_NAME_ZH;
 }
+
+// Tests and the Node tools read texts right after import, as before the tables were split: both come with the module.
+// (An app build always has its mode, and never waits here.)
+const mode = (import.meta.env as { MODE?: string } | undefined)?.MODE;
+if (mode === undefined || mode === 'test') await Promise.all([zhMessages.load(), enMessages.load()]);

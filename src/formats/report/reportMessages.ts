@@ -32,6 +32,8 @@ import {
 } from '../gen/pb/report_pb.ts';
 import { MessageParseError, parseMessage } from '../rawData.ts';
 import { int64 } from './int64.ts';
+import { decodeReportModel } from './reportDecode.ts';
+import { encodeReportModel } from './reportEncode.ts';
 
 const UINT32_MAX = 0xffff_ffff;
 
@@ -111,13 +113,12 @@ export const parseEvent = (bytes: Uint8Array): Event => parseMessage(EventSchema
 
 /** A deep copy without the per-epoch stages: what the summary table keeps and the upload sends. */
 export function summaryCopy(report: ReportModel): ReportModel {
-  const copy = clone(ReportModelSchema, report);
-  copy.rawStageList = [];
-  return copy;
+  // The stages are left out before the copy: a night has 960 of them, which the copy would walk for nothing.
+  return clone(ReportModelSchema, { ...report, rawStageList: [] });
 }
 
 export function reportToBase64(report: ReportModel): string {
-  return base64.encode(toBinary(ReportModelSchema, report));
+  return base64.encode(encodeReportModel(report));
 }
 
 /** Standard base64 (RFC 4648 section 4) of an encoded report; bad text or bytes throw a `MessageParseError`. */
@@ -128,7 +129,7 @@ export function reportFromBase64(text: string): ReportModel {
   } catch (e) {
     throw new MessageParseError(ReportModelSchema.typeName, e);
   }
-  return parseMessage(ReportModelSchema, bytes);
+  return decodeReportModel(bytes);
 }
 
 /**

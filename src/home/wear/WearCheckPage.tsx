@@ -15,6 +15,7 @@ import { getDeviceManager } from '../../device/headbandLink.ts';
 import { useAppNavigator, useRouteArgs } from '../../kit/router/context.ts';
 import { goBackToFrom } from '../../kit/router/router.tsx';
 import { useBackGuard } from '../../kit/router/useBackGuard.ts';
+import { mountLottie } from '../../kit/lottie/lottie.ts';
 import { useAppStrings } from '../../kit/strings.ts';
 import { GradientPressButton } from '../../kit/widgets/buttons.tsx';
 import { TitleBar } from '../../kit/widgets/TitleBar.tsx';
@@ -253,18 +254,16 @@ function AdjustmentCompleteView({ onDone }: { onDone: () => void }) {
         if (progress >= 1) clock.clearInterval(tick);
       }, 16);
     }, CHECK_DELAY_MS);
-    void import('lottie-web')
-      .then(({ default: lottie }) => {
-        if (cancelled || !lottieHost.current) return;
-        anim = lottie.loadAnimation({
-          container: lottieHost.current,
-          renderer: 'svg',
-          loop: false,
-          autoplay: false,
-          path: assetUrl(COMPLETE_ANIMATION),
-        });
-      })
-      .catch((e: unknown) => errorLogger.e(LOG_VIDEO_FAILED, e));
+    // the kit's player is the build without expressions, which would run text from the file as code
+    const host = lottieHost.current;
+    if (host)
+      void mountLottie(host, COMPLETE_ANIMATION, { loop: false, autoplay: false }).then(
+        (item) => {
+          if (cancelled) item?.destroy();
+          else anim = item;
+        },
+        (e: unknown) => errorLogger.e(LOG_VIDEO_FAILED, e),
+      );
     return () => {
       cancelled = true;
       clock.clearTimeout(start);

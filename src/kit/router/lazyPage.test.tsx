@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazyPage.tsx';
+import { lazyPage, prefetchNextPages, setLazyPagesWaitFor } from './lazyPage.tsx';
 
 afterEach(cleanup);
 
@@ -74,5 +74,42 @@ describe('lazyPage', () => {
     expect(screen.getByText('hello d')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     errors.mockRestore();
+  });
+
+  it('shows a page only once what start-up handed in has settled, also when that failed', async () => {
+    for (const outcome of ['started', 'failed'] as const) {
+      let settle!: () => void;
+      setLazyPagesWaitFor(
+        new Promise<void>((resolve, reject) => {
+          settle = outcome === 'started' ? resolve : () => reject(new Error('no services'));
+        }),
+      );
+      const Page = lazyPage(
+        () => Promise.resolve({ Hello }),
+        (m) => m.Hello,
+      );
+      render(<Page name={outcome} />);
+      await act(async () => {});
+      expect(screen.queryByText(`hello ${outcome}`)).toBeNull();
+      await act(async () => settle());
+      expect(screen.getByText(`hello ${outcome}`)).toBeTruthy();
+      cleanup();
+    }
+    setLazyPagesWaitFor(Promise.resolve());
+  });
+
+  it('fetches the next pages first, the others at an idle moment after them, and never the ones marked so', async () => {
+    const next = vi.fn(() => Promise.resolve({ Hello }));
+    const ahead = vi.fn(() => Promise.resolve({ Hello }));
+    const never = vi.fn(() => Promise.resolve({ Hello }));
+    lazyPage(next, (m) => m.Hello, { prefetch: 'next' });
+    lazyPage(ahead, (m) => m.Hello);
+    lazyPage(never, (m) => m.Hello, { prefetch: 'never' });
+    await prefetchNextPages();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(ahead).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ahead).toHaveBeenCalledTimes(1);
+    expect(never).not.toHaveBeenCalled();
   });
 });

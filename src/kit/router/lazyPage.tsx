@@ -2,6 +2,27 @@ import { Suspense, lazy, type ComponentType, type LazyExoticComponent, type Reac
 
 /** Every page loaded on demand, so that they can be fetched ahead (`prefetchLazyPages`). */
 const loaders: (() => Promise<unknown>)[] = [];
+/** The pages that follow the first screen, and the ones fetched ahead after them (`prefetchNextPages`). */
+const nextLoaders: (() => Promise<unknown>)[] = [];
+const aheadLoaders: (() => Promise<unknown>)[] = [];
+/** What every page loaded on demand waits for before it shows (`setLazyPagesWaitFor`). */
+let ready: Promise<unknown> = Promise.resolve();
+
+/**
+ * Pages loaded on demand show only once `until` has settled: start-up hands in the services it starts after the
+ * first screen, which those pages use from their first render.
+ */
+export function setLazyPagesWaitFor(until: Promise<unknown>): void {
+  ready = until.catch(() => undefined);
+}
+
+export interface LazyPageOptions {
+  /**
+   * When the page is fetched before it is first opened (`prefetchNextPages`): "next" for the pages that follow the
+   * first screen, "ahead" (the default) once those are in and the page is idle, "never" for pages few ever open.
+   */
+  readonly prefetch?: 'next' | 'ahead' | 'never';
+}
 
 /**
  * A page loaded on demand: its module (and what only it imports) stays out of the main bundle until the route is
@@ -12,13 +33,14 @@ const loaders: (() => Promise<unknown>)[] = [];
 export function lazyPage<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  options: LazyPageOptions = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   let Lazy: LazyExoticComponent<ComponentType<P>>;
   const fetchPage = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (m) => (loaded = pick(m)),
+    pending ??= Promise.all([load(), ready]).then(
+      ([m]) => (loaded = pick(m)),
       (e: unknown) => {
         // A module that failed (offline, a build replaced under the page) is asked for again next time.
         pending = undefined;
@@ -29,6 +51,9 @@ export function lazyPage<P extends object, M>(
     return pending;
   };
   loaders.push(fetchPage);
+  const prefetch = options.prefetch ?? 'ahead';
+  if (prefetch === 'next') nextLoaders.push(fetchPage);
+  else if (prefetch === 'ahead') aheadLoaders.push(fetchPage);
   const module = (): Promise<{ default: ComponentType<P> }> => {
     const page = loaded;
     // A module already in answers at once (React takes a thenable that calls back before it returns), so the
@@ -60,4 +85,22 @@ export function PageSuspense({ children }: { children: ReactNode }) {
 /** Fetches every page loaded on demand; a failure is left for the page's own first showing to meet. */
 export function prefetchLazyPages(): Promise<void> {
   return Promise.allSettled(loaders.map((l) => l())).then(() => undefined);
+}
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+};
+/** The longest the pages fetched ahead wait for an idle moment. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Fetches the pages that follow the first screen, then, at an idle moment, the others fetched ahead, so that a page
+ * opened later shows at once; it settles with the first ones. A failure is left for the page's own first showing to
+ * meet.
+ */
+export function prefetchNextPages(): Promise<void> {
+  return Promise.allSettled(nextLoaders.map((l) => l())).then(() => {
+    whenIdle(() => void Promise.allSettled(aheadLoaders.map((l) => l())));
+  });
 }

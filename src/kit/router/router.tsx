@@ -30,8 +30,8 @@ export const routeObserverAtom = atom(() => routeObserver);
 export const navigatorObservers: NavigatorObserver[] = [];
 
 export interface CreateRouterOptions {
-  /** Builds an in-memory history (tests) instead of the browser's. */
-  initialEntries?: string[];
+  /** Builds an in-memory history (tests) instead of the browser's; an entry may carry its state. */
+  initialEntries?: Array<string | { pathname: string; state?: unknown }>;
 }
 
 export function createAppRouter(root: AppRoute, options: CreateRouterOptions = {}): AppRouter {

@@ -17,14 +17,29 @@ export interface DatabaseFiles {
 }
 
 function resultOf(db: Database, sqlite3: Sqlite3Static, sql: string, params: readonly SqlValue[]): SqlResult {
+  const { capi, wasm } = sqlite3;
   const columns: string[] = [];
-  const rows = db.exec({
+  const rows: SqlRow[] = [];
+  db.exec({
     sql,
     bind: params.length > 0 ? (params as SqlValue[]) : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
+    rowMode: 'stmt',
     columnNames: columns,
-  }) as SqlRow[];
+    callback: (stmt) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) {
+        if (capi.sqlite3_column_type(stmt, i) === capi.SQLITE_BLOB) {
+          // One copy out of the wasm heap (the library's own getter makes two): a year of raw reports is megabytes.
+          const n = capi.sqlite3_column_bytes(stmt, i);
+          const at = Number(capi.sqlite3_column_blob(stmt, i));
+          row[columns[i]!] = n > 0 ? wasm.heap8u().slice(at, at + n) : new Uint8Array(0);
+        } else {
+          row[columns[i]!] = stmt.get(i) as SqlValue;
+        }
+      }
+      rows.push(row);
+    },
+  });
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db);
   return {
     rows,

@@ -42,6 +42,25 @@ describe('sqlite over the port', () => {
     });
   });
 
+  it('reads every kind of value back as stored: blobs over several pages, two in a row, empty, and the rest', async () => {
+    const c = await node.sqlite.open('a.sqlite');
+    await c.execute('CREATE TABLE v (a, b, c, d)');
+    const big = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 31) & 0xff);
+    await c.execute('INSERT INTO v VALUES (?, ?, ?, ?)', [big, new Uint8Array([9]), 'text', 1.5]);
+    await c.execute('INSERT INTO v VALUES (?, ?, ?, ?)', [new Uint8Array(0), null, -(2n ** 60n), 7]);
+    const r = await c.execute('SELECT a, b, c, d, typeof(a) AS t FROM v ORDER BY rowid');
+    expect(r.rows).toEqual([
+      { a: big, b: new Uint8Array([9]), c: 'text', d: 1.5, t: 'blob' },
+      { a: new Uint8Array(0), b: null, c: -(2n ** 60n), d: 7, t: 'blob' },
+    ]);
+    // Each blob its own buffer, whole, so it can be handed over without a copy.
+    const blob = r.rows[0]!['a'] as Uint8Array;
+    expect([blob.byteOffset, blob.buffer.byteLength]).toEqual([0, big.length]);
+    // A script of several statements still runs whole.
+    await c.execute('INSERT INTO v VALUES (1, 1, 1, 1); INSERT INTO v VALUES (2, 2, 2, 2)');
+    expect((await c.execute('SELECT count(*) AS n FROM v')).rows).toEqual([{ n: 4 }]);
+  });
+
   it('keeps a file between close and open, and refuses statements after close', async () => {
     const c = await node.sqlite.open('keep.sqlite');
     await c.execute('CREATE TABLE t (v INTEGER)');

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildLaneSegments, hitLanes, newLaneHits, paintLanes, type LaneStage } from './lanes.ts';
+import {
+  RectMap,
+  buildLaneSegments,
+  hitLanes,
+  newLaneHits,
+  paintLanes,
+  type LaneStage,
+  type Rect,
+} from './lanes.ts';
 import { recordingCanvas } from './recordingCanvas.ts';
 
 const M = 60_000;
@@ -85,6 +93,20 @@ describe('lane painter', () => {
     expect(tops).toEqual(['#9898FF', '#EA4E16']);
   });
 
+  it('a night of many connectors shades them with one gradient per top colour, each outline filled once', () => {
+    const { ctx, calls } = recordingCanvas();
+    // Latency, then sleep stages and arousals back and forth, ending in wakefulness: three top colours.
+    const statuses = [0, 2, 3, 0, 4, 2, 0, 3, 4, 0];
+    const stages = statuses.map((s, i) => st(i * 10, (i + 1) * 10, s));
+    const segs = buildLaneSegments(stages, [], 10 * M, 90 * M);
+    paintLanes(ctx, size, segs, icons, newLaneHits());
+    const tops = calls.filter((c) => c.op === 'addColorStop' && c.args[0] === 0).map((c) => c.args[1]);
+    expect(tops).toEqual(['#9898FF', '#96CFA0', '#EA4E16']);
+    // A bar and a connector per segment but the last, which has a bar only.
+    expect(calls.filter((c) => c.op === 'fill')).toHaveLength(2 * segs.length - 1);
+    expect(calls.filter((c) => c.op === 'beginPath')).toHaveLength(2 * segs.length - 1 + 1);
+  });
+
   it('events: drawn types get a box and a column; a tap on the box selects the event at its centre', () => {
     const { ctx } = recordingCanvas();
     const hits = newLaneHits();
@@ -101,5 +123,43 @@ describe('lane painter', () => {
     expect(hits.events.size).toBe(2);
     const hit = hitLanes(hits, 151, 85);
     expect(hit).toMatchObject({ kind: 'laneEvent', x: 150, y: 87 });
+  });
+});
+
+describe('hit rectangle map', () => {
+  const r = (left: number, top: number, right: number, bottom: number): Rect => ({
+    left,
+    top,
+    right,
+    bottom,
+  });
+  it.each([
+    ['an equal rectangle keeps the first item', [r(1, 0, 2, 5), r(1, 0, 2, 5)], ['a']],
+    [
+      'the same left edge with another extent is a rectangle of its own',
+      [r(1, 0, 2, 5), r(1, 0, 3, 5)],
+      ['a', 'b'],
+    ],
+    ['minus zero is zero', [r(0, 0, 2, 5), r(-0, 0, 2, 5)], ['a']],
+    [
+      'not-a-number edges match each other',
+      [r(Number.NaN, 0, Number.NaN, 5), r(Number.NaN, 0, Number.NaN, 5)],
+      ['a'],
+    ],
+    ['insertion order, not position order', [r(9, 0, 10, 5), r(1, 0, 2, 5), r(5, 0, 6, 5)], ['a', 'b', 'c']],
+  ])('%s', (_name, rects, items) => {
+    const map = new RectMap<string>();
+    rects.forEach((rect, i) => map.add(rect, 'abc'[i]!));
+    expect(map.list().map((e) => e.item)).toEqual(items);
+    expect(map.size).toBe(items.length);
+  });
+
+  it('is empty after a clear and takes the same rectangle again', () => {
+    const map = new RectMap<string>();
+    map.add(r(1, 0, 2, 5), 'a');
+    map.clear();
+    expect(map.size).toBe(0);
+    map.add(r(1, 0, 2, 5), 'b');
+    expect(map.list()).toEqual([{ rect: r(1, 0, 2, 5), item: 'b' }]);
   });
 });

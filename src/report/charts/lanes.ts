@@ -141,22 +141,43 @@ export interface Size {
   readonly height: number;
 }
 
-/** A map of hit rectangles keyed by the rectangle's value; the first entry of an equal rectangle stays. */
+/** The same coordinate: equal numbers, or both not a number (as their texts would be). */
+const sameCoordinate = (a: number, b: number): boolean => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
+/**
+ * A map of hit rectangles keyed by the rectangle's value; the first entry of an equal rectangle stays. Entries are
+ * found by their left edge first, so a paint's hundreds of adds cost no key texts.
+ */
 export class RectMap<T> {
-  private readonly entries = new Map<string, { rect: Rect; item: T }>();
+  private readonly byLeft = new Map<number, { rect: Rect; item: T }[]>();
+  private readonly entries: { rect: Rect; item: T }[] = [];
   add(rect: Rect, item: T): void {
-    const key = `${rect.left},${rect.top},${rect.right},${rect.bottom}`;
-    if (!this.entries.has(key)) this.entries.set(key, { rect, item });
+    let sameLeft = this.byLeft.get(rect.left);
+    if (!sameLeft) {
+      sameLeft = [];
+      this.byLeft.set(rect.left, sameLeft);
+    }
+    for (const { rect: r } of sameLeft)
+      if (
+        sameCoordinate(r.top, rect.top) &&
+        sameCoordinate(r.right, rect.right) &&
+        sameCoordinate(r.bottom, rect.bottom)
+      )
+        return;
+    const entry = { rect, item };
+    sameLeft.push(entry);
+    this.entries.push(entry);
   }
   get size(): number {
-    return this.entries.size;
+    return this.entries.length;
   }
   /** In insertion order. */
   list(): { rect: Rect; item: T }[] {
-    return [...this.entries.values()];
+    return [...this.entries];
   }
   clear(): void {
-    this.entries.clear();
+    this.byLeft.clear();
+    this.entries.length = 0;
   }
 }
 
@@ -218,53 +239,91 @@ const EVENT_TYPES_DRAWN = new Set<number>([
   EventType.RESLEEP_AID,
 ]);
 
+/** The point at distance `d` along the frame's edge, clockwise from the top left corner. */
+function framePoint(d: number, w: number, h: number, out: number[]): void {
+  if (d <= w) {
+    out[0] = d;
+    out[1] = 0;
+  } else if (d <= w + h) {
+    out[0] = w;
+    out[1] = d - w;
+  } else if (d <= 2 * w + h) {
+    out[0] = w - (d - w - h);
+    out[1] = h;
+  } else {
+    out[0] = 0;
+    out[1] = h - (d - 2 * w - h);
+  }
+}
+
 function dashedFrame(ctx: LaneCanvas, w: number, h: number): void {
   const perimeter = 2 * (w + h);
-  const at = (d: number): [number, number] => {
-    if (d <= w) return [d, 0];
-    if (d <= w + h) return [w, d - w];
-    if (d <= 2 * w + h) return [w - (d - w - h), h];
-    return [0, h - (d - 2 * w - h)];
-  };
+  const from = [0, 0];
+  const to = [0, 0];
+  const corner = [0, 0];
   ctx.beginPath();
   for (let d = 0; d < perimeter; d += DASH_STEP) {
-    const [x1, y1] = at(d);
-    const [x2, y2] = d + DASH > perimeter ? [x1, y1] : at(d + DASH);
-    ctx.moveTo(x1, y1);
+    framePoint(d, w, h, from);
+    if (d + DASH > perimeter) {
+      to[0] = from[0]!;
+      to[1] = from[1]!;
+    } else framePoint(d + DASH, w, h, to);
+    ctx.moveTo(from[0]!, from[1]!);
     // A dash around a corner follows both edges.
-    const corner = [w, w + h, 2 * w + h].find((c) => d < c && c < d + DASH);
-    if (corner !== undefined) {
-      const [cx, cy] = at(corner);
-      ctx.lineTo(cx, cy);
+    const c =
+      d < w && w < d + DASH
+        ? w
+        : d < w + h && w + h < d + DASH
+          ? w + h
+          : d < 2 * w + h && 2 * w + h < d + DASH
+            ? 2 * w + h
+            : -1;
+    if (c >= 0) {
+      framePoint(c, w, h, corner);
+      ctx.lineTo(corner[0]!, corner[1]!);
     }
-    ctx.lineTo(x2, y2);
+    ctx.lineTo(to[0]!, to[1]!);
   }
   ctx.stroke();
 }
 
-interface Corners {
-  tl: boolean;
-  bl: boolean;
-  tr: boolean;
-  br: boolean;
-}
-
-function barPath(ctx: LaneCanvas, x: number, top: number, w: number, corners: Corners): void {
+/*
+ * The bar's outline, clockwise from its top left. An unrounded corner is a plain vertex (its curve would have no
+ * length), and the outline is left open where it meets its start: a fill closes it the same way.
+ */
+function barPath(
+  ctx: LaneCanvas,
+  x: number,
+  top: number,
+  w: number,
+  tl: boolean,
+  bl: boolean,
+  tr: boolean,
+  br: boolean,
+): void {
   const bottom = top + LANE_BAR_HEIGHT;
   const c = w < 4 ? w / 2 : CORNER;
   const r = x + w;
-  const o = (rounded: boolean) => (rounded ? c : 0);
   ctx.beginPath();
-  ctx.moveTo(x, top + o(corners.tl));
-  ctx.lineTo(x, bottom - o(corners.bl));
-  ctx.quadraticCurveTo(x, bottom, x + o(corners.bl), bottom);
-  ctx.lineTo(r - o(corners.br), bottom);
-  ctx.quadraticCurveTo(r, bottom, r, bottom - o(corners.br));
-  ctx.lineTo(r, top + o(corners.tr));
-  ctx.quadraticCurveTo(r, top, r - o(corners.tr), top);
-  ctx.lineTo(x + o(corners.tl), top);
-  ctx.quadraticCurveTo(x, top, x, top + o(corners.tl));
-  ctx.closePath();
+  if (tl) {
+    ctx.moveTo(x, top + c);
+  } else ctx.moveTo(x, top);
+  if (bl) {
+    ctx.lineTo(x, bottom - c);
+    ctx.quadraticCurveTo(x, bottom, x + c, bottom);
+  } else ctx.lineTo(x, bottom);
+  if (br) {
+    ctx.lineTo(r - c, bottom);
+    ctx.quadraticCurveTo(r, bottom, r, bottom - c);
+  } else ctx.lineTo(r, bottom);
+  if (tr) {
+    ctx.lineTo(r, top + c);
+    ctx.quadraticCurveTo(r, top, r - c, top);
+  } else ctx.lineTo(r, top);
+  if (tl) {
+    ctx.lineTo(x + c, top);
+    ctx.quadraticCurveTo(x, top, x, top + c);
+  }
 }
 
 function connectorTopColor(s: LaneSegment, n: LaneSegment): string {
@@ -273,27 +332,53 @@ function connectorTopColor(s: LaneSegment, n: LaneSegment): string {
   return LANE_COLOR_HEX.arousal;
 }
 
+/*
+ * The connectors' gradient runs straight down over the lanes, the same at every x, so one per top colour serves a
+ * whole paint.
+ */
+class ConnectorFills {
+  private readonly byTop = new Map<string, CanvasGradient>();
+  constructor(private readonly ctx: LaneCanvas) {}
+  of(top: string, x: number): CanvasGradient {
+    let g = this.byTop.get(top);
+    if (!g) {
+      g = this.ctx.createLinearGradient(x, 49, x, 134);
+      g.addColorStop(0, top);
+      g.addColorStop(15 / 85, LANE_COLOR_HEX.rem);
+      g.addColorStop(35 / 85, LANE_COLOR_HEX.rem);
+      g.addColorStop(50 / 85, LANE_COLOR_HEX.n1n2);
+      g.addColorStop(70 / 85, LANE_COLOR_HEX.n1n2);
+      g.addColorStop(1, LANE_COLOR_HEX.n3);
+      this.byTop.set(top, g);
+    }
+    return g;
+  }
+}
+
 function connector(
   ctx: LaneCanvas,
+  fills: ConnectorFills,
   s: LaneSegment,
   n: LaneSegment,
   right: number,
   width: number,
   nextWidth: number,
 ): void {
-  const k = Math.abs(rowOf(n) - rowOf(s));
+  const rowS = rowOf(s);
+  const rowN = rowOf(n);
+  const k = Math.abs(rowN - rowS);
   const length = 15 * k + 20 * (k - 1);
   const narrowNext = nextWidth <= 3;
   let y0: number;
   let topLeft = false;
   let bottomRight = false;
   let topRight = false;
-  if (rowOf(s) < rowOf(n)) {
-    y0 = laneTop(rowOf(s)) + LANE_BAR_HEIGHT;
+  if (rowS < rowN) {
+    y0 = laneTop(rowS) + LANE_BAR_HEIGHT;
     topLeft = width > 3;
     bottomRight = !narrowNext;
   } else {
-    y0 = laneTop(rowOf(s)) - length;
+    y0 = laneTop(rowS) - length;
     topRight = !narrowNext;
   }
   const y1 = y0 + length;
@@ -308,16 +393,8 @@ function connector(
   ctx.quadraticCurveTo(r, y1, r, bottomRight ? y1 - FILLET : y1);
   ctx.lineTo(r, y0 + FILLET);
   ctx.quadraticCurveTo(r, y0, topRight ? r + FILLET : r, y0);
-  ctx.lineTo(r - 5, y0);
-  ctx.closePath();
-  const g = ctx.createLinearGradient(r - 2.5, 49, r - 2.5, 134);
-  g.addColorStop(0, connectorTopColor(s, n));
-  g.addColorStop(15 / 85, LANE_COLOR_HEX.rem);
-  g.addColorStop(35 / 85, LANE_COLOR_HEX.rem);
-  g.addColorStop(50 / 85, LANE_COLOR_HEX.n1n2);
-  g.addColorStop(70 / 85, LANE_COLOR_HEX.n1n2);
-  g.addColorStop(1, LANE_COLOR_HEX.n3);
-  ctx.fillStyle = g;
+  // Back at the start: the fill closes the outline.
+  ctx.fillStyle = fills.of(connectorTopColor(s, n), r - 2.5);
   ctx.fill();
 }
 
@@ -343,49 +420,60 @@ export function paintLanes(
     ctx.restore();
     return;
   }
-  const xOf = (t: number) => ((t - axis.firstStart) / axis.span) * size.width;
-  const widthOf = (s: LaneSegment) => ((s.end - s.start) / axis.span) * size.width;
-  const bounds = new Map<LaneSegment, { left: number; right: number }>();
+  const { firstStart, span } = axis;
+  const width = size.width;
+  const xOf = (t: number) => ((t - firstStart) / span) * width;
+  const widthOf = (s: LaneSegment) => ((s.end - s.start) / span) * width;
+  const lefts = new Float64Array(segments.length);
+  const rights = new Float64Array(segments.length);
+  const fills = new ConnectorFills(ctx);
 
-  for (const s of segments) {
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]!;
     let x = xOf(s.start);
     let w = widthOf(s);
     const row = rowOf(s);
     const p = s.previous;
-    const corners: Corners = { tl: true, bl: true, tr: true, br: true };
+    let tl = true;
+    let bl = true;
+    let tr = true;
+    let br = true;
     if (!isUnknown(p)) {
       const above = row < rowOf(p!);
-      corners.tl = above;
-      corners.bl = !above;
+      tl = above;
+      bl = !above;
       x -= 1;
       w += 1;
     }
     const n = s.next;
-    if (!isUnknown(n)) {
+    const joined = !isUnknown(n);
+    if (joined) {
       const above = row < rowOf(n!);
-      corners.tr = above;
-      corners.br = !above;
+      tr = above;
+      br = !above;
       w += 1;
     }
     const right = x + w;
-    bounds.set(s, { left: x, right });
+    lefts[i] = x;
+    rights[i] = right;
     hits.segments.add({ left: x, top: 0, right, bottom: size.height }, s);
     if (s.lane === 'unknown') continue;
-    barPath(ctx, x, laneTop(row), w, corners);
+    barPath(ctx, x, laneTop(row), w, tl, bl, tr, br);
     ctx.fillStyle = LANE_COLOR_HEX[s.lane];
     ctx.fill();
-    if (n && !isUnknown(n)) connector(ctx, s, n, right, w, widthOf(n));
+    if (joined) connector(ctx, fills, s, n!, right, w, widthOf(n!));
   }
 
   ctx.strokeStyle = 'rgba(255, 255, 255, 0.5)';
   ctx.lineWidth = 1;
   const frameBottom = size.height - LANE_FRAME_BOTTOM;
-  for (const s of segments) {
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]!;
+    if (s.events.length === 0) continue;
     const row = rowOf(s);
-    const b = bounds.get(s)!;
     for (const e of s.events) {
       if (!EVENT_TYPES_DRAWN.has(e.type)) continue;
-      const x = Math.min(Math.max(xOf(e.time), b.left), b.right);
+      const x = Math.min(Math.max(xOf(e.time), lefts[i]!), rights[i]!);
       const boxTop = LANE_PITCH * row + 5;
       const box = {
         left: x - EVENT_BOX_W / 2,

@@ -2,7 +2,7 @@
  * A report as rows and back: the summary and raw rows of a `ReportModel`, the brief that stands for a report in
  * lists, the partial report read back from a summary row, and the index of briefs by day.
  */
-import { create, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import {
   EventSchema,
   ReportModelSchema,
@@ -10,8 +10,9 @@ import {
   type EventType,
   type ReportModel,
 } from '../../formats/gen/pb/report_pb.ts';
-import { parseMessage } from '../../formats/rawData.ts';
 import { int64, int64ToNumber as int } from '../../formats/report/int64.ts';
+import { decodeReportModel, zeroReportModel } from '../../formats/report/reportDecode.ts';
+import { encodeReportModel } from '../../formats/report/reportEncode.ts';
 import { summaryCopy } from '../../formats/report/reportMessages.ts';
 import { ReportRawCompanion, ReportSummaryCompanion } from '../store/rows.ts';
 
@@ -31,12 +32,12 @@ export function newEvent(time: number, type: EventType, desc?: string): Event {
 }
 
 export function encodeReport(model: ReportModel): Uint8Array {
-  return toBinary(ReportModelSchema, model);
+  return encodeReportModel(model);
 }
 
 /** Parses a stored or received report; throws a parse error on bytes that are not one. */
 export function decodeReport(bytes: Uint8Array): ReportModel {
-  return parseMessage(ReportModelSchema, bytes);
+  return decodeReportModel(bytes);
 }
 
 /** Stands for one report in lists and indexes: a brief of a full report, or a partial one from a summary row. */
@@ -106,19 +107,31 @@ export interface PartialReportRow {
   readonly finish_type?: number | bigint;
 }
 
-/** A report with exactly the fields of its summary row's columns set (eight, and the finish type when read). */
+/**
+ * A report with exactly the fields of its summary row's columns set (eight, and the finish type when read): the
+ * message `newReportModel` would make of them, built directly (the day list makes one per day with a report).
+ */
 export function partialReportFromRow(row: PartialReportRow): ReportModel {
-  return newReportModel({
-    id: int64(row.report_id),
-    reportDate: Number(row.report_date),
-    sleepMode: Number(row.sleep_mode),
-    startTime: int64(row.start_time),
-    finishTime: int64(row.finish_time),
-    sleepStartTime: int64(row.sleep_start_time),
-    sleepFinishTime: int64(row.sleep_finish_time),
-    sleepLen: Number(row.sleep_len),
-    finishType: row.finish_type === undefined ? 0 : Number(row.finish_type),
-  });
+  // Converted in the order the initialiser's fields were, so a bad column fails with the same error.
+  const id = int64(row.report_id);
+  const reportDate = Number(row.report_date);
+  const sleepMode = Number(row.sleep_mode);
+  const startTime = int64(row.start_time);
+  const finishTime = int64(row.finish_time);
+  const sleepStartTime = int64(row.sleep_start_time);
+  const sleepFinishTime = int64(row.sleep_finish_time);
+  const m = zeroReportModel();
+  m.id = id;
+  m.finishTime = finishTime;
+  m.sleepStartTime = sleepStartTime;
+  m.sleepFinishTime = sleepFinishTime;
+  m.finishType = row.finish_type === undefined ? 0 : Number(row.finish_type);
+  m.reportDate = reportDate;
+  m.sleepLen = Number(row.sleep_len);
+  m.sleepMode = sleepMode;
+  // The one field with presence comes last, where the generated initialiser adds it.
+  m.startTime = startTime;
+  return m;
 }
 
 /** Briefs by day key, with the keys sorted once when the index is made; neither changes afterwards. */

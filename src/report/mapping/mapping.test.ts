@@ -114,6 +114,47 @@ describe('briefs and the day index', () => {
     );
   });
 
+  it.each([
+    ['numbers', { report_id: 9, report_date: 20260101, sleep_mode: 2, start_time: 1, finish_time: 2 }],
+    [
+      'bigints beyond 2^53',
+      {
+        report_id: 2n ** 60n,
+        report_date: 20260101n,
+        sleep_mode: 0n,
+        start_time: -1n,
+        finish_time: 2n ** 62n,
+      },
+    ],
+    [
+      'with the finish type',
+      { report_id: 1, report_date: 20251231, sleep_mode: 1, start_time: 0, finish_time: 0, finish_type: 3 },
+    ],
+  ])('builds the partial report the named-field constructor builds, keys in order (%s)', (_name, cols) => {
+    const row = { sleep_start_time: 3, sleep_finish_time: 4, sleep_len: 7, ...cols };
+    const made = newReportModel({
+      id: int64(row.report_id),
+      reportDate: Number(row.report_date),
+      sleepMode: Number(row.sleep_mode),
+      startTime: int64(row.start_time),
+      finishTime: int64(row.finish_time),
+      sleepStartTime: int64(row.sleep_start_time),
+      sleepFinishTime: int64(row.sleep_finish_time),
+      sleepLen: Number(row.sleep_len),
+      finishType: 'finish_type' in row ? Number(row.finish_type) : 0,
+    });
+    const p = partialReportFromRow(row);
+    expect(p).toStrictEqual(made);
+    expect(Object.keys(p)).toEqual(Object.keys(made));
+  });
+
+  it('a partial report of a column that is not whole fails as the named-field constructor fails', () => {
+    const row = { report_id: 1, report_date: 1, sleep_mode: 0, start_time: 1.5, finish_time: 2.5 };
+    const cols = { ...row, sleep_start_time: 0, sleep_finish_time: 0, sleep_len: 0 };
+    expect(() => partialReportFromRow(cols)).toThrow(RangeError);
+    expect(() => partialReportFromRow(cols)).toThrow(/1\.5/);
+  });
+
   it('raises a parse error for bytes that are not a report', () => {
     expect(() => decodeReport(new Uint8Array([0xff, 0xff, 0xff]))).toThrow();
   });

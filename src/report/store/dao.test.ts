@@ -7,6 +7,7 @@ import {
   encodeReport,
   reportModelToRawCompanion,
   reportModelToSummaryCompanion,
+  type ReportModel,
 } from '../mapping/index.ts';
 import { LOG_INSERT_REPORT_ERROR, LOG_SUMMARY_DATA_UNREADABLE, firstRowOrNull } from './dao.ts';
 import { ReportInsertError, ReportSummaryCompanion } from './rows.ts';
@@ -230,6 +231,24 @@ describe('reads of a filled database', () => {
     expect(first.score ?? 0).toBe(0);
     expect(first.stageList).toEqual([]);
   });
+
+  it.each<[string, bigint | number, (r: ReportModel) => unknown, unknown]>([
+    ['an id beyond 2^53 stays exact', 2n ** 60n + 1n, (r) => r.id, 2n ** 60n + 1n],
+    ['a sleep length stored as a fraction reads as it is', 1.5, (r) => r.sleepLen, 1.5],
+  ])(
+    'a day whose columns a number cannot carry exactly: %s, the other days as before',
+    async (_n, v, pick, want) => {
+      const before = await t.dao.firstReportPerDay();
+      const id = typeof v === 'bigint' ? v : 300n;
+      const sleepLen = typeof v === 'bigint' ? 0 : v;
+      await sql`INSERT INTO report_summary VALUES (${id}, 2, 1, 2, 20260301, 202603, 3, 4, ${sleepLen}, 0, 0, 0, x'')`.execute(
+        await t.database.db(),
+      );
+      const days = await t.dao.firstReportPerDay();
+      expect(days.slice(0, -1)).toStrictEqual(before);
+      expect(pick(days.at(-1)!)).toBe(want);
+    },
+  );
 
   it('gives raw data by id, and null for an id without a row', async () => {
     expect(decodeReport((await t.dao.rawDataById(104))!).sleepMode).toBe(1);

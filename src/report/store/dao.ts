@@ -6,7 +6,7 @@
 import { atom } from 'jotai';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { getAppStore, type AppStore } from '../../core/atoms.ts';
-import { errorLogger } from '../../core/log.ts';
+import { debugLogger, errorLogger } from '../../core/log.ts';
 import {
   decodeReport,
   encodeReport,
@@ -23,6 +23,7 @@ import { REPORT_RAW_COLUMNS, REPORT_SUMMARY_COLUMNS, type ReportTables } from '.
 
 export const LOG_INSERT_REPORT_ERROR = 'insert report error';
 export const LOG_SUMMARY_DATA_UNREADABLE = 'report summary data unreadable, report id ';
+export const LOG_PACKED_READ_FALLBACK = 'report days read row by row: ';
 
 /** The sleep mode of a day nap (`SleepMode.day`). */
 export const NAP_SLEEP_MODE = 1;
@@ -59,6 +60,48 @@ const rankInDay = (eb: ExpressionBuilder<ReportTables, 'report_summary'>) =>
     .agg<number>('row_number')
     .over((ob) => ob.partitionBy('report_date').orderBy('finish_time').orderBy('report_id'))
     .as('rn');
+
+/** The summary columns of a partial report, in `partialReportOfValues` order. */
+const PARTIAL_REPORT_COLUMNS = [
+  'report_id',
+  'report_date',
+  'sleep_mode',
+  'start_time',
+  'finish_time',
+  'sleep_start_time',
+  'sleep_finish_time',
+  'sleep_len',
+  'finish_type',
+] as const;
+
+function partialReportOfValues(v: readonly number[]): ReportModel {
+  return partialReportFromRow({
+    report_id: v[0]!,
+    report_date: v[1]!,
+    sleep_mode: v[2]!,
+    start_time: v[3]!,
+    finish_time: v[4]!,
+    sleep_start_time: v[5]!,
+    sleep_finish_time: v[6]!,
+    sleep_len: v[7]!,
+    finish_type: v[8]!,
+  });
+}
+
+/**
+ * Rows packed as a JSON array of arrays of `width` values each, or null unless every value is an integer that a
+ * number holds exactly (the row-by-row read then gives what it always gave).
+ */
+export function packedIntegerRows(text: unknown, width: number): number[][] | null {
+  if (typeof text !== 'string') return null;
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows)) return null;
+  for (const row of rows as unknown[]) {
+    if (!Array.isArray(row) || row.length !== width) return null;
+    for (const v of row as unknown[]) if (!Number.isSafeInteger(v)) return null;
+  }
+  return rows as number[][];
+}
 
 let savepointSeq = 0;
 
@@ -279,24 +322,29 @@ export class ReportDao {
   /** Per day the report that finished first, as a partial report of its summary columns (no blob read). */
   async firstReportPerDay(): Promise<ReportModel[]> {
     const q = await this.q();
-    const rows = await q
-      .with('RankedReports', (db) =>
-        db
-          .selectFrom('report_summary')
-          .select((eb) => [
-            'report_id',
-            'report_date',
-            'sleep_mode',
-            'start_time',
-            'finish_time',
-            'sleep_start_time',
-            'sleep_finish_time',
-            'sleep_len',
-            'finish_type',
-            rankInDay(eb),
-          ])
-          .where(notNap),
-      )
+    const { sql } = await kyselyRuntime();
+    const ranked = q.with('RankedReports', (db) =>
+      db
+        .selectFrom('report_summary')
+        .select((eb) => [...PARTIAL_REPORT_COLUMNS, rankInDay(eb)])
+        .where(notNap),
+    );
+    // All days as one JSON text: a value a day per column across the database port costs more than the query.
+    const columns = sql.join(PARTIAL_REPORT_COLUMNS.map((c) => sql.ref(c)));
+    try {
+      const packed = await firstRowOrNull(
+        ranked
+          .selectFrom('RankedReports')
+          .select(sql<string>`json_group_array(json_array(${columns}) ORDER BY report_date)`.as('days'))
+          .where('rn', '=', 1),
+      );
+      const days = packed ? packedIntegerRows(packed.days, PARTIAL_REPORT_COLUMNS.length) : null;
+      if (days) return days.map(partialReportOfValues);
+    } catch (e) {
+      debugLogger.d(`${LOG_PACKED_READ_FALLBACK}${String(e)}`);
+    }
+    // A value JSON cannot carry exactly (an integer beyond 2^53, or not an integer): row by row.
+    const rows = await ranked
       .selectFrom('RankedReports')
       .selectAll()
       .where('rn', '=', 1)

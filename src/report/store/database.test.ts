@@ -176,6 +176,17 @@ describe('report database file and schema', () => {
     });
   });
 
+  it('holds its file for itself while open, and a later open of the file reads what it wrote', async () => {
+    const db = new ReportDatabase(1, node.sqlite);
+    await new ReportDao(db).insertReport(night({ id: 1, date: 20260101 }));
+    const mode = await sql<{ locking_mode: string }>`PRAGMA locking_mode`.execute(await db.db());
+    expect(mode.rows).toEqual([{ locking_mode: 'exclusive' }]);
+    await db.close();
+    const again = new ReportDatabase(1, node.sqlite);
+    expect(await new ReportDao(again).rawDataById(1)).not.toBeNull();
+    await again.close();
+  });
+
   it('refuses statements once closed, and never reopens', async () => {
     const db = new ReportDatabase(1, node.sqlite);
     const dao = new ReportDao(db);

@@ -25,6 +25,8 @@ export const LOG_REPORT_DATABASE_MOVED_ASIDE = 'report database moved aside: ';
 export const LOG_REPORT_DATABASE_CLOSE_ERROR = 'report database close error';
 export const LOG_REPORT_DATABASE_MIGRATED = 'report database schema migrated ';
 
+export const EXCLUSIVE_LOCKING = 'PRAGMA locking_mode = EXCLUSIVE';
+
 function checkUserId(userId: number): number {
   // The id names a file: only a plain non-negative integer may do that.
   if (!Number.isSafeInteger(userId) || userId < 0)
@@ -149,6 +151,9 @@ export class ReportDatabase {
         errorLogger.e(`${LOG_REPORT_DATABASE_MOVED_ASIDE}${this.fileName} (${reason}) -> ${aside}`);
         c = await this.sqlite.open(this.fileName);
       }
+      // The file is this connection's alone (one connection per file, and the storage pool is the worker's): with
+      // the lock held from the first statement to the close, a read needs no lock round and keeps the page cache.
+      await c.execute(EXCLUSIVE_LOCKING);
       await migrate(c, await userVersion(c), this.migrations);
       for (const statement of REPORT_INDEXES) await c.execute(statement);
     } catch (e) {

@@ -1,0 +1,18 @@
+import type { AppStore } from '../core/atoms.ts';
+import { startHeadbandLink } from '../device/headbandLink.ts';
+import { startNightRecording } from '../night/recorder/startRecording.ts';
+import { startSleepAidSession } from '../sleep_aid/start.ts';
+import { startReportServices } from '../report/sync/reportServices.ts';
+
+/**
+ * The app's running services: reports, night recording, the sleep-aid session and the headband link. The launch
+ * page needs none of them, so they are a chunk of their own that start-up loads once that page has painted.
+ */
+export function startAppServices(store: AppStore): void {
+  // kept reports of the night go to the report services, so they are in place before the recorder
+  const reports = startReportServices(store);
+  // the link's records go to the analysis worker, so the recorder is in place before the link starts
+  startNightRecording(store, { onReport: (report, userId) => void reports.onNightReport(report, userId) });
+  startSleepAidSession(store);
+  void startHeadbandLink(store);
+}
