@@ -8,6 +8,7 @@ import {
   HEADBAND_MANUFACTURER_ID,
   OWN_SERVICE,
   SECOND_OWN_SERVICE,
+  ownSchemeUuid,
   characteristicUuid,
 } from '../../src/device/characteristics.ts';
 import {
@@ -330,6 +331,27 @@ describe('simulated central', () => {
     expect((await central.bondedDevices()).map((d) => [d.remoteId, d.bondState])).toEqual([
       [bonded.id, 'bonded'],
     ]);
+  });
+
+  it('delivers the wear byte the headband sends as its notifications go on', async () => {
+    const clock = new FakeClock();
+    const headband = new SimHeadband({ clock, authKey: KEY, wearing: [{ atMs: 0, byte: 0x02 }] });
+    const device = new SimBleCentral([headband], { clock }).deviceFromId(headband.id);
+    const connected = device.connect({ autoConnect: false, mtu: null });
+    await clock.advance(100);
+    await connected;
+    const services = await device.discoverServices();
+    const own = services.find((s) => s.uuid === OWN_SERVICE)!;
+    const code = (c: number) => own.characteristics.find((x) => x.uuid === ownSchemeUuid(c))!;
+    await code(C.authentication).write(AUTH, { withoutResponse: false });
+    const got: number[] = [];
+    code(C.wearStatus).onValueReceived((v) => got.push(...v));
+    await code(C.wearStatus).setNotifyValue(true);
+    expect(got).toEqual([0x02]);
+    headband.setWearByte(0x00);
+    await code(C.wearStatus).setNotifyValue(false);
+    headband.setWearByte(0x01);
+    expect(got).toEqual([0x02, 0x00]);
   });
 
   it('ignores advertisements that do not match the filter', async () => {

@@ -103,6 +103,26 @@ export interface SimHeadbandOptions {
   motionFramesPerSecond?: number;
   /** Already bonded with the phone (as after an earlier pairing). */
   bonded?: boolean;
+  /** What a headband that kept running holds (its power-on time, session, volume…): it goes on from there. */
+  resume?: SimHeadbandState;
+  /** Told whenever what `resume` takes changes (a session starts or ends, a link, a volume). */
+  onStateChange?: (state: SimHeadbandState) => void;
+}
+
+/**
+ * What a running headband keeps while no phone watches it: the simulator in a page that dies can be made again
+ * from it, and its night goes on (frames are numbered from the power-on time).
+ */
+export interface SimHeadbandState {
+  readonly poweredOnAt: number;
+  readonly linkGeneration: number;
+  readonly volume: number;
+  readonly wearByte: number;
+  readonly batteryMv: number;
+  readonly batterySetAt: number;
+  readonly batteryCurrent: number;
+  readonly firmwareRevision: string;
+  readonly sleepAid: Readonly<SleepAidState>;
 }
 
 export interface SimCharacteristic {
@@ -241,6 +261,7 @@ export class SimHeadband {
   private authKey: Uint8Array;
   private signal: HeadbandSignalSource;
   private readonly poweredOnAt: number;
+  private readonly onStateChange: ((state: SimHeadbandState) => void) | undefined;
   private motionRate: number;
   private connectLatencyMs: number;
   private bondLatencyMs: number;
@@ -284,6 +305,8 @@ export class SimHeadband {
   /** Counts links, so byte 15 can tell a session this link started from any other. */
   private linkGeneration = 0;
   private deviceInfoFaults = new Map<number, DeviceInfoFault>();
+  /** The last frame each stream sent: its index (frames are numbered from power-on) and the time it went out. */
+  private readonly lastSent = new Map<number, { index: number; at: number }>();
   private scriptTimers = new Set<TimerHandle>();
 
   constructor(options: SimHeadbandOptions = {}) {
@@ -303,6 +326,19 @@ export class SimHeadband {
     this.motionRate = options.motionFramesPerSecond ?? SIM_MOTION_FRAMES_PER_SECOND;
     this.poweredOnAt = this.clock.now();
     this.bonded = options.bonded ?? false;
+    const resume = options.resume;
+    if (resume) {
+      this.poweredOnAt = resume.poweredOnAt;
+      this.linkGeneration = resume.linkGeneration;
+      this.volume = resume.volume;
+      this.wearByte = resume.wearByte & 0xff;
+      this.batteryMv = resume.batteryMv;
+      this.batterySetAt = resume.batterySetAt;
+      this.batteryCurrent = resume.batteryCurrent;
+      this.info.firmwareRevision = resume.firmwareRevision;
+      this.sleepAid = { ...resume.sleepAid };
+    }
+    this.onStateChange = options.onStateChange;
     if (options.wearing) this.setWearing(options.wearing);
     this.services = [
       service(DEVICE_INFORMATION_SERVICE, DIS_CHARACTERISTICS),
@@ -320,6 +356,25 @@ export class SimHeadband {
         ],
       },
     ];
+  }
+
+  /** What a headband made again from it goes on with (`resume`). */
+  get state(): SimHeadbandState {
+    return {
+      poweredOnAt: this.poweredOnAt,
+      linkGeneration: this.linkGeneration,
+      volume: this.volume,
+      wearByte: this.wearByte,
+      batteryMv: this.batteryMv,
+      batterySetAt: this.batterySetAt,
+      batteryCurrent: this.batteryCurrent,
+      firmwareRevision: this.info.firmwareRevision,
+      sleepAid: { ...this.sleepAid },
+    };
+  }
+
+  private stateChanged(): void {
+    this.onStateChange?.(this.state);
   }
 
   // ---- advertising ----
@@ -372,6 +427,7 @@ export class SimHeadband {
     this.linked = true;
     this.linkGeneration += 1;
     this.authenticated = false;
+    this.stateChanged();
     for (const l of [...this.linkListeners]) l(true);
   }
 
@@ -433,6 +489,11 @@ export class SimHeadband {
     this.writeFailures.set(code, count);
   }
 
+  /** When the headband was switched on: frame i of a stream is due i periods after it. */
+  get poweredOnTime(): number {
+    return this.poweredOnAt;
+  }
+
   /** Sends one frame of the wrong length on a data characteristic (when its notifications are on). */
   sendMalformedFrame(code: number = C.eeg): void {
     this.notify(code, Uint8Array.from([0xff, 0x00, 0xff]));
@@ -445,6 +506,7 @@ export class SimHeadband {
     this.batteryMv = millivolts;
     this.batterySetAt = this.clock.now();
     this.batteryCurrent = current;
+    this.stateChanged();
     this.notify(C.battery, this.batteryValue());
   }
 
@@ -457,6 +519,7 @@ export class SimHeadband {
   /** The wearer pressed the headband's volume keys. */
   pressVolume(volume: number): void {
     this.volume = Math.max(0, Math.min(100, volume));
+    this.stateChanged();
     this.notify(C.volume, Uint8Array.of(this.volume));
   }
 
@@ -465,6 +528,7 @@ export class SimHeadband {
     const byte = value & 0xff;
     if (byte === this.wearByte) return;
     this.wearByte = byte;
+    this.stateChanged();
     this.notify(C.wearStatus, Uint8Array.of(byte));
   }
 
@@ -498,6 +562,11 @@ export class SimHeadband {
 
   get isSleepAidRunning(): boolean {
     return this.sleepAid.running;
+  }
+
+  /** The last frame a stream (0x00A0, 0x00A1, 0x000A…) sent, or null before its first. */
+  lastFrameSent(code: number): { index: number; at: number } | null {
+    return this.lastSent.get(code) ?? null;
   }
 
   isNotifying(code: number): boolean {
@@ -576,6 +645,7 @@ export class SimHeadband {
         return;
       case C.volume:
         this.volume = Math.min(100, copy[0] ?? 0);
+        this.stateChanged();
         return;
       case C.wearFrequency:
         this.setWearCheck((copy[0] ?? 0) > 0);
@@ -654,6 +724,7 @@ export class SimHeadband {
     if (result.ok && result.firmwareVersion !== undefined) {
       const v = result.firmwareVersion;
       this.info.firmwareRevision = `${Math.floor(v / 100)}.${Math.floor(v / 10) % 10}.${v % 10}`;
+      this.stateChanged();
     }
     this.clock.setTimeout(() => this.setInRange(true), 500);
   }
@@ -711,6 +782,7 @@ export class SimHeadband {
         const now = this.clock.now();
         while (this.poweredOnAt + (s.sent + 1) * s.period <= now + 1e-6) {
           s.sent++;
+          this.lastSent.set(code, { index: s.sent - 1, at: now });
           this.notify(code, s.frame(s.sent - 1));
           if (this.streams.get(code) !== s) return;
         }
@@ -778,6 +850,7 @@ export class SimHeadband {
       this.sendPowerEvent(6);
       return;
     }
+    this.stateChanged();
     this.notify(C.sleepAidInfo, this.sleepAidValue());
   }
 
@@ -793,12 +866,14 @@ export class SimHeadband {
   /** The headband starts a session by itself (its own button, a schedule): byte 15 stays 0. */
   startSessionByItself(mode: number = this.sleepAid.mode): void {
     this.beginSession(mode, null);
+    this.stateChanged();
     this.notify(C.sleepAidInfo, this.sleepAidValue());
   }
 
   /** The headband ends the running session by itself (0x0001 byte 0 = 0). */
   endSessionByItself(): void {
     this.sleepAid.running = false;
+    this.stateChanged();
     this.notify(C.sleepAidInfo, this.sleepAidValue());
   }
 
@@ -839,6 +914,7 @@ export class SimHeadband {
       this.sendPowerEvent(6);
       return;
     }
+    this.stateChanged();
     this.notify(C.sleepAidInfo, this.sleepAidValue());
   }
 }

@@ -4,10 +4,11 @@ import {
   CharacteristicCode as C,
   DEVICE_INFORMATION_SERVICE,
   OWN_SERVICE,
+  characteristicUuid,
 } from '../../src/device/characteristics.ts';
 import { parseSleepAidSession } from '../../src/device/decoders.ts';
-import { SECOND_SIM_HEADBAND, SimHeadband } from './headband.ts';
-import { PlainSignalSource } from './signalSource.ts';
+import { SECOND_SIM_HEADBAND, SimHeadband, type SimHeadbandState } from './headband.ts';
+import { PlainSignalSource, stampedIndex } from './signalSource.ts';
 
 const KEY = '5a3c96e1';
 const AUTH = Uint8Array.from([0x5a, 0x3c, 0x96, 0xe1]);
@@ -95,5 +96,39 @@ describe('simulated headband: device information', () => {
     expect(new TextDecoder().decode(await r.headband.read(DEVICE_INFORMATION_SERVICE, C.serialNumber))).toBe(
       'LMB2SIM000002',
     );
+  });
+
+  it('made again from its state, it runs on: the same session (not started on the new link), frames numbered from the old power-on', async () => {
+    const states: SimHeadbandState[] = [];
+    const r = await rig({ onStateChange: (s) => states.push(s) });
+    await command(r.headband, 3);
+    await r.headband.write(OWN_SERVICE, C.volume, Uint8Array.of(70), false);
+    const session = parseSleepAidSession(await r.read()).sessionTime;
+    await r.clock.advance(600_000);
+    const kept = states.at(-1)!;
+    // The page that held it dies; a new one makes it again on the same clock.
+    const again = new SimHeadband({
+      clock: r.clock,
+      authKey: KEY,
+      signal: new PlainSignalSource(),
+      resume: kept,
+    });
+    const frames: number[] = [];
+    again.onNotify((_s, uuid, value) => {
+      if (uuid === characteristicUuid(C.ppg)) frames.push(stampedIndex(value));
+    });
+    await link(again, r.clock);
+    const info = await again.read(OWN_SERVICE, C.sleepAidInfo);
+    expect([info[0], parseSleepAidSession(info).sessionTime, parseSleepAidSession(info).flag]).toEqual([
+      1,
+      session,
+      false,
+    ]);
+    expect(again.currentVolume).toBe(70);
+    await again.setNotify(OWN_SERVICE, C.ppg, true);
+    await r.clock.advance(1_000);
+    // ten a second since the first one was switched on, 100 ms of linking included
+    expect(frames[0]).toBeGreaterThanOrEqual(6_000);
+    expect(frames).toEqual(frames.map((_, i) => frames[0]! + i));
   });
 });

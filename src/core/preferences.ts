@@ -35,6 +35,10 @@ export const PrefKeys = {
   /** Development builds: a script for the simulated permissions facility (JSON), in place of the browser's. */
   devSimPermissions: 'dev_sim_permissions',
   devClockSpeed: 'dev_clock_speed',
+  /** Development builds: what the simulated headband holds (JSON), so it runs on when the page dies. */
+  devSimHeadband: 'dev_sim_headband',
+  /** Development builds: where the fast clock stood at the last start (JSON), so its time runs on. */
+  devClockAnchor: 'dev_clock_anchor',
 } as const;
 
 /** The debug proxy's host when none is stored: a private-network address, set on the proxy page. */

@@ -342,8 +342,10 @@ describe('notifications', () => {
     await r.connection.addNotifyListener(C.wearStatus, listener, OWN_SERVICE);
     await r.connection.addNotifyListener(C.wearStatus, listener, OWN_SERVICE);
     expect(r.connection.listeners.get(`${OWN_SERVICE}_4`)).toHaveLength(1);
+    // the headband sends its contact byte once as the notifications go on
     expect(statuses(r.sink, C.wearStatus)).toEqual([
       RawDataStatus.ADD_NOTIFY_LISTENER,
+      RawDataStatus.NOTIFICATION_RECEIVED,
       RawDataStatus.NOTIFY_SUCCESS,
       RawDataStatus.NOTIFY_SUCCESS,
     ]);

@@ -3,6 +3,7 @@ import { SimHeadband } from '../../sim/headband/headband.ts';
 import { PlainSignalSource } from '../../sim/headband/signalSource.ts';
 import { CharacteristicCode as C, EEG_FRAMES_PER_SECOND, PPG_FRAMES_PER_SECOND } from './characteristics.ts';
 import { CONNECT_TIMEOUT_MS } from './deviceManager.ts';
+import { FakeClock } from '../platform/clock/fake.ts';
 import { DeviceConnection } from './deviceConnection.ts';
 import { IncompleteDeviceListError } from '../platform/ble/index.ts';
 import { DeviceConnectionState as S, DeviceState } from './deviceState.ts';
@@ -252,6 +253,18 @@ describe('failures', () => {
     h.headband.setRefuseAll(false);
     await h.advance(5_000);
     expect(h.manager.state.connectionState).toBe(S.connected);
+  });
+
+  it('waits for a connection on the wall clock: a fast app clock does not cut a slow connection short', async () => {
+    const wall = new FakeClock();
+    const h = await createDeviceHarness({ deps: { wallClock: wall } });
+    h.headband.setNeverBond(true);
+    const done = h.manager.connectDevice(h.central.deviceFromId(h.headband.id));
+    await h.advance(10 * CONNECT_TIMEOUT_MS);
+    expect(h.manager.state.connectionState).toBe(S.connecting);
+    await wall.advance(CONNECT_TIMEOUT_MS);
+    await done;
+    expect(h.manager.state.connectionState).toBe(S.error);
   });
 
   it('a connect that throws logs and sets error', async () => {

@@ -96,6 +96,11 @@ export interface UserIdSource {
 export interface DeviceManagerDeps {
   readonly ble: BleCentral;
   readonly clock: Clock;
+  /**
+   * Times the waits on the outside world (a connection, the adapter): they take real time however fast a
+   * development build's clock runs. The app's clock unless given.
+   */
+  readonly wallClock?: Clock;
   readonly prefs: PreferencesStore;
   readonly sink: RecordSink;
   readonly heartbeat: ExperimentHeartbeat;
@@ -166,8 +171,10 @@ export class DeviceManager implements CommandHost {
   readonly heartbeatService: HeartbeatService;
   private handlers: SleepAidHandlers;
   private battery: BatteryInputs;
+  private readonly wallClock: Clock;
 
   constructor(private deps: DeviceManagerDeps) {
+    this.wallClock = deps.wallClock ?? deps.clock;
     this.handlers = {
       onSleepConfig: () => {},
       onSleepLevel: () => {},
@@ -319,7 +326,7 @@ export class DeviceManager implements CommandHost {
       const completer = deferred<boolean>();
       this._connectCompleter = completer;
       await device.connect({ autoConnect: true, mtu: null });
-      const result = await withTimeout(this.deps.clock, completer.promise, CONNECT_TIMEOUT_MS, false);
+      const result = await withTimeout(this.wallClock, completer.promise, CONNECT_TIMEOUT_MS, false);
       if (superseded()) return;
       if (result !== true) {
         await this.disconnectDevice({ full: false });
@@ -633,7 +640,7 @@ export class DeviceManager implements CommandHost {
       // The states the listener takes as final answer at once too: waiting 30 s for a browser without
       // Bluetooth to change its mind only holds the pairing page up.
       if (state === 'off' || state === 'unavailable' || state === 'unauthorized') return false;
-      return await withTimeout(this.deps.clock, completer.promise, ADAPTER_WAIT_MS, false);
+      return await withTimeout(this.wallClock, completer.promise, ADAPTER_WAIT_MS, false);
     } finally {
       off();
     }

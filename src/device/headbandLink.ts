@@ -18,7 +18,7 @@ import { getApiClient } from '../account/apiClientProvider.ts';
 import { userIdAtom } from '../account/session.ts';
 import { setSessionHooks } from '../account/sessionHooks.ts';
 import type { SleepMode } from '../net/models.ts';
-import { getClock } from '../platform/clock/index.ts';
+import { getClock, getWallClock } from '../platform/clock/index.ts';
 import { CompositeBleCentral } from '../platform/ble/composite.ts';
 import type { BleCentral } from '../platform/ble/index.ts';
 import { WebBleCentral } from '../platform/ble/web.ts';
@@ -118,6 +118,7 @@ export function startHeadbandLink(store: AppStore = getAppStore()): Promise<Devi
     const m = new DeviceManager({
       ble,
       clock: getClock(),
+      wallClock: getWallClock(),
       prefs: getPreferencesStore(),
       sink: linkRecords,
       heartbeat: (r: HeartbeatRequest) =>

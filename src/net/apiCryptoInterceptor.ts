@@ -70,6 +70,11 @@ export const LOG_AWAIT_REFRESH = 'await _refreshCompleter?.future';
 export const MSG_REFRESH_FAILED = 'Refresh token failed: ';
 export const MSG_WAIT_REFRESH_FAILED = '等待刷新令牌失败: ';
 export const MSG_SIGNED_OUT = '被服务端踢出，等待刷新令牌失败';
+
+/** A request refused because the server ended the session (a sign-out): the sign-out deals with it, not the caller. */
+export function isSignedOutError(error: unknown): boolean {
+  return error instanceof HttpClientError && error.message === MSG_SIGNED_OUT;
+}
 export const MSG_RETRY_FAILED = 'Retry failed: ';
 export const MSG_NO_REFRESH_TOKEN = 'no refresh token';
 export const MSG_SESSION_CHANGED = 'the session ended while the token was refreshed';

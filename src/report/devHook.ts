@@ -7,7 +7,7 @@ import { base64 } from '@scure/base';
 import { getAppStore } from '../core/atoms.ts';
 import { decodeReport } from './mapping/index.ts';
 import { currentReportDao } from './store/dao.ts';
-import { getLockedReportsNotifier } from './load/lockedReports.ts';
+import { getLockedReportsNotifier, unlockAllReports } from './load/lockedReports.ts';
 import { publishReportChange } from './sync/reportChange.ts';
 
 export interface ReportDevHandle {
@@ -17,6 +17,8 @@ export interface ReportDevHandle {
   insertReports(encoded: readonly string[]): Promise<number>;
   /** Locks reports as a night made on this phone is locked; gives whether the lock was saved. */
   lockReport(reportId: number): Promise<boolean>;
+  /** Unlocks every report as the questionnaire page does through the script bridge; gives whether it was saved. */
+  unlockAllReports(): Promise<boolean>;
 }
 
 export function installReportDevHook(): void {
@@ -38,6 +40,7 @@ export function installReportDevHook(): void {
       return stored;
     },
     lockReport: async (reportId) => (await getLockedReportsNotifier()?.lockReport(String(reportId))) ?? false,
+    unlockAllReports: () => unlockAllReports(),
   };
   (globalThis as { __reportDev?: ReportDevHandle }).__reportDev = handle;
 }

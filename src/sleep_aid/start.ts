@@ -98,7 +98,11 @@ const routerNavigation: SleepAidNavigation = {
   },
   push: (location, extra) => {
     try {
-      void getAppNavigator().push(location, { extra });
+      const navigator = getAppNavigator();
+      // A night taken up while the app is still on its launch page (the headband ran on through a restart): the
+      // main page goes under the night screen, as if the app had started there; the launch page leaves it be.
+      if (navigator.location.pathname === RoutePaths.launch) navigator.go(location, { extra });
+      else void navigator.push(location, { extra });
     } catch (e) {
       errorLogger.e(LOG_NAVIGATION_FAILED, e);
     }

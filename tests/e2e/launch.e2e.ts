@@ -1,20 +1,5 @@
-import type { Page } from '@playwright/test';
+import { slideConsent } from './helpers/consent.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
-
-/** Drags the consent slider's thumb by `fraction` of its free track and lets go. */
-async function slide(page: Page, fraction: number): Promise<void> {
-  const track = page.getByTestId('slide-to-agree');
-  const thumb = page.getByTestId('slide-thumb');
-  const t = (await track.boundingBox())!;
-  const h = (await thumb.boundingBox())!;
-  const y = h.y + h.height / 2;
-  const startX = h.x + h.width / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  const endX = startX + (t.width - h.width) * fraction;
-  for (let i = 1; i <= 10; i++) await page.mouse.move(startX + ((endX - startX) * i) / 10, y);
-  await page.mouse.up();
-}
 
 const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('favicon'));
 
@@ -29,13 +14,13 @@ test('a fresh profile shows the consent panel; a half slide springs back, a full
   await page.waitForTimeout(1700);
   await screenshot(page, 'consent-panel');
 
-  await slide(page, 0.5);
+  await slideConsent(page, 0.5);
   await expect
     .poll(async () => page.getByTestId('slide-hint').evaluate((e) => getComputedStyle(e).opacity))
     .toBe('1');
   await expect(page.getByTestId('privacy-panel')).toBeVisible();
 
-  await slide(page, 1.05);
+  await slideConsent(page, 1.05);
   // Nobody is signed in: the sign-in route follows.
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
@@ -104,7 +89,7 @@ test('"不同意" ends the app: the closed screen says so', async ({ openApp, co
 test('a second start skips the panel and moves on to sign-in', async ({ openApp }) => {
   const page = await openApp('/');
   await page.waitForTimeout(1600);
-  await slide(page, 1.05);
+  await slideConsent(page, 1.05);
   await expect(page).toHaveURL(/\/login$/);
 
   await page.goto(page.url().replace(/\/login$/, '/'));

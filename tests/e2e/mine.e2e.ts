@@ -103,8 +103,12 @@ test('the me tab, settings, about with its updates, log sharing and the night-fi
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await screenshot(page, 'mine-tab');
 
+  // The tab icons' animations are in; under a page pushed over the main page they are hidden with it.
+  const animatedTabIcon = page.locator('[data-testid="tab-icon-icon_user"][data-loaded]');
+  await expect(animatedTabIcon).toBeVisible();
   await page.getByRole('button', { name: 'settings' }).click();
   await expect(page.getByTestId('settings-page')).toBeVisible();
+  await expect(animatedTabIcon).toBeHidden();
   await screenshot(page, 'settings');
   await page.getByRole('button', { name: 'back' }).click();
 

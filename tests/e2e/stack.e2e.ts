@@ -1,22 +1,8 @@
-import type { Page } from '@playwright/test';
 import { accountStore } from '../../sim/server/api/account.ts';
-import { agreeInformedConsent } from './helpers/consent.ts';
+import { agreeInformedConsent, slideConsent } from './helpers/consent.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 const PHONE = '13912345670';
-
-/** Drags the consent slider's thumb to the end and lets go. */
-async function slideToAgree(page: Page): Promise<void> {
-  const track = (await page.getByTestId('slide-to-agree').boundingBox())!;
-  const thumb = (await page.getByTestId('slide-thumb').boundingBox())!;
-  const y = thumb.y + thumb.height / 2;
-  const startX = thumb.x + thumb.width / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await page.mouse.move(startX + ((track.width - thumb.width) * 1.05 * i) / 10, y);
-  await page.mouse.up();
-}
 
 test('a first start keeps the sign-in page under the agreement and asks for a second back press on every page', async ({
   openApp,
@@ -25,7 +11,7 @@ test('a first start keeps the sign-in page under the agreement and asks for a se
   test.setTimeout(90_000);
   const page = await openApp('/');
   await page.waitForTimeout(1600);
-  await slideToAgree(page);
+  await slideConsent(page);
   const login = page.getByTestId('login-page');
   await expect(login).toBeVisible();
   // A page catches back presses once it has settled (its effects have run).

@@ -143,13 +143,16 @@ test('the questionnaire unlocks the locked reports through the bridge and leads 
   test.setTimeout(90_000);
   await signIn(page, server);
   const userId = accountStore(server).userByPhone(PHONE)!.id;
-  // A report made on the phone stays locked until the questionnaire is filled in.
+  // A report made on the phone stays locked until the questionnaire is filled in. The pairing offer counts as
+  // seen: on a slow machine it comes up after the sign-in and would sit over the report tab at the end.
   await page.evaluate((id) => {
     localStorage.setItem(`lm.locked_reports_${id}`, JSON.stringify({ t: 's', v: '["1767139200"]' }));
     localStorage.setItem(`lm.locked_reports_version_${id}`, JSON.stringify({ t: 'i', v: 1 }));
+    localStorage.setItem(`lm.show_bind_${id}`, JSON.stringify({ t: 'b', v: true }));
   }, userId);
-  await page.reload();
-  await expect(page).toHaveURL(/\/main/, { timeout: 15_000 });
+  // a fresh start from the root, so no sheet opened before it stays in the page's history
+  await page.goto(server.url + '/');
+  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
 
   await openWebPage(page, 'questionnaireUrl');
   const doc = frame(page);

@@ -29,7 +29,10 @@ export function renderWithApp(node: ReactNode, store: TestStore = createStore())
 }
 
 /** The app's own route table on an in-memory history, rendered and settled. */
-export async function mountApp(entries: string[], store: TestStore = createStore()): Promise<AppRouter> {
+export async function mountApp(
+  entries: Array<string | { pathname: string; state?: unknown }>,
+  store: TestStore = createStore(),
+): Promise<AppRouter> {
   const made = createAppRouter(appRouter, { initialEntries: entries });
   current = made;
   // As at start-up, the tree's store is the app's one store (services and keyed notifiers reach it so).

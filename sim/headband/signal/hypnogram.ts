@@ -61,3 +61,11 @@ export function typicalNight(hours: number): Hypnogram {
     stages.push(i < real.length ? real[i]! : lastCycle[(i - real.length) % lastCycle.length]!);
   return Hypnogram.fromStages(stages);
 }
+
+/** `typicalNight(hours)` after `wakeEpochs` awake epochs: a script that begins part way into the headband's day. */
+export function nightAfterWake(wakeEpochs: number, hours: number): Hypnogram {
+  return Hypnogram.fromStages([
+    ...Array.from({ length: Math.max(0, Math.floor(wakeEpochs)) }, () => SimStage.WAKE),
+    ...typicalNight(hours).toArray(),
+  ]);
+}

@@ -121,7 +121,7 @@ export function createHeadbandSignal(options: HeadbandSignalOptions = {}): Headb
   };
 }
 
-export { EPOCH_MS, Hypnogram, SimStage, typicalNight, SIM_STAGE_NAMES } from './hypnogram.ts';
+export { EPOCH_MS, Hypnogram, SimStage, nightAfterWake, typicalNight, SIM_STAGE_NAMES } from './hypnogram.ts';
 export type { HypnogramSegment, SimStageCode } from './hypnogram.ts';
 export {
   EEG_EPOCH_SAMPLES,

@@ -77,6 +77,21 @@ describe('LaunchPage', () => {
     },
   );
 
+  it('mounted again under the main page by a reload, it stays where it is', async () => {
+    await getPreferencesStore().setBool(PrefKeys.privacyAgree, true, { userScoped: false });
+    await getPreferencesStore().setBool(PrefKeys.informedConsentAgreed, true);
+    setSessionHooksForTest({ goToLogin: (extra) => getAppNavigator().go('/login', { extra }) });
+    const store = createStore();
+    store.set(userAtom, { id: 7, phone: null, nickName: null, img: null, birth: null, sex: 0 });
+    const under = [{ pathname: RoutePaths.launch, search: '', hash: '', state: null, key: 'default' }];
+    app = await mountApp([{ pathname: RoutePaths.main, state: { lmEntry: 'm-1', lmUnder: under } }], store);
+    expect(screen.getAllByTestId('launch-page')).toHaveLength(1);
+    await act(() => clock.advance(5_000));
+    expect(screen.getAllByTestId('main-page')).toHaveLength(1);
+    expect(app.navigator.location.pathname).not.toBe(RoutePaths.launch);
+    expect(fetches).not.toHaveBeenCalled();
+  });
+
   it('a first start waits for the slide, stores the consent app-wide and moves on', async () => {
     const prefs = getPreferencesStore();
     prefs.setKeySuffix(42);

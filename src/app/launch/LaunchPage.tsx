@@ -15,6 +15,9 @@ import { getAnalytics } from '../../core/analytics.ts';
 import { exitApp } from '../../kit/exit/exitApp.tsx';
 import { PrefKeys, getPreferencesStore } from '../../core/preferences.ts';
 import { useAppNavigator } from '../../kit/router/context.ts';
+import { RoutePaths } from '../../core/navigation/paths.ts';
+import { prefetchNextPages } from '../../kit/router/lazyPage.tsx';
+import { afterFirstContent } from '../../kit/afterPaint.ts';
 import type { AppNavigator } from '../../core/navigation/navigator.ts';
 import { LaunchController, measureAppInfo } from './launchController.ts';
 import { afterSignInPath } from '../../account/login/useSignIn.ts';
@@ -58,6 +61,7 @@ function createLaunchController(
     measure: () => measureAppInfo(appInfo.el?.getBoundingClientRect(), window.innerHeight),
     fetchRemoteConfig: () => void getRemoteConfigService().fetchRemoteConfig(),
     currentUserId: () => store.get(userAtom)?.id ?? null,
+    isShown: () => navigator.location.pathname === RoutePaths.launch,
     // A signed-in user who has not yet given the informed consent is asked again, not let into the app.
     pushMain: () => void navigator.push(afterSignInPath(getPreferencesStore())),
     goToLogin: (extra) => getSessionHooks().goToLogin(extra),
@@ -76,12 +80,18 @@ export function LaunchPage() {
   // Read once for the first frame; the controller reads and logs it again when it starts.
   const [showConsent] = useState(() => !readPrivacyAgree());
 
+  // The main page and what it opens come while this page shows.
+  useEffect(() => afterFirstContent(() => void prefetchNextPages()), []);
+
   useEffect(() => {
+    // After a reload the launch page is mounted again under the page that was pushed over it: it must not move on
+    // a second time from down there.
+    if (navigator.location.pathname !== RoutePaths.launch) return;
     controller.start();
     return () => {
       controller.dispose();
     };
-  }, [controller]);
+  }, [controller, navigator]);
 
   const devTools = () => void openDevTools({ navigator });
 

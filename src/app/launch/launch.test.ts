@@ -67,7 +67,7 @@ describe('slider geometry', () => {
   });
 });
 
-function harness(opts: { agreed: boolean; userId: number | null }) {
+function harness(opts: { agreed: boolean; userId: number | null; shown?: () => boolean }) {
   const clock = new FakeClock();
   const events: string[] = [];
   let agreed = opts.agreed;
@@ -82,6 +82,7 @@ function harness(opts: { agreed: boolean; userId: number | null }) {
     measure: () => ({ position: 'p', size: 's', screenHeight: 844, bottomOffset: 56 }),
     fetchRemoteConfig: () => events.push('config'),
     currentUserId: () => opts.userId,
+    isShown: opts.shown,
     pushMain: () => events.push('main'),
     goToLogin: (extra) => events.push(`login:${extra.bottomOffset}`),
   };
@@ -115,6 +116,20 @@ describe('LaunchController', () => {
     await h.controller.agree();
     expect(h.events.slice(1, 2)).toEqual(['write']);
     expect(h.events.at(-1)).toBe('login:56');
+  });
+
+  it('leaves a screen put over it before the splash ends (a night taken up at start) where it is', async () => {
+    let shown = true;
+    const h = harness({ agreed: true, userId: 3, shown: () => shown });
+    h.controller.start();
+    await h.clock.advance(1000);
+    shown = false;
+    await h.clock.advance(5000);
+    expect(h.events.filter((e) => e === 'main' || e.startsWith('login'))).toEqual([]);
+    // decided once: shown again later, it does not move on by itself
+    shown = true;
+    h.controller.decide();
+    expect(h.events.filter((e) => e === 'main')).toEqual([]);
   });
 
   it('decides once, and not at all after the page is gone', async () => {

@@ -35,6 +35,11 @@ export interface LaunchDeps {
   measure(): AppInfoMeasure;
   fetchRemoteConfig(): void;
   currentUserId(): number | null;
+  /**
+   * The launch page is still what the user sees. A night taken up at start (the headband ran on while the app
+   * was gone) puts its own screen over the main page before the splash is over; the page then leaves that be.
+   */
+  isShown?(): boolean;
   pushMain(): void;
   goToLogin(extra: { bottomOffset: number }): void;
 }
@@ -76,6 +81,7 @@ export class LaunchController {
   decide(): void {
     if (this.decided) return;
     this.decided = true;
+    if (this.deps.isShown && !this.deps.isShown()) return;
     const m = this.deps.measure();
     this.deps.log(appInfoLogText(m));
     this.deps.fetchRemoteConfig();

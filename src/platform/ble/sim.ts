@@ -60,7 +60,15 @@ class SimCharacteristicHandle implements BleCharacteristic {
   }
 
   async setNotifyValue(enabled: boolean): Promise<void> {
-    await this.headband.setNotify(this.serviceUuid, this.spec.code, enabled);
+    // A value the headband sends the moment its notifications go on (the wear byte) must reach the listener.
+    const was = this.notifying;
+    if (enabled) this.notifying = true;
+    try {
+      await this.headband.setNotify(this.serviceUuid, this.spec.code, enabled);
+    } catch (error) {
+      this.notifying = was;
+      throw error;
+    }
     this.notifying = enabled;
   }
 

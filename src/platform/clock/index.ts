@@ -16,11 +16,12 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
-import { acceleratedClock } from './accelerated.ts';
+import { acceleratedClock, type ClockAnchor } from './accelerated.ts';
 import { systemClock } from './system.ts';
 
 let clock: Clock = systemClock;
 let wall: Clock | undefined;
+let anchor: ClockAnchor | null = null;
 
 export function getClock(): Clock {
   return clock;
@@ -34,16 +35,37 @@ export function getWallClock(): Clock {
   return wall ?? clock;
 }
 
-/** Development builds: the app's clock runs `factor` times the wall clock from here on. */
-export function useAcceleratedClock(factor: number): void {
+/**
+ * The app's clock, read at each call: what holds on to a clock before start-up (or a worker's first message) has
+ * chosen it still follows the one chosen. Timers of the system and the accelerated clock share their handles.
+ */
+export const currentClock: Clock = {
+  now: () => clock.now(),
+  setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+  clearTimeout: (h) => clock.clearTimeout(h),
+  setInterval: (fn, ms) => clock.setInterval(fn, ms),
+  clearInterval: (h) => clock.clearInterval(h),
+  delay: (ms) => clock.delay(ms),
+};
+
+/** Development builds: the app's clock runs `a.speed` times the wall clock from here on, from where `a` says. */
+export function useAcceleratedClock(a: ClockAnchor): void {
   wall = systemClock;
-  clock = acceleratedClock(factor, systemClock);
+  anchor = a;
+  clock = acceleratedClock(a.speed, systemClock, a);
+}
+
+/** Where the accelerated clock stands (a worker of the app runs on the same one); null on the wall clock. */
+export function acceleratedClockAnchor(): ClockAnchor | null {
+  return anchor;
 }
 
 export function setClockForTest(c: Clock | undefined): void {
   clock = c ?? systemClock;
   wall = undefined;
+  anchor = null;
 }
 
 export { FakeClock } from './fake.ts';
+export { ANCHOR_KEPT_MS, MAX_CLOCK_SPEED, continueAnchor, type ClockAnchor } from './accelerated.ts';
 export { systemClock } from './system.ts';

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/preferences.ts';
 import { MemoryFileSystem } from '../../platform/fs/index.ts';
 import type { ApiResponse } from '../../net/apiResponse.ts';
+import { MSG_SIGNED_OUT } from '../../net/apiCryptoInterceptor.ts';
+import { HttpClientError, HttpErrorKind } from '../../net/errors.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { REPORT_LOCAL_DIR, REPORT_UPLOAD_DIR, reportFilePath } from '../../formats/paths.ts';
 import { RawDataStatus, type MessageUnion } from '../../formats/rawData.ts';
@@ -229,6 +231,19 @@ describe('the summary synchronisation', () => {
     await Promise.all([service.syncOnTabChange(), service.syncReportSummaries()]);
     expect(server.summaryCalls).toEqual([0]);
     expect(w.logs.messages('error')).toContain('_syncReportSummary error');
+    expect(w.prefsBackend.get(`${PrefKeys.reportSummaryVersion}_${USER}`)).toBeUndefined();
+  });
+
+  it('a page refused because the server signed the user out meanwhile is no error', async () => {
+    server.pages.push(
+      new HttpClientError({
+        kind: HttpErrorKind.badResponse,
+        requestOptions: undefined,
+        message: MSG_SIGNED_OUT,
+      }),
+    );
+    await service.syncReportSummaries();
+    expect(w.logs.messages('error')).toEqual([]);
     expect(w.prefsBackend.get(`${PrefKeys.reportSummaryVersion}_${USER}`)).toBeUndefined();
   });
 

@@ -12,6 +12,7 @@ import type { FileSystem } from '../../platform/fs/index.ts';
 import type { ApiClient } from '../../account/apiClient.ts';
 import { userAtom } from '../../account/session.ts';
 import { API_SUCCESS_CODE } from '../../net/apiResponse.ts';
+import { isSignedOutError } from '../../net/apiCryptoInterceptor.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { REPORT_LOCAL_DIR, REPORT_UPLOAD_DIR, reportFilePath } from '../../formats/paths.ts';
 import {
@@ -358,7 +359,9 @@ export class ReportSyncService {
       if (next !== null) await prefs.setInt(PrefKeys.reportSummaryVersion, next);
       if (hasMore === 1 && next !== null && next !== v) await this.syncReportSummaries(next);
     } catch (e) {
-      errorLogger.e(LOG_SYNC_ERROR, e, e instanceof Error ? e.stack : undefined);
+      // A sign-out while the page was on its way is no failure of the synchronisation.
+      if (isSignedOutError(e) || session !== this.session) debugLogger.d(`${LOG_SYNC_ERROR} ${String(e)}`);
+      else errorLogger.e(LOG_SYNC_ERROR, e, e instanceof Error ? e.stack : undefined);
       // Deletions already applied are announced, so no screen keeps showing a removed report.
       announce();
     } finally {

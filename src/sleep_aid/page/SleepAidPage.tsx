@@ -15,7 +15,7 @@ import { SvgIcon } from '../../kit/widgets/SvgIcon.tsx';
 import { WarningBanner } from '../../kit/widgets/WarningBanner.tsx';
 import { getBatteryOptimizationApi, STATUS_YES } from '../../platform/battery/index.ts';
 import { getPlatformChannels, installVolumeKeyHandler } from '../../platform/channels/index.ts';
-import { getClock } from '../../platform/clock/index.ts';
+import { getClock, getWallClock } from '../../platform/clock/index.ts';
 import { useDevToolsTaps } from '../../mine/devtools/useDevToolsTaps.ts';
 import { sleepAidAtom } from '../atoms.ts';
 import type { SleepAidNotifier } from '../session.ts';
@@ -161,7 +161,8 @@ function LongPressEndButton({
   const navigator = useAppNavigator();
   const recognise = useRef<number | undefined>(undefined);
   const longPress = useRef(false);
-  const clock = getClock();
+  // A hold is the user's time: on the wall clock, also when a development build plays the night at speed.
+  const clock = getWallClock();
   const down = () => {
     longPress.current = false;
     clock.clearTimeout(recognise.current);
@@ -250,7 +251,7 @@ export function SleepAidPage({ notifier = getSleepAidNotifier() }: { notifier?: 
     [notifier, mode, sound],
   );
 
-  const [controller] = useState(() => new EndPressController(getClock()));
+  const [controller] = useState(() => new EndPressController(getWallClock()));
   // Six quick taps on the clock ask for the developer tools' code.
   const devToolsTap = useDevToolsTaps();
   // Set when the page leaves by itself (the end press): that pop is not the system's back.
