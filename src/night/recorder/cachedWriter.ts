@@ -1,11 +1,12 @@
 /**
  * What the raw-data file writer and the connect-log writer share: records cached per key, written in batches at
- * most 15 seconds late, at once when a key reaches 600 records, one key after another with a 1-second pause.
+ * most 15 seconds late, at once when a key reaches 600 records, one key after another with a 1-second pause. A
+ * flush runs beside the handling of records: those that come in meanwhile are cached for the next one.
  */
 import { create } from '@bufbuild/protobuf';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
-import { dirname, type FileSystem } from '../../platform/fs/index.ts';
+import { dirname, type FileStat, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import { FileHeaderInfoSchema, type FileHeaderInfo, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
 import { MAX_RECORD_PAYLOAD, appendReportRecord, frameRecords } from '../../formats/records.ts';
@@ -34,6 +35,12 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   protected cache = new Map<string, CacheEntry<K>>();
   private timer: TimerHandle | undefined;
   private running: Promise<void> | undefined;
+  /** A flush was asked for while one ran (600 more records, the timer): it follows that one at once. */
+  private flushAgain = false;
+  /** The header a new file gets during the running flush: the last one received before it began. */
+  private flushHeader: FileHeaderInfo | undefined;
+  /** Files this writer found or made with their header: a night's later flushes need not check them again. */
+  private readonly knownFiles = new Set<string>();
   /** The last header received, or none. */
   header: FileHeaderInfo | undefined;
 
@@ -75,10 +82,13 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     return entry.list.length;
   }
 
-  /** The 600 rule, else the 15-second timer. */
-  protected afterCaching(count: number): Promise<void> | undefined {
-    if (count >= FLUSH_AT_RECORDS) return this.performWrites();
-    this.armTimer();
+  /**
+   * The 600 rule, else the 15-second timer. Nothing to wait for: the flush runs beside the records, and the end of
+   * the night (`flushAll`, `settled`) waits for it.
+   */
+  protected afterCaching(count: number): undefined {
+    if (count >= FLUSH_AT_RECORDS) void this.performWrites();
+    else this.armTimer();
     return undefined;
   }
 
@@ -95,18 +105,27 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     this.timer = undefined;
   }
 
-  /** One flush of every key; returns at once when one is already running. */
+  /**
+   * One flush of every key. While one runs, the next is only asked for: it starts as soon as the running one ends
+   * (so a key past 600 records or a timer that fell due waits no longer than that). Resolves when the running
+   * flush ends.
+   */
   performWrites(): Promise<void> {
-    if (this.running) return Promise.resolve();
+    if (this.running) {
+      this.flushAgain = true;
+      return this.running;
+    }
+    this.flushAgain = false;
     this.running = this.runWrites().finally(() => {
       this.running = undefined;
-      // Records that came in during the flush (or were held back by the busy flag) get their own timer.
-      if (this.hasCachedRecords()) this.armTimer();
+      if (this.flushAgain) void this.performWrites();
+      // Records that came in during the flush get their own timer.
+      else if (this.hasCachedRecords()) this.armTimer();
     });
     return this.running;
   }
 
-  /** Resolves once no flush is running (records may still be cached for the next one). */
+  /** Resolves once no flush is running, nor one asked for meanwhile (records may still be cached for the next). */
   async settled(): Promise<void> {
     while (this.running) await this.running;
   }
@@ -122,7 +141,14 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     return false;
   }
 
+  /** After a file may have moved or gone (the end of a night): each one is checked again at its next write. */
+  protected forgetFiles(): void {
+    this.knownFiles.clear();
+  }
+
   private async runWrites(): Promise<void> {
+    // A header that comes in while the flush runs belongs with records after it, not with those being written.
+    this.flushHeader = this.header;
     const keys = [...this.cache.keys()];
     try {
       for (let j = 0; j < keys.length; j++) {
@@ -164,16 +190,24 @@ export abstract class CachedRecordWriter<K> extends DataListener {
 
   /**
    * Creates the file with its header record when it does not exist yet, or is still empty (a first write that
-   * failed can leave the file made but without its header).
+   * failed can leave the file made but without its header). A file found or made is not checked again while this
+   * writer lives, until `forgetFiles`.
    */
   protected async ensureFile(path: string, startTime: bigint): Promise<void> {
-    const { fs } = this.env;
-    const stat = await fs.stat(path);
+    if (this.knownFiles.has(path)) return;
+    await this.ensureHeader(path, startTime, await this.env.fs.stat(path));
+    this.knownFiles.add(path);
+  }
+
+  /** `ensureFile` for a writer that has just looked at the file itself (`stat` is what it found). */
+  protected async ensureHeader(path: string, startTime: bigint, stat: FileStat | null): Promise<void> {
     if (stat && stat.size > 0) return;
+    const { fs } = this.env;
     debugLogger.d(LOG_FILE_PATH + path);
     await fs.createDirectory(dirname(path));
     // Without a header from the headband the file still gets one, from what is known.
-    const header = this.header ? create(FileHeaderInfoSchema, this.header) : create(FileHeaderInfoSchema);
+    const known = this.flushHeader;
+    const header = known ? create(FileHeaderInfoSchema, known) : create(FileHeaderInfoSchema);
     header.startTime = startTime;
     await appendReportRecord(fs, path, serialiseFileHeaderInfo(header));
   }
@@ -195,12 +229,18 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     // The flush's lists go in as one append, synced once: a list costs no open, sync and close of its own. They are
     // on file together or not at all, so after a failure the list still holds all of them, none written twice.
     const framed = frameRecords(lists.map((l) => l.payload));
-    const handle = await this.env.fs.openAppend(path);
     try {
-      await handle.append(framed);
-      await handle.flush();
-    } finally {
-      await handle.close();
+      const handle = await this.env.fs.openAppend(path);
+      try {
+        await handle.append(framed);
+        await handle.flush();
+      } finally {
+        await handle.close();
+      }
+    } catch (e) {
+      // whatever went wrong, the next flush looks at the file again
+      this.knownFiles.delete(path);
+      throw e;
     }
     let count = 0;
     for (const l of lists) count += l.count;

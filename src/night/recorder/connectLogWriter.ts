@@ -1,5 +1,6 @@
 /** The connect log: every record of every connection, one file per user, kept only while logging is on. */
 import { debugLogger } from '../../core/log.ts';
+import type { FileStat } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
 import { MAX_RECORD_PAYLOAD } from '../../formats/records.ts';
@@ -33,14 +34,18 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
     super(mainPort, env);
   }
 
-  /** A full log becomes the ".1" file (the older one goes); the next write starts a new file with its header. */
-  private async rotateIfFull(path: string): Promise<void> {
+  /**
+   * A full log becomes the ".1" file (the older one goes); the next write starts a new file with its header.
+   * Result: what is at the path now (none after rotating).
+   */
+  private async rotateIfFull(path: string): Promise<FileStat | null> {
     const { fs } = this.env;
     const stat = await fs.stat(path);
-    if (!stat || stat.size < this.maxBytes) return;
+    if (!stat || stat.size < this.maxBytes) return stat;
     await fs.delete(path + ROTATED_SUFFIX);
     await fs.rename(path, path + ROTATED_SUFFIX);
     debugLogger.d(LOG_CONNECT_ROTATED + path);
+    return null;
   }
 
   /**
@@ -82,8 +87,8 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
 
   protected async writeCacheEntry(key: number | null, list: RawData[]): Promise<void> {
     const path = this.filePath(key);
-    await this.rotateIfFull(path);
-    await this.ensureFile(path, 0n);
+    // Looked at on every flush anyway (it can be deleted from the log pages): that look serves for its header too.
+    await this.ensureHeader(path, 0n, await this.rotateIfFull(path));
     for (const { size, count } of await this.appendRecords(path, list)) {
       // Batches are split below the framing limit, so a full-size record is legal; it is still worth a note.
       if (size >= MAX_RECORD_PAYLOAD && this.loggingOn()) debugLogger.w(LOG_CONNECT_AT_LIMIT + size);

@@ -32,7 +32,7 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     return this.handleRecord(message);
   }
 
-  /** A promise only while a flush runs: caching a record waits on nothing. */
+  /** A promise only at the end of a night: caching a record waits on nothing, not even a flush it starts. */
   handleRecord(message: MessageUnion): Promise<void> | undefined {
     if (this.storeHeader(message)) return;
     if (message.type.case !== 'dataPacket') return;
@@ -52,6 +52,8 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
   /** Everything of the night is in its file before the report is made from it. */
   private async flushForReport(): Promise<void> {
     await this.flushAll();
+    // The report moves the night's file away: a later write of its key makes it again, with its header.
+    this.forgetFiles();
     this.cancelTimer();
     if (this.hasCachedRecords()) this.armTimer();
   }

@@ -104,6 +104,8 @@ describe('RawDataFileWriter', () => {
     expect(await fs.exists(rawPath())).toBe(false);
     expect(w.timerPending).toBe(true);
     await feed(w, record(FLUSH_AT_RECORDS - 1));
+    // the flush runs beside the records: the clock stands still, so only the 600 rule can have started it
+    await w.settled();
     expect(await sequences(fs, rawPath())).toEqual(Array.from({ length: FLUSH_AT_RECORDS }, (_, i) => i));
   });
 
@@ -329,6 +331,145 @@ describe('RawDataFileWriter', () => {
   });
 });
 
+/** Holds the file system's `method` calls until released, as a slow phone does; `fail` makes the held ones throw. */
+function hold<M extends 'openAppend' | 'stat'>(method: M, options: { fail?: boolean } = {}) {
+  const real = fs[method].bind(fs) as MemoryFileSystem[M];
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let calls = 0;
+  fs[method] = (async (path: string) => {
+    calls++;
+    await gate;
+    fs[method] = real;
+    if (options.fail) throw new Error('disk full');
+    return (real as (p: string) => Promise<unknown>)(path);
+  }) as MemoryFileSystem[M];
+  return {
+    get calls() {
+      return calls;
+    },
+    release: () => open(),
+  };
+}
+
+/** Feeds records `from`..`to` (inclusive); while a flush runs, each is handled at once, with nothing to wait for. */
+function feedAtOnce(w: RawDataFileWriter, from: number, to: number): void {
+  for (let i = from; i <= to; i++) {
+    const m = record(i);
+    expect(w.handle(w.accept(m)!)).toBeUndefined();
+  }
+}
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('RawDataFileWriter flushing beside the records', () => {
+  /** A night whose file is there: record 0 written by the timer. */
+  async function startedNight(): Promise<RawDataFileWriter> {
+    const w = rawWriter();
+    await feed(w, header('S'));
+    await feed(w, record(0));
+    await clock.advance(FLUSH_DELAY_MS);
+    return w;
+  }
+
+  it.each([
+    ['fewer than 600 come in: the timer writes them', 10, FLUSH_DELAY_MS],
+    ['600 more come in: the next flush follows at once', FLUSH_AT_RECORDS + 50, 0],
+  ])(
+    'records that come in during a 600-record flush go into the next one, in order and once (%s)',
+    async (_what, during, wait) => {
+      const w = await startedNight();
+      const write = hold('openAppend');
+      feedAtOnce(w, 1, FLUSH_AT_RECORDS);
+      expect(w.busy).toBe(true);
+      feedAtOnce(w, FLUSH_AT_RECORDS + 1, FLUSH_AT_RECORDS + during);
+      write.release();
+      await w.settled();
+      await clock.advance(wait);
+      await w.settled();
+      expect(write.calls).toBe(1);
+      const [, ...lists] = await fileRecords(fs, rawPath());
+      expect(lists.map((l) => parseRawDataList(l).list.length)).toEqual([1, FLUSH_AT_RECORDS, during]);
+      expect(await sequences(fs, rawPath())).toEqual(range(0, FLUSH_AT_RECORDS + during));
+      expect(w.hasCachedRecords()).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the timer retries', 10, FLUSH_DELAY_MS],
+    ['600 more make the retry follow at once', FLUSH_AT_RECORDS, 0],
+  ])(
+    'a write that fails while records come in keeps its records ahead of them (%s)',
+    async (_what, during, wait) => {
+      const w = await startedNight();
+      const write = hold('openAppend', { fail: true });
+      feedAtOnce(w, 1, FLUSH_AT_RECORDS);
+      feedAtOnce(w, FLUSH_AT_RECORDS + 1, FLUSH_AT_RECORDS + during);
+      write.release();
+      await w.settled();
+      expect(logs.some((l) => l.message === '_performWrites cache list is null')).toBe(true);
+      await clock.advance(wait);
+      await w.settled();
+      expect(await sequences(fs, rawPath())).toEqual(range(0, FLUSH_AT_RECORDS + during));
+      expect(w.hasCachedRecords()).toBe(false);
+    },
+  );
+
+  it('the end of the night waits for a running flush and the records that came in during it', async () => {
+    const w = await startedNight();
+    const write = hold('openAppend');
+    feedAtOnce(w, 1, FLUSH_AT_RECORDS);
+    feedAtOnce(w, FLUSH_AT_RECORDS + 1, FLUSH_AT_RECORDS + 5);
+    let ended = false;
+    let settled = false;
+    const end = feed(w, endOfNight()).then(() => (ended = true));
+    void w.settled().then(() => (settled = true));
+    await clock.advance(0);
+    expect([ended, settled]).toEqual([false, false]);
+    write.release();
+    await end;
+    expect(settled).toBe(true);
+    expect(await sequences(fs, rawPath())).toEqual(range(0, FLUSH_AT_RECORDS + 5));
+    expect(w.hasCachedRecords()).toBe(false);
+    expect(w.timerPending).toBe(false);
+  });
+
+  it('a new file gets the header received before its flush began, not one that came in during it', async () => {
+    const w = rawWriter();
+    await feed(w, header('BEFORE'));
+    const look = hold('stat');
+    for (let i = 0; i < FLUSH_AT_RECORDS; i++) await feed(w, record(i));
+    expect(look.calls).toBe(1);
+    await feed(w, header('DURING'));
+    await feed(w, record(FLUSH_AT_RECORDS));
+    look.release();
+    await w.settled();
+    await clock.advance(FLUSH_DELAY_MS);
+    const [head] = await fileRecords(fs, rawPath());
+    expect(parseFileHeaderInfo(head!).serialNumber).toBe('BEFORE');
+    expect(await sequences(fs, rawPath())).toEqual(range(0, FLUSH_AT_RECORDS));
+  });
+
+  it("looks at a night's file once, and again after the end of the night moved it away", async () => {
+    const w = rawWriter();
+    await feed(w, header('S'));
+    const stat = fs.stat.bind(fs);
+    const looked: string[] = [];
+    fs.stat = (path) => (looked.push(path), stat(path));
+    for (let i = 0; i < 3 * FLUSH_AT_RECORDS; i++) await feed(w, record(i));
+    await w.settled();
+    expect(looked).toEqual([rawPath()]);
+    await feed(w, endOfNight());
+    // as the report does with the night's file
+    await fs.rename(rawPath(), rawPath() + '.kept');
+    await feed(w, record(5000));
+    await clock.advance(FLUSH_DELAY_MS);
+    expect(looked).toEqual([rawPath(), rawPath()]);
+    const [head] = await fileRecords(fs, rawPath());
+    expect(parseFileHeaderInfo(head!).serialNumber).toBe('S');
+    expect(await sequences(fs, rawPath())).toEqual([5000]);
+  });
+});
+
 describe('ConnectLogWriter', () => {
   it('keeps every record of the user, nights or not, after a header with start time 0', async () => {
     const w = new ConnectLogWriter(port, { fs, clock }, () => true);
@@ -343,6 +484,26 @@ describe('ConnectLogWriter', () => {
     expect(parseFileHeaderInfo(head!).startTime).toBe(0n);
     expect(parseRawDataList(list!).list).toHaveLength(3);
     expect(logs.some((l) => /^Write log write size=\d+,3,time 0$/.test(l.message))).toBe(true);
+  });
+});
+
+describe('ConnectLogWriter deleted from the log pages', () => {
+  it('a connect log deleted between flushes starts again with its header', async () => {
+    const w = new ConnectLogWriter(port, { fs, clock }, () => true);
+    w.updateTempDir(DIR);
+    w.userId = 7;
+    const path = `${DIR}/7/connect_log.bin`;
+    await feed(w, header('S'));
+    await feed(w, record(1));
+    await clock.advance(FLUSH_DELAY_MS);
+    await fs.delete(path);
+    await feed(w, record(2));
+    await clock.advance(FLUSH_DELAY_MS);
+    const [head, ...lists] = await fileRecords(fs, path);
+    expect(parseFileHeaderInfo(head!).startTime).toBe(0n);
+    expect(lists.flatMap((l) => parseRawDataList(l).list.map((r) => Number(r.duration) - NIGHT))).toEqual([
+      2,
+    ]);
   });
 });
 
