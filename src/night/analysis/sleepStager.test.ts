@@ -3,6 +3,8 @@ import { STATUS_N1, STATUS_N3, STATUS_REM, STATUS_UNKNOWN, STATUS_WAKE } from '.
 import {
   argmaxFirst,
   bandLevel,
+  channelChecks,
+  channelDeviation,
   channelRmsLog,
   modelInput,
   type ModelInputDescription,
@@ -332,4 +334,42 @@ describe('stuck share', () => {
     expect(stuckShare(w)).toBe(firstVersion(w));
     expect(stuckShare(Float64Array.from(w))).toBe(firstVersion(w));
   });
+});
+
+describe('channel checks', () => {
+  let s = 5;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  /** EEG-like noise with runs of equal and railed samples dropped in. */
+  const channel = (n: number) => {
+    const w = Float64Array.from({ length: n }, () => (rand() - 0.5) * 300 + 40);
+    for (let at = 0; at < n; at += 40 + Math.floor(rand() * 400)) {
+      const len = [2, 31, 32, 33, 90][Math.floor(rand() * 5)]!;
+      const v = [-1250, 1249.9, 12.5, -3, Number.NaN, w[at]!][Math.floor(rand() * 6)]!;
+      w.fill(v, at, at + len);
+    }
+    return w;
+  };
+  const quantised = (n: number) => channel(n).map((v) => Math.round(v / 0.038) * 0.038);
+
+  it.each([
+    ['four channels', () => [channel(7680), channel(7680), channel(7680), channel(7680)]],
+    ['four quantised channels', () => [quantised(7680), quantised(7680), quantised(7680), quantised(7680)]],
+    ['three channels', () => [channel(7680), channel(7680), channel(7680)]],
+    ['one channel', () => [channel(500)]],
+    ['channels of different lengths', () => [channel(700), channel(500), channel(33), channel(33)]],
+    ['plain arrays', () => [Array.from(channel(300)), Array.from(channel(300))]],
+    [
+      'empty and flat channels',
+      () => [new Float64Array(0), new Float64Array(64).fill(7), new Float64Array(0)],
+    ],
+    ['no channels', () => []],
+  ] as [string, () => ArrayLike<number>[]][])(
+    'are the deviation and stuck share one by one on %s',
+    (_name, make) => {
+      const windows = make();
+      const { rms, stuck } = channelChecks(windows);
+      expect(rms).toEqual(windows.map((w) => channelDeviation(w)));
+      expect(stuck).toEqual(windows.map((w) => stuckShare(w)));
+    },
+  );
 });

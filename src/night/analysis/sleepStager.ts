@@ -119,15 +119,101 @@ export function channelRmsLog(
   windows: readonly ArrayLike<number>[],
   contactMask: number | null = null,
 ): number {
-  const rms = windows.map(channelDeviation);
+  const { rms, stuck } = channelChecks(windows);
   rms.forEach((v, j) => debugLogger.d(CHANNEL_RMS_LOG + j + ' RMS: ' + v));
   let best = -1;
   for (let j = 0; j < rms.length; j++) {
     if (contactMask !== null && (contactMask & (1 << j)) === 0) continue;
-    if (!isUsableChannel(windows[j]!, rms[j]!)) continue;
-    if (best < 0 || rms[j]! < rms[best]!) best = j;
+    const r = rms[j]!;
+    if (!(r >= MIN_CHANNEL_RMS && r < MAX_CHANNEL_RMS && stuck[j]! <= MAX_STUCK_SHARE)) continue;
+    if (best < 0 || r < rms[best]!) best = j;
   }
   return best;
+}
+
+/** Each channel's `channelDeviation` and `stuckShare`, what the channel choice goes by. */
+export interface ChannelChecks {
+  readonly rms: number[];
+  readonly stuck: number[];
+}
+
+/**
+ * `channelDeviation` and `stuckShare` of every channel in two passes over the samples instead of three, two
+ * channels at a time: each sum is still added up in sample order, so the figures are the same to the bit, and
+ * the two sums' additions overlap instead of each waiting on the one before.
+ */
+export function channelChecks(windows: readonly ArrayLike<number>[]): ChannelChecks {
+  const rms = Array.from<number>({ length: windows.length }).fill(0);
+  const stuck = rms.slice();
+  for (let j = 0; j < windows.length; j += 2) {
+    const a = windows[j]!;
+    const b = windows[j + 1];
+    if (b?.length === a.length) {
+      checkPair(a, b, rms, stuck, j, j + 1);
+    } else {
+      // an odd channel, or two of different lengths: one at a time
+      checkPair(a, a, rms, stuck, j, j);
+      if (b) checkPair(b, b, rms, stuck, j + 1, j + 1);
+    }
+  }
+  return { rms, stuck };
+}
+
+/**
+ * The checks of two channels of one length, into `rms` and `stuck` at `ja` and `jb`. A stuck sample is at the
+ * rail or in a run of `STUCK_RUN` or more equal values (a run is at the rail all or not at all): the samples at
+ * the rail, plus those off it in long runs, counted as each run reaches `STUCK_RUN` and after.
+ */
+function checkPair(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+  rms: number[],
+  stuck: number[],
+  ja: number,
+  jb: number,
+): void {
+  const n = a.length;
+  let sumA = 0;
+  let sumB = 0;
+  let railsA = 0;
+  let railsB = 0;
+  let longA = 0;
+  let longB = 0;
+  // how many samples just before this one equal it, and the one before it
+  let runA = 0;
+  let runB = 0;
+  let prevA = Number.NaN;
+  let prevB = Number.NaN;
+  for (let i = 0; i < n; i++) {
+    const u = a[i]!;
+    const v = b[i]!;
+    sumA += u;
+    sumB += v;
+    runA = u === prevA ? runA + 1 : 0;
+    runB = v === prevB ? runB + 1 : 0;
+    prevA = u;
+    prevB = v;
+    const railA = Math.abs(u) >= RAIL_LEVEL;
+    const railB = Math.abs(v) >= RAIL_LEVEL;
+    if (railA) railsA++;
+    if (railB) railsB++;
+    if (runA >= STUCK_RUN - 1 && !railA) longA += runA === STUCK_RUN - 1 ? STUCK_RUN : 1;
+    if (runB >= STUCK_RUN - 1 && !railB) longB += runB === STUCK_RUN - 1 ? STUCK_RUN : 1;
+  }
+  const meanA = sumA / n;
+  const meanB = sumB / n;
+  let ssA = 0;
+  let ssB = 0;
+  for (let i = 0; i < n; i++) {
+    const x = a[i]! - meanA;
+    const y = b[i]! - meanB;
+    ssA += x * x;
+    ssB += y * y;
+  }
+  rms[ja] = Math.sqrt(ssA / n);
+  rms[jb] = Math.sqrt(ssB / n);
+  stuck[ja] = n > 0 ? (railsA + longA) / n : 1;
+  stuck[jb] = n > 0 ? (railsB + longB) / n : 1;
 }
 
 /** Population standard deviation. */
