@@ -30,7 +30,9 @@ export class ImuProcessor {
       return null;
     }
     const values = decodeMotionFrame(frame);
-    debugLogger.d(IMU_INPUT_LOG + '[' + Array.from(values).join(', ') + ']');
+    // Printing three reals 28,800 times a night costs more than the rest of the step: only for a log that is kept.
+    if (debugLogger.getOutputs().length > 0)
+      debugLogger.d(IMU_INPUT_LOG + '[' + Array.from(values).join(', ') + ']');
     const status = this.motionModel ? await this.motionModel.classify(values) : undefined;
     const reading = imuReading(time, status);
     this.readings.push(reading);
