@@ -31,6 +31,21 @@ export function eegSampleToMicrovolt(frame: Uint8Array, from: number, to: number
   }
 }
 
+/** As `eegSampleToMicrovolt`, into `out` from index `at`; gives the index after the last sample written. */
+export function eegSampleToMicrovoltAt(
+  frame: Uint8Array,
+  from: number,
+  to: number,
+  out: Float64Array,
+  at: number,
+): number {
+  let n = at;
+  for (let b = from; b + 1 < to && b + 1 < frame.length; b += 2) {
+    out[n++] = rawToMicrovolt(frame[b + 1]! * 256 + frame[b]!);
+  }
+  return n;
+}
+
 /** One sample of each channel, in frame order. */
 export class EegChannelSample {
   constructor(

@@ -182,3 +182,37 @@ describe('SpectrumCalculator kept buffers', () => {
     },
   );
 });
+
+describe('SpectrumCalculator density up to the top band edge', () => {
+  let s = 17;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  // The density is computed only as far as the figures read it: each edge here is a different last bin.
+  it.each([
+    [50, 1500, 1, 40],
+    [40, 800, 1, 35],
+    [256, 1024, 1, 31],
+    [256, 1000, 3, 128],
+    [100, 3000, 1, 50],
+    [100, 3000, 2, 30.000001],
+    [64, 640, 1, 32],
+  ])(
+    'gives the first version’s values (%d/s, %d samples, %d pieces, up to %d Hz)',
+    (rate, len, segs, max) => {
+      const calc = new SpectrumCalculator(rate, len, segs);
+      calc.initParams(max, true);
+      const fresh = new SpectrumCalculator(rate, len, segs);
+      fresh.initParams(max, true);
+      const samples = Float64Array.from(
+        { length: len },
+        (_, i) => 30 * Math.sin(i / 3) + 200 * (rand() - 0.5),
+      );
+      calc.computeSpectrum(samples);
+      const psd = referenceDensity(samples, len, rate, len, segs, true);
+      (fresh as unknown as { summarise(p: Float64Array, df: number): void }).summarise(
+        psd,
+        rate / (2 * (psd.length - 1)),
+      );
+      expect(calc.readAllValues()).toEqual(fresh.readAllValues());
+    },
+  );
+});

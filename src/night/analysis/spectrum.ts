@@ -122,6 +122,11 @@ export class SpectrumCalculator {
     const bins = n / 2 + 1;
     const psd = this.psd!;
     psd.fill(0);
+    const df = this.sampleRate / n;
+    // The figures read no density above the maximum frequency (a band past it ends at the last bin anyway):
+    // the bins above it stay zero.
+    const top = Math.min(this.maxFrequency, this.sampleRate / 2);
+    const scale = this.sampleRate * windowPower * pieces;
     for (let p = 0; p < pieces; p++) {
       const from = blockStart + p * hop;
       let mean = 0;
@@ -132,15 +137,15 @@ export class SpectrumCalculator {
       for (let i = 0; i < pieceLen; i++) input[i] = (Number(samples[from + i]) - mean) * window[i]!;
       input.fill(0, pieceLen);
       fft.realTransform(out, input);
-      for (let k = 0; k < bins; k++) {
+      for (let k = 0; k < bins && k * df <= top; k++) {
         const re = out[2 * k]!;
         const im = out[2 * k + 1]!;
         // one-sided density: double every bin but DC and Nyquist
         const twice = k === 0 || k === n / 2 ? 1 : 2;
-        psd[k]! += (twice * (re * re + im * im)) / (this.sampleRate * windowPower * pieces);
+        psd[k]! += (twice * (re * re + im * im)) / scale;
       }
     }
-    this.summarise(psd, this.sampleRate / n);
+    this.summarise(psd, df);
   }
 
   /** The Hann window of a piece and its power, made once per piece length. */

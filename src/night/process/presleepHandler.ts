@@ -1,6 +1,11 @@
 import { debugLogger } from '../../core/log.ts';
 import { newPresleep, newTempData, type TempData } from '../../formats/report/index.ts';
-import { EEG_FRAME_LENGTH, channelByteRange, eegSampleToMicrovolt } from '../analysis/eegFrame.ts';
+import {
+  EEG_FRAME_LENGTH,
+  EEG_SAMPLES_PER_CHANNEL,
+  channelByteRange,
+  eegSampleToMicrovoltAt,
+} from '../analysis/eegFrame.ts';
 import { EEG_LENGTH_ERROR_LOG } from '../analysis/logTexts.ts';
 import { SpectrumCalculator } from '../analysis/spectrum.ts';
 
@@ -12,8 +17,9 @@ export const LOG_PRESLEEP_NO_POWER = 'pre-sleep window without power skipped';
 /** The pre-sleep step: the fast share of AF7's spectrum every 1024 samples. */
 export class EegFrameHandler {
   readonly results: { time: number; result: number }[] = [];
-  /** AF7's samples of the window: the value reads no other channel. */
-  private readonly af7: number[] = [];
+  /** AF7's samples of the window (the value reads no other channel), kept in one buffer all night. */
+  private readonly af7 = new Float64Array(PRESLEEP_WINDOW);
+  private filled = 0;
   private readonly af7Bytes = channelByteRange(AF7);
   private readonly spectrum = new SpectrumCalculator(256, PRESLEEP_WINDOW, 1);
 
@@ -26,13 +32,13 @@ export class EegFrameHandler {
       debugLogger.d(`${EEG_LENGTH_ERROR_LOG}${EEG_FRAME_LENGTH}]`);
       return null;
     }
-    eegSampleToMicrovolt(frame, this.af7Bytes[0], this.af7Bytes[1], this.af7);
-    const n = this.af7.length;
-    if (n < PRESLEEP_WINDOW) return null;
-    if (n > PRESLEEP_WINDOW) {
+    // a frame that would overrun the window drops it, frame and all (a window is a whole number of frames)
+    if (this.filled + EEG_SAMPLES_PER_CHANNEL > PRESLEEP_WINDOW) {
       this.clear();
       return null;
     }
+    this.filled = eegSampleToMicrovoltAt(frame, this.af7Bytes[0], this.af7Bytes[1], this.af7, this.filled);
+    if (this.filled < PRESLEEP_WINDOW) return null;
     this.spectrum.computeSpectrum(this.af7);
     const info = this.spectrum.readSpectrumInfo();
     this.clear();
@@ -47,6 +53,6 @@ export class EegFrameHandler {
   }
 
   private clear(): void {
-    this.af7.length = 0;
+    this.filled = 0;
   }
 }
