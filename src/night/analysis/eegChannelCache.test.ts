@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHeadbandSignal, typicalNight } from '../../../sim/headband/signal/index.ts';
 import { STATUS_N2, STATUS_UNKNOWN } from '../report/stages.ts';
 import { EegChannelCache } from './eegChannelCache.ts';
-import { eegSampleToMicrovolt, EegChannelSample, rawToStagingScale } from './eegFrame.ts';
+import { eegSampleToMicrovolt, EegChannelSample, rawEegSample, rawToStagingScale } from './eegFrame.ts';
 import { SleepStager } from './sleepStager.ts';
 import { SpectrumCalculator } from './spectrum.ts';
 import { captureLogs, fakeInterpreter, plainTempData } from './testSupport.ts';
@@ -146,5 +146,53 @@ describe('EegChannelCache', () => {
     const cache = new EegChannelCache(null);
     await feed(cache, 0, 960);
     expect(cache.rawStages[0]!.status).toBe(STATUS_UNKNOWN);
+  });
+
+  it('fills an epoch again only once the stager is done with it', async () => {
+    const frames = Array.from({ length: 5 * 960 }, (_, i) => signal.eegFrame(i));
+    const epochOf = (e: number) =>
+      Array.from({ length: 4 }, (_, c) =>
+        Float64Array.from({ length: 7680 }, (_v, i) =>
+          rawToStagingScale(rawEegSample(frames[e * 960 + Math.floor(i / 8)]!, c, i % 8)),
+        ),
+      );
+    // the stager answers when told, in any order, and looks at the epoch's samples only then
+    const answers: (() => void)[] = [];
+    const holding = {
+      stageEpoch: (windows: Float64Array[], stamps: readonly number[]) => {
+        const e = answers.length;
+        return new Promise((resolve) =>
+          answers.push(() => {
+            const want = epochOf(e);
+            // the first sample that differs, channel by channel
+            const differs = windows.map((w, c) => w.findIndex((v, i) => !Object.is(v, want[c]![i])));
+            expect(differs, `epoch ${e}`).toEqual([-1, -1, -1, -1]);
+            resolve({ startTime: stamps[0]!, endTime: stamps[959]!, status: STATUS_N2, rawDb: 0 });
+          }),
+        );
+      },
+    } as unknown as SleepStager;
+    const cache = new EegChannelCache(holding);
+    const pending: Promise<unknown>[] = [];
+    const dispatch = (e: number) => {
+      for (let i = e * 960; i < (e + 1) * 960; i++) pending.push(cache.addFrame(frameTime(i), frames[i]!));
+    };
+    dispatch(0);
+    dispatch(1);
+    answers[0]!();
+    await pending[959];
+    // epochs 2 and 3 are filled while epoch 1 is still being staged
+    dispatch(2);
+    dispatch(3);
+    answers[2]!();
+    answers[1]!();
+    await Promise.all([pending[1919], pending[2879]]);
+    dispatch(4);
+    answers[3]!();
+    answers[4]!();
+    await Promise.all(pending);
+    expect(cache.rawStages.map((r) => Number(r.startTime))).toEqual(
+      [0, 1, 2, 3, 4].map((e) => frameTime(e * 960)),
+    );
   });
 });

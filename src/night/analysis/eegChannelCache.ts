@@ -29,6 +29,11 @@ export class EegChannelCache {
   /** Each channel's epoch so far; a full epoch is handed to the stager and a new one begun. */
   private epoch: Float64Array[] = newEpoch();
   private filled = 0;
+  /**
+   * Epochs the stager is done with, filled again rather than made anew: a new epoch's four zeroed buffers cost
+   * more than all the night's frames written into them. Each is written whole before it is staged.
+   */
+  private readonly spare: Float64Array[][] = [];
   readonly timeStamps: number[] = [];
   /** Every stage of the night, kept in time order. */
   readonly rawStages: RawStage[] = [];
@@ -85,7 +90,7 @@ export class EegChannelCache {
     const stamps = this.timeStamps.slice(0, EPOCH_FRAMES);
     for (let j = 0; j < windows.length; j++)
       debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + this.filled + '-' + this.timeStamps.length);
-    this.epoch = newEpoch();
+    this.epoch = this.spare.pop() ?? newEpoch();
     this.filled = 0;
     this.timeStamps.length = 0;
     return this.stage(windows, stamps);
@@ -96,8 +101,11 @@ export class EegChannelCache {
     const progress: StagingProgress = {};
     try {
       if (!this.stager) throw new Error('no staging model yet');
-      return await this.stager.stageEpoch(windows, stamps, progress, this.contactMask);
+      const stage = await this.stager.stageEpoch(windows, stamps, progress, this.contactMask);
+      this.recycle(windows);
+      return stage;
     } catch (e) {
+      this.recycle(windows);
       debugLogger.d(EPOCH_UNSTAGED_LOG + ': ' + String(e));
       return {
         startTime: stamps[0] ?? 0,
@@ -106,6 +114,10 @@ export class EegChannelCache {
         rawDb: progress.rawDb ?? 0,
       };
     }
+  }
+
+  private recycle(windows: Float64Array[]): void {
+    if (this.spare.length < 2) this.spare.push(windows);
   }
 
   private insertInOrder(stage: RawStage): void {
