@@ -69,16 +69,6 @@ function peaksAtScale(x: ArrayLike<number>, from: number, to: number, k: number)
   return count;
 }
 
-/** As `peaksAtScale`, over the points i of [lo, hi) only (each with both neighbours inside the data). */
-function peaksIn(x: ArrayLike<number>, lo: number, hi: number, k: number): number {
-  let count = 0;
-  for (let i = lo; i < hi; i++) {
-    const v = x[i]!;
-    count += Number(v > x[i - k]!) & Number(v > x[i + k]!);
-  }
-  return count;
-}
-
 /**
  * The most points scale k can count in a window of n: of the L = n − 2k points it looks at, two that lie k apart
  * cannot both stand above the other, so each of the min(k, L) chains of points k apart holds at most every other
@@ -107,102 +97,145 @@ function bestScale(n: number, countAt: (k: number) => number): number {
   return lambda;
 }
 
-/** The heart rate of x[from, from + n) from the intervals of the points that are peaks at every scale to `lambda`. */
-function heartRateAtScale(
-  x: ArrayLike<number>,
-  from: number,
-  n: number,
-  lambda: number,
-): { hr: number; valid: number } {
-  const peaks: number[] = [];
-  // A peak at scale k needs both neighbours inside the window.
-  for (let i = lambda; i <= n - lambda - 1; i++) {
+/**
+ * The intervals between peaks the heart rate takes, in samples: 0.4 s to 1.5 s (d / 50 lies in [0.4, 1.5] for
+ * exactly these d).
+ */
+const MIN_GAP = 20;
+const MAX_GAP = 75;
+/** Peak intervals by their length, for the median: a count per length instead of a sorted list. */
+const gapCounts = new Int32Array(MAX_GAP + 1);
+
+/**
+ * The heart rate of x[from, from + n) from the median interval of the points that are peaks at every scale to
+ * `lambda`, or NO_ESTIMATE.
+ */
+function heartRateAtScale(x: ArrayLike<number>, from: number, n: number, lambda: number): number {
+  gapCounts.fill(0);
+  let gaps = 0;
+  let last = -1;
+  // A peak at every scale to `lambda` stands above all points within `lambda` of it, which cannot be peaks then;
+  // nor can the points a candidate stands above on its way to the first right neighbour as high. So the scan steps
+  // from a candidate to that neighbour, or past the candidate's reach. A peak needs both neighbours inside.
+  const lastPoint = n - lambda - 1;
+  let i = lambda;
+  while (i <= lastPoint) {
     const v = x[from + i]!;
-    let all = true;
-    for (let k = 1; k <= lambda && all; k++) all = v > x[from + i - k]! && v > x[from + i + k]!;
-    if (all) peaks.push(i);
+    const reach = i + lambda;
+    let j = i + 1;
+    while (j <= reach && x[from + j]! < v) j++;
+    if (j <= reach) {
+      i = j;
+      continue;
+    }
+    let k = 1;
+    while (k <= lambda && x[from + i - k]! < v) k++;
+    if (k > lambda) {
+      const gap = i - last;
+      if (last >= 0 && gap >= MIN_GAP && gap <= MAX_GAP) {
+        gapCounts[gap]!++;
+        gaps++;
+      }
+      last = i;
+    }
+    i = reach + 1;
   }
-  const gaps: number[] = [];
-  for (let p = 1; p < peaks.length; p++) {
-    const gap = (peaks[p]! - peaks[p - 1]!) / PPG_SAMPLE_RATE;
-    if (gap >= 0.4 && gap <= 1.5) gaps.push(gap);
+  if (gaps > 0) {
+    // The interval at index ⌊gaps / 2⌋ of the sorted intervals.
+    const middle = gaps >> 1;
+    let gap = MIN_GAP;
+    let upTo = gapCounts[gap]!;
+    while (upTo <= middle) upTo += gapCounts[++gap]!;
+    const hr = 60 / (gap / PPG_SAMPLE_RATE);
+    if (hr >= 40 && hr <= 180) return hr;
   }
-  if (gaps.length > 0) {
-    gaps.sort((a, b) => a - b);
-    const hr = 60 / gaps[Math.floor(gaps.length / 2)]!;
-    if (hr >= 40 && hr <= 180) return { hr, valid: 1 };
-  }
-  return { hr: NO_ESTIMATE, valid: -1 };
+  return NO_ESTIMATE;
 }
 
 /** Multi-scale peak counting over a mean-removed window (50 samples per second). */
 export function heartRateValidity(x: ArrayLike<number>): { hr: number; valid: number } {
   const n = x.length;
-  return heartRateAtScale(
+  const hr = heartRateAtScale(
     x,
     0,
     n,
     bestScale(n, (k) => peaksAtScale(x, 0, n, k)),
   );
+  return { hr, valid: hr === NO_ESTIMATE ? -1 : 1 };
 }
 
+/** A scale that holds no running counts. */
+const NONE = -0x80000000;
+
 /**
- * The scale search over a window that slides along a sample history: the count of each scale is kept and, when
- * the window has moved by fewer samples than that scale looks at, updated by the points that left and came.
+ * The scale search over a window that slides along a sample history. Each scale keeps the running count of its
+ * peaks point by point, so a window that moved counts only the points that came (the count of those that left is
+ * the difference of two running counts), and a scale the search did not reach for a while catches up the same way.
  */
 export class SlidingPeakScales {
-  /** counts[k] of the window at `start`, for k ≤ known. */
-  private readonly counts: Int32Array;
-  private known = 0;
-  private start = Number.NaN;
+  /** Per scale k, the window start its running counts reach, or NONE. Integers keep the loops' indices so. */
+  private readonly startOf: Int32Array;
+  /** Per scale k, ring of running counts: at point p & mask, the peaks of scale k at the points before p. */
+  private readonly running: (Int32Array | undefined)[] = [];
+  private readonly mask: number;
 
   constructor(readonly n: number) {
-    this.counts = new Int32Array(Math.floor(n / 2) + 1);
+    this.startOf = new Int32Array(Math.floor(n / 2) + 1).fill(NONE);
+    // The ring holds a window's points and one more, however far the window moved.
+    let size = 1;
+    while (size <= n) size *= 2;
+    this.mask = size - 1;
   }
 
   /**
-   * The best scale of the window x[at, at + n), whose first sample is sample `start` of the history. Samples
-   * from `start` back to the last window's start must still be in x before `at`, or it counts afresh.
+   * The best scale of the window x[at, at + n), whose first sample is sample `start` of the history (below
+   * 2^31). Samples are integers below 2^24, and the history's samples are the same whenever they are looked at.
    */
   bestScale(x: ArrayLike<number>, at: number, start: number): number {
     const n = this.n;
-    const moved = start - this.start;
-    if (!(moved >= 0 && moved <= at)) this.known = 0;
-    else if (moved > 0) {
-      // The last window began `moved` samples before this one, at x[at − moved].
-      const old = at - moved;
-      for (let k = 1; k <= this.known; k++) {
-        const span = n - 2 * k;
-        if (2 * moved >= span) {
-          this.counts[k] = peaksAtScale(x, at, at + n, k);
-          continue;
-        }
-        this.counts[k] =
-          this.counts[k]! + peaksIn(x, old + n - k, at + n - k, k) - peaksIn(x, old + k, at + k, k);
-      }
-    }
-    this.start = start;
-    // The search of `bestScale`, written out: the counts it did not reach are dropped, so the next window updates
-    // only the scales this one needed.
+    const half = Math.floor(n / 2);
     let lambda = 1;
     let bestCount = -1;
-    let k = 1;
-    for (; k <= Math.floor(n / 2) && mostPeaksAtScale(n, k) > bestCount; k++) {
-      if (k > this.known) this.counts[k] = peaksAtScale(x, at, at + n, k);
-      const count = this.counts[k]!;
+    for (let k = 1; k <= half && mostPeaksAtScale(n, k) > bestCount; k++) {
+      const count = this.countAt(x, start - at, start, k);
       if (count > bestCount) {
         bestCount = count;
         lambda = k;
       }
     }
-    this.known = k - 1;
     return lambda;
+  }
+
+  /** The peaks of scale k in the window at `start`; x[0] is sample `base` of the history. */
+  private countAt(x: ArrayLike<number>, base: number, start: number, k: number): number {
+    const mask = this.mask;
+    const running = (this.running[k] ??= new Int32Array(mask + 1));
+    const last = this.startOf[k]!;
+    const span = this.n - 2 * k;
+    // The window's points of scale k are [start + k, start + n − k); the last count ran to last + n − k, and
+    // carrying on from there needs samples from last + n − 2k ≥ start on. Beyond a span, a fresh count is cheaper.
+    let from = last + this.n - k;
+    const moved = start - last;
+    if (last === NONE || moved < 0 || moved > span) {
+      from = start + k;
+      running[from & mask] = 0;
+    }
+    const to = start + this.n - k;
+    let c = running[from & mask]!;
+    for (let i = from - base, end = to - base; i < end; i++) {
+      const v = x[i]!;
+      // Branch-free, the comparisons of a noisy window being a coin toss for the branch predictor: the samples
+      // are integers below 2^24, so v stands above both neighbours when both differences have the sign bit set.
+      c = (c + (((x[i - k]! - v) & (x[i + k]! - v)) >>> 31)) | 0;
+      running[(i + base + 1) & mask] = c;
+    }
+    this.startOf[k] = start;
+    return (c - running[(start + k) & mask]!) | 0;
   }
 
   /** Forgets the counts: the next window counts afresh. */
   reset(): void {
-    this.known = 0;
-    this.start = Number.NaN;
+    this.startOf.fill(NONE);
   }
 }
 
@@ -230,14 +263,30 @@ export function channelQuality(x: ArrayLike<number>, y: ArrayLike<number>): PpgE
   return { spo2: spo2OfRatio(r), hr: heartRateValidity(acX).hr };
 }
 
-/** Root mean square of x[at, at + n) less `mean`, summed in the same order as over a mean-removed copy. */
-function acRms(x: Float64Array, at: number, n: number, mean: number): number {
-  let ss = 0;
-  for (let i = at; i < at + n; i++) {
-    const d = x[i]! - mean;
-    ss += d * d;
+/**
+ * Sums of squares of x[at, at + n) less `mean` and of y[atY, atY + n) less `meanY`, each added in the same order
+ * as over a mean-removed copy; side by side, the two chains of additions overlap.
+ */
+function acSumsOfSquares(
+  x: Int32Array,
+  atX: number,
+  meanX: number,
+  y: Int32Array,
+  atY: number,
+  meanY: number,
+  n: number,
+  out: Float64Array,
+): void {
+  let ssX = 0;
+  let ssY = 0;
+  for (let i = 0; i < n; i++) {
+    const dX = x[atX + i]! - meanX;
+    const dY = y[atY + i]! - meanY;
+    ssX += dX * dX;
+    ssY += dY * dY;
   }
-  return Math.sqrt(ss / n);
+  out[0] = ssX;
+  out[1] = ssY;
 }
 
 /**
@@ -246,7 +295,7 @@ function acRms(x: Float64Array, at: number, n: number, mean: number): number {
  */
 class ChannelHistory {
   /** The samples from `base` on; the oldest are dropped once full. */
-  readonly data = new Float64Array(4 * WINDOW_SAMPLES);
+  readonly data = new Int32Array(4 * WINDOW_SAMPLES);
   base = 0;
   end = 0;
   windowSum = 0;
@@ -284,6 +333,7 @@ export class PpgProcessor {
   /** The frame index of the last frame with a sample below the valid level, −1 if none. */
   private lastInvalidFrame = -1;
   private readonly scales = new SlidingPeakScales(WINDOW_SAMPLES);
+  private readonly sumsOfSquares = new Float64Array(2);
 
   /** Two `TempData` (heart rate, then SpO2) once a second after the first ten seconds; otherwise nothing. */
   async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
@@ -344,10 +394,12 @@ export class PpgProcessor {
     const atA = a.at(this.windowStart);
     const mX = b.windowSum / n;
     const mY = a.windowSum / n;
-    const r = (acRms(a.data, atA, n, mY) * mX) / (acRms(b.data, atB, n, mX) * mY);
+    const ss = this.sumsOfSquares;
+    acSumsOfSquares(b.data, atB, mX, a.data, atA, mY, n, ss);
+    const r = (Math.sqrt(ss[1]! / n) * mX) / (Math.sqrt(ss[0]! / n) * mY);
     // Comparisons of integer samples less one mean are those of the samples: the peaks need no mean removed.
     const lambda = this.scales.bestScale(b.data, atB, this.windowStart);
-    return { spo2: spo2OfRatio(r), hr: heartRateAtScale(b.data, atB, n, lambda).hr };
+    return { spo2: spo2OfRatio(r), hr: heartRateAtScale(b.data, atB, n, lambda) };
   }
 
   private slide(): void {

@@ -248,6 +248,45 @@ describe('sliding window quality', () => {
       expect(scales.bestScale(x, held, start)).toBe(referenceScale(data.subarray(start, start + n)));
     }
   });
+  it('catches up the scales the search skipped for a while, and forgets them when told', () => {
+    let s = 11;
+    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const n = 60;
+    // Stretches of zigzag (scale 1 counts nearly every other point, so the search stops at once) between smooth
+    // waves with few peaks (the search runs through most scales): the deep scales go unreached for a few windows,
+    // or for longer than a window, and carry on from where they stopped.
+    const history = (length: number) => {
+      const data: number[] = [];
+      while (data.length < length) {
+        const zigzag = rand() < 0.5;
+        const stretch = 20 + Math.floor(rand() * 200);
+        const period = 8 + Math.floor(rand() * 30);
+        for (let i = 0; i < stretch; i++) {
+          const wave = Math.round(40 * Math.sin((2 * Math.PI * data.length) / period));
+          data.push(zigzag ? 100 + (data.length % 2) * 20 + Math.floor(rand() * 3) : 200 + wave);
+        }
+      }
+      return Float64Array.from(data);
+    };
+    const scales = new SlidingPeakScales(n);
+    // The second history's windows are numbered on from the first's last, as if it went on: only the reset keeps
+    // the scales from carrying on with counts of the other samples.
+    let numbered = 0;
+    for (const x of [history(12000), history(6000)]) {
+      scales.reset();
+      let windows = 0;
+      let start = 0;
+      const first = numbered + 1;
+      for (; start + n <= x.length; windows++) {
+        numbered = first + start;
+        expect(scales.bestScale(x, start, numbered)).toBe(referenceScale(x.subarray(start, start + n)));
+        // mostly on by up to a dozen samples, now and then back
+        start =
+          rand() < 0.03 ? Math.max(0, start - Math.floor(rand() * 100)) : start + Math.floor(rand() * 12);
+      }
+      expect(windows).toBeGreaterThan(900);
+    }
+  });
 });
 
 /** The best scale as first written: every scale counted afresh. */
@@ -296,5 +335,45 @@ describe('the most peaks a scale can count', () => {
         3,
       ),
     ).toBe(8);
+  });
+});
+
+describe('the heart rate of the peak intervals', () => {
+  /** A flat window with one-sample spikes at the given intervals: every spike is a peak at scale 1. */
+  const spikes = (gaps: number[]) => {
+    const x = Array.from({ length: 500 }, () => 30000);
+    let at = 5;
+    x[at] = 31000;
+    for (const g of gaps) x[(at += g)] = 31000 + g;
+    return x;
+  };
+
+  it.each([
+    ['intervals of one second', [50, 50, 50, 50], 60],
+    ['the shortest and longest intervals taken', [20, 75, 20, 75, 20], 150],
+    ['intervals just outside the range, left out', [19, 76, 19, 50, 76], 60],
+    ['an even count: the upper middle', [30, 40, 50, 60], 60 / (50 / 50)],
+    ['an odd count', [60, 25, 40, 70, 30], 60 / (40 / 50)],
+    ['repeated intervals', [40, 40, 60, 40, 60, 60, 60], 60 / (60 / 50)],
+    ['no interval in range', [10, 80, 100], -1],
+    ['a single interval', [45], 60 / (45 / 50)],
+  ])('takes the median interval: %s', (_name, gaps, hr) => {
+    const x = spikes(gaps);
+    expect(heartRateValidity(x)).toEqual(referenceHeartRate(x));
+    expect(heartRateValidity(x).hr).toBe(hr);
+  });
+
+  it.each([
+    ['plateaus of two equal tops', (i: number) => (i % 50 < 2 ? 900 : (i % 50) * 3)],
+    ['a ramp up to each top', (i: number) => i % 47],
+    ['a ramp down from each top', (i: number) => 47 - (i % 47)],
+    ['steps with ties', (i: number) => Math.floor(i / 5) % 9],
+    [
+      'tops a little apart in height',
+      (i: number) => (i % 45 === 0 ? 500 + (i % 7) : Math.abs((i % 45) - 22)),
+    ],
+  ])('finds the peaks a full scan finds: %s', (_name, at) => {
+    const x = Array.from({ length: 500 }, (_, i) => at(i));
+    expect(heartRateValidity(x)).toEqual(referenceHeartRate(x));
   });
 });
