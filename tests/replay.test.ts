@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as npath from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replayRawFile } from '../sim/night/replay.ts';
+import type { WorkerPort } from '../src/platform/worker/index.ts';
+import { RawDataListScan, decodeRawDataList, scanRawDataList } from '../src/formats/rawDataCodec.ts';
+import { newDataPacket, newMessageUnion } from '../src/formats/rawData.ts';
+import { AnalysisIsolate } from '../src/night/worker/analysisIsolate.ts';
+import type { ToWorker } from '../src/night/worker/protocol.ts';
+import { NIGHT_SLEEP_MODE } from '../sim/night/nightRig.ts';
+import { readRawDataFile, replayRawFile } from '../sim/night/replay.ts';
 
 // The staging's per-epoch debug prints would flood the test output.
 beforeEach(() => {
@@ -13,11 +19,33 @@ import { reportFigures, simulateNight } from '../tools/replay.ts';
 const dir = mkdtempSync(npath.join(tmpdir(), 'replay-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const nightFile = npath.join(dir, 'night.bin');
+let simulated: Promise<number> | undefined;
+/** A quarter of an hour of scripted night, recorded once for the tests here; its night start. */
+const recordedNight = () => (simulated ??= simulateNight(0.25, nightFile, 5));
+
+/** An isolate whose worker port keeps the batches it is given. */
+function batchingIsolate() {
+  const batches: Uint8Array[] = [];
+  const port: WorkerPort = {
+    postMessage: (m) => {
+      const message = m as ToWorker;
+      if (message.kind === 'records') batches.push(new Uint8Array(message.bytes));
+    },
+    onMessage: () => () => {},
+  };
+  const isolate = new AnalysisIsolate(
+    { port, onError: () => () => {}, terminate: () => {} },
+    { onReport: () => {}, crashReport: () => {} },
+  );
+  isolate.sendPort = port;
+  return { isolate, batches };
+}
+
 describe('replaying a recorded night', () => {
   it('a simulated recording replays into the report a live night gives', { timeout: 120_000 }, async () => {
-    const file = npath.join(dir, 'night.bin');
-    const nightStart = await simulateNight(0.25, file, 5);
-    const { report, records } = await replayRawFile(file);
+    const nightStart = await recordedNight();
+    const { report, records } = await replayRawFile(nightFile);
     expect(records).toBeGreaterThan(30_000);
     const figures = reportFigures(report!);
     expect(figures.id).toBe(String(nightStart));
@@ -25,6 +53,39 @@ describe('replaying a recorded night', () => {
     // The scripted night (a real one) starts with five and a half minutes awake.
     expect(Number(figures.fallAsleepLen)).toBeGreaterThanOrEqual(5 * 60_000);
     expect(figures).toMatchObject({ sleepMode: 2, finishType: 1 });
+  });
+
+  it('records framed from the file’s bytes make the very batches their decoded messages make', async () => {
+    const reportId = await recordedNight();
+    const { lists } = await readRawDataFile(nightFile);
+    const decoded = batchingIsolate();
+    const framed = batchingIsolate();
+    const scan = new RawDataListScan();
+    let records = 0;
+    for (const list of lists) {
+      for (const raw of decodeRawDataList(list).list) {
+        const message = newMessageUnion({
+          dataPacket: newDataPacket(raw, { reportId, sleepMode: NIGHT_SLEEP_MODE }),
+        });
+        void decoded.isolate.sendRecord(message);
+      }
+      // the recorder's lists all take the fast way
+      expect(scanRawDataList(list, scan)).toBe(true);
+      for (let i = 0; i < scan.count; i++)
+        void framed.isolate.sendEncodedRecord(
+          reportId,
+          NIGHT_SLEEP_MODE,
+          list,
+          scan.starts[i]!,
+          scan.ends[i]!,
+        );
+      records += scan.count;
+    }
+    decoded.isolate.flushRecords();
+    framed.isolate.flushRecords();
+    expect(records).toBeGreaterThan(30_000);
+    expect(framed.batches.map((b) => b.length)).toEqual(decoded.batches.map((b) => b.length));
+    expect(Buffer.concat(framed.batches).equals(Buffer.concat(decoded.batches))).toBe(true);
   });
 
   it('a file that is not a recording is refused with a clear error', async () => {

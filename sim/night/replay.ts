@@ -19,7 +19,7 @@ import {
   type MessageUnion,
   type RawData,
 } from '../../src/formats/rawData.ts';
-import { decodeRawDataList } from '../../src/formats/rawDataCodec.ts';
+import { RawDataListScan, decodeRawDataList, scanRawDataList } from '../../src/formats/rawDataCodec.ts';
 import { int64ToNumber } from '../../src/formats/report/index.ts';
 import { NIGHT_SLEEP_MODE, spawnNightWorker } from './nightRig.ts';
 
@@ -104,11 +104,43 @@ export async function replayRawFile(
       value: { $typeName: 'pb.DataPacket', reportId: stamp.reportId, sleepMode: stamp.sleepMode, rawData },
     },
   });
+  // A plain packet (the night's id a safe integer, its mode an int32) is framed around each record's file bytes.
+  const framed = Number.isSafeInteger(reportId) && (sleepMode | 0) === sleepMode;
+  const scan = new RawDataListScan();
+  /**
+   * Queues the scanned records from `from` on, up to the first whose time needs the clock moved (not queued) or
+   * the one after which the worker is let run; returns the index after the last one queued. Synchronous, so that
+   * this loop runs as optimised code, which the loop of an async function does not.
+   */
+  function queueRun(bytes: Uint8Array, from: number): number {
+    const { count, starts, ends, durations } = scan;
+    const now = clock.now();
+    let i = from;
+    while (i < count) {
+      if (durations[i]! - now >= 1000) break;
+      void isolate.sendEncodedRecord(reportId, sleepMode, bytes, starts[i]!, ends[i]!);
+      i++;
+      if (++records - last >= 2000) break;
+    }
+    return i;
+  }
   try {
     for (const bytes of lists) {
+      if (framed && scanRawDataList(bytes, scan)) {
+        for (let i = 0; i < scan.count;) {
+          i = queueRun(bytes, i);
+          if (records - last >= 2000) {
+            last = records;
+            await settle();
+          } else if (i < scan.count) {
+            // The clock moves with the records (in whole seconds), so timers (flushes) fire as they would have that night.
+            await clock.advance(scan.durations[i]! - clock.now());
+          }
+        }
+        continue;
+      }
       for (const raw of decodeRawDataList(bytes).list) {
         const t = int64ToNumber(raw.duration);
-        // The clock moves with the records (in whole seconds), so timers (flushes) fire as they would have that night.
         if (t - clock.now() >= 1000) await clock.advance(t - clock.now());
         void isolate.sendRecord(packetOf(raw));
         records++;

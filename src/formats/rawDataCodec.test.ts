@@ -13,12 +13,15 @@ import {
 } from './gen/pb/raw_data_pb.ts';
 import {
   ByteSink,
+  RawDataListScan,
   decodeMessageUnion,
   decodeRawDataList,
   encodeMessageUnion,
   encodeRawDataList,
   encodeRawDataListsBySize,
   rawDataListEntrySize,
+  scanRawDataList,
+  writeDataPacketAround,
   writeMessageUnion,
 } from './rawDataCodec.ts';
 import { MessageParseError, parseMessageUnion, parseRawDataList } from './rawData.ts';
@@ -279,5 +282,110 @@ describe('lists cut by size in one pass', () => {
       batches.map((b) => hex(toBinary(RawDataListSchema, create(RawDataListSchema, { list: b })))),
     );
     for (const l of got.lists) expect(l.payload.length).toBeLessThanOrEqual(limit);
+  });
+});
+
+describe('records framed from a list’s own bytes', () => {
+  const NIGHT = 1_767_304_800_000;
+  const listOf = (list: RawData[]) => toBinary(RawDataListSchema, create(RawDataListSchema, { list }));
+
+  /** The packets `writeMessageUnion` writes for the list's records, decoded. */
+  function viaDecoding(list: Uint8Array, reportId: number, sleepMode: number): string {
+    const s = new ByteSink(8);
+    for (const rawData of decodeRawDataList(list).list)
+      writeMessageUnion(s, union({ reportId: BigInt(reportId), rawData, sleepMode }));
+    return hex(s.take());
+  }
+
+  /** The packets framed around the scanned records' bytes, with their times; null when the scan refuses. */
+  function viaScan(list: Uint8Array, reportId: number, sleepMode: number) {
+    const scan = new RawDataListScan();
+    if (!scanRawDataList(list, scan)) return null;
+    const s = new ByteSink(8);
+    for (let i = 0; i < scan.count; i++)
+      writeDataPacketAround(s, reportId, sleepMode, list, scan.starts[i]!, scan.ends[i]!);
+    return { bytes: hex(s.take()), times: Array.from(scan.durations.subarray(0, scan.count)) };
+  }
+
+  const timesOf = (list: Uint8Array) => decodeRawDataList(list).list.map((r) => Number(r.duration));
+  const STAMPS: Array<[number, number]> = [
+    [NIGHT, 2],
+    [0, 0],
+    [1, -1],
+    [Number.MAX_SAFE_INTEGER, 2 ** 31 - 1],
+  ];
+
+  it.each(RECORDS)('a list holding %s: when scanned, the bytes and times of decoding', (_, r) => {
+    const list = listOf([RECORDS[0]![1], r, r]);
+    for (const [reportId, sleepMode] of STAMPS) {
+      const got = viaScan(list, reportId, sleepMode);
+      if (got === null) continue;
+      expect(got.bytes).toBe(viaDecoding(list, reportId, sleepMode));
+      expect(got.times).toEqual(timesOf(list));
+    }
+  });
+
+  it('a night’s records are all scanned, the scan growing past its first size', () => {
+    const frames = Array.from({ length: 3000 }, (_, i) =>
+      raw({ duration: BigInt(NIGHT + i * 31), uuid: i % 3 ? 0xa0n : 0xa1n, data: bytes(68, i) }),
+    );
+    const night = [
+      ...frames,
+      raw({ duration: BigInt(NIGHT), uuid: 0x2a19n, data: new Uint8Array([87]) }),
+      raw({ duration: BigInt(NIGHT + 1), status: 2, data: bytes(12) }),
+      raw({ duration: BigInt(NIGHT + 2), status: 9, data: new Uint8Array([1]) }),
+      raw({}),
+    ];
+    const list = listOf(night);
+    const got = viaScan(list, NIGHT, 2);
+    expect(got?.bytes).toBe(viaDecoding(list, NIGHT, 2));
+    expect(got?.times).toEqual(timesOf(list));
+  });
+
+  it.each<[string, number[]]>([
+    ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
+    ['a field given twice', [0x08, 0x05, 0x08, 0x06]],
+    ['a zero written out', [0x08, 0x05, 0x10, 0x00]],
+    ['empty data written out', [0x08, 0x05, 0x22, 0x00]],
+    ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
+    ['a data length longer than it needs', [0x22, 0x81, 0x00, 0x07]],
+    ['a negative time', [0x08, ...Array.from({ length: 9 }, () => 0xff), 0x01]],
+    ['a status beyond int32', [0x18, 0x80, 0x80, 0x80, 0x80, 0x08]],
+    ['an unknown field', [0x08, 0x05, 0x48, 0x01]],
+    ['data running past the record', [0x22, 0x05, 0x07]],
+  ])('a list with bytes written otherwise goes the long way: %s', (_, fields) => {
+    const list = new Uint8Array([...listOf([RECORDS[0]![1]]), 0x0a, fields.length, ...fields]);
+    expect(scanRawDataList(list, new RawDataListScan())).toBe(false);
+  });
+
+  it('damaged lists: whatever the scan takes, it frames as decoding does', () => {
+    let seed = 0x5eed;
+    const rand = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+      return seed % n;
+    };
+    const lists = RECORDS.map(([, r]) => listOf([RECORDS[0]![1], r]));
+    let scanned = 0;
+    for (let i = 0; i < 3000; i++) {
+      const b = lists[rand(lists.length)]!.slice();
+      for (let k = 0; k <= rand(3); k++) if (b.length > 0) b[rand(b.length)] = rand(256);
+      const got = viaScan(b, NIGHT, 2);
+      if (got === null) continue;
+      scanned++;
+      expect(got.bytes, `seed ${seed}`).toBe(viaDecoding(b, NIGHT, 2));
+      expect(got.times).toEqual(timesOf(b));
+    }
+    expect(scanned).toBeGreaterThan(100);
+  });
+
+  it.each<[string, number, number]>([
+    ['a report id past the safe numbers', 2 ** 60, 2],
+    ['a fractional report id', 1.5, 2],
+    ['a fractional sleep mode', NIGHT, 2.5],
+    ['a sleep mode beyond int32', NIGHT, 2 ** 31],
+  ])('a packet the fast path cannot write is refused: %s', (_, reportId, sleepMode) => {
+    const list = listOf([RECORDS[0]![1]]);
+    const s = new ByteSink(8);
+    expect(() => writeDataPacketAround(s, reportId, sleepMode, list, 2, list.length)).toThrow(RangeError);
   });
 });

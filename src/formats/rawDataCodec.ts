@@ -257,8 +257,8 @@ export function encodeRawDataListsBySize(records: readonly RawData[], limit: num
   return { lists, oversized };
 }
 
-function writePacketUnionFields(s: ByteSink, reportId: number, f: RecordFields, sleepMode: number): void {
-  const rawSize = fieldsSize(f);
+/** A data packet's union up to its record's fields, which the caller writes next (`rawSize` bytes of them). */
+function writePacketHead(s: ByteSink, reportId: number, rawSize: number, sleepMode: number): void {
   let packetSize = 1 + varint32Size(rawSize) + rawSize;
   if (reportId !== 0) packetSize += 1 + int64Size(reportId);
   if (sleepMode !== 0) packetSize += 1 + int64Size(sleepMode);
@@ -271,11 +271,78 @@ function writePacketUnionFields(s: ByteSink, reportId: number, f: RecordFields, 
   }
   s.byte(0x12);
   s.varint32(rawSize);
-  writeFields(s, f);
+}
+
+function writePacketTail(s: ByteSink, sleepMode: number): void {
   if (sleepMode !== 0) {
     s.byte(0x18);
     s.int64(sleepMode);
   }
+}
+
+function writePacketUnionFields(s: ByteSink, reportId: number, f: RecordFields, sleepMode: number): void {
+  writePacketHead(s, reportId, fieldsSize(f), sleepMode);
+  writeFields(s, f);
+  writePacketTail(s, sleepMode);
+}
+
+/** The packet's fields before and after its record, for the last report id and sleep mode framed. */
+const around: { reportId: number; sleepMode: number; head: Uint8Array; tail: Uint8Array } = {
+  reportId: 0,
+  sleepMode: 0,
+  head: new Uint8Array(0),
+  tail: new Uint8Array(0),
+};
+
+function packetStamp(reportId: number, sleepMode: number): typeof around {
+  if (around.reportId !== reportId || around.sleepMode !== sleepMode) {
+    const s = new ByteSink(32);
+    if (reportId !== 0) {
+      s.byte(0x08);
+      s.int64(reportId);
+    }
+    around.head = s.take();
+    s.reset();
+    writePacketTail(s, sleepMode);
+    around.tail = s.take();
+    around.reportId = reportId;
+    around.sleepMode = sleepMode;
+  }
+  return around;
+}
+
+/**
+ * Appends a `MessageUnion` holding a data packet around a record that is already encoded, `bytes[start, end)`
+ * copied as they are. For a record `scanRawDataList` found, a safe integer `reportId` and an int32 `sleepMode`,
+ * these are the bytes `writeMessageUnion` gives for the decoded record in that packet; anything else throws.
+ */
+export function writeDataPacketAround(
+  s: ByteSink,
+  reportId: number,
+  sleepMode: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): void {
+  if (!Number.isSafeInteger(reportId) || !isInt32(sleepMode))
+    throw new RangeError(`no plain data packet for report id ${reportId}, sleep mode ${sleepMode}`);
+  // the same layout as writePacketUnionFields, the fields around the record written once per night
+  const { head, tail } = packetStamp(reportId, sleepMode);
+  const rawSize = end - start;
+  const packetSize = head.length + 1 + varint32Size(rawSize) + rawSize + tail.length;
+  s.ensure(6 + packetSize);
+  s.byte(0x0a);
+  s.varint32(packetSize);
+  const buf = s.buf;
+  let pos = s.pos;
+  for (let i = 0; i < head.length; i++) buf[pos++] = head[i]!;
+  buf[pos++] = 0x12;
+  s.pos = pos;
+  s.varint32(rawSize);
+  buf.set(bytes.subarray(start, end), s.pos);
+  pos = s.pos + rawSize;
+  for (let i = 0; i < tail.length; i++) buf[pos++] = tail[i]!;
+  s.pos = pos;
 }
 
 /** Appends any `MessageUnion` to `s`: the fast path for a plain data packet, else the generated code's bytes. */
@@ -438,6 +505,77 @@ export function decodeMessageUnion(bytes: Uint8Array, start = 0, end = bytes.len
     }
   }
   return parseMessageUnion(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
+}
+
+/** Where `scanRawDataList` found a list's records (byte ranges of the list) and their times. */
+export class RawDataListScan {
+  count = 0;
+  starts = new Int32Array(1024);
+  ends = new Int32Array(1024);
+  durations = new Float64Array(1024);
+
+  push(start: number, end: number, duration: number): void {
+    if (this.count === this.starts.length) {
+      const grow = <T extends Int32Array | Float64Array>(a: T, make: (n: number) => T): T => {
+        const b = make(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.starts = grow(this.starts, (n) => new Int32Array(n));
+      this.ends = grow(this.ends, (n) => new Int32Array(n));
+      this.durations = grow(this.durations, (n) => new Float64Array(n));
+    }
+    this.starts[this.count] = start;
+    this.ends[this.count] = end;
+    this.durations[this.count] = duration;
+    this.count++;
+  }
+}
+
+/** The time of a record in the form the fast path writes again byte for byte, or -1 for any other. */
+function canonicalRecordTime(buf: Uint8Array, pos: number, end: number): number {
+  let duration = 0;
+  let lastTag = 0;
+  while (pos < end) {
+    const tag = buf[pos++] as number;
+    // each field once, in number order: a repeat or a field out of order is written otherwise
+    if (tag <= lastTag || (tag !== 0x08 && tag !== 0x10 && tag !== 0x18 && tag !== 0x22)) return -1;
+    lastTag = tag;
+    const v = readVarint(buf, pos, end);
+    // a zero value is left out, and a varint is written in its fewest bytes
+    if (v <= 0 || buf[readEnd - 1] === 0) return -1;
+    pos = readEnd;
+    if (tag === 0x08) duration = v;
+    else if (tag === 0x18 && v > INT32_MAX) return -1;
+    else if (tag === 0x22) {
+      if (v > end - pos) return -1;
+      pos += v;
+    }
+  }
+  return duration;
+}
+
+/**
+ * Finds the records of a `RawDataList` without decoding them: true, with `scan` holding each one's byte range and
+ * time, when every record is as the fast path writes it (fields once each in number order, no zero value, every
+ * varint in its fewest bytes and below 2^49), so its bytes are those `writeMessageUnion` would write for it again.
+ * False for any other list (its records then go the long way).
+ */
+export function scanRawDataList(bytes: Uint8Array, scan: RawDataListScan): boolean {
+  scan.count = 0;
+  const end = bytes.length;
+  let pos = 0;
+  while (pos < end) {
+    if (bytes[pos] !== 0x0a) return false;
+    const len = readVarint(bytes, pos + 1, end);
+    if (len < 0 || len > end - readEnd) return false;
+    pos = readEnd;
+    const duration = canonicalRecordTime(bytes, pos, pos + len);
+    if (duration < 0) return false;
+    scan.push(pos, pos + len, duration);
+    pos += len;
+  }
+  return true;
 }
 
 /** A `RawDataList` with the generated code's result; malformed bytes throw its `MessageParseError`. */

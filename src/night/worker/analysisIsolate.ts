@@ -12,7 +12,7 @@ import type { SpawnedWorker, Unsubscribe, WorkerPort } from '../../platform/work
 import { ReportModelSchema, type ReportModel } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
 import { parseMessage, type MessageUnion } from '../../formats/rawData.ts';
-import { ByteSink, writeMessageUnion } from '../../formats/rawDataCodec.ts';
+import { ByteSink, writeDataPacketAround, writeMessageUnion } from '../../formats/rawDataCodec.ts';
 import {
   BATCH_LENGTH_BYTES,
   isErrorMap,
@@ -137,27 +137,76 @@ export class AnalysisIsolate {
    * copied). Resolves once queued, behind the handshake; records and other sends keep their order.
    */
   sendRecord(message: MessageUnion): Promise<void> {
-    if (this.sendPort === null)
-      return this.ready.promise.then(() => this.queue((s) => writeMessageUnion(s, message)));
+    if (this.sendPort === null) return this.ready.promise.then(() => this.queueMessage(message));
     try {
-      this.queue((s) => writeMessageUnion(s, message));
+      this.queueMessage(message);
       return RESOLVED;
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
-  private queue(write: (s: ByteSink) => void): void {
+  /**
+   * A record as a night file holds it, `bytes[start, end)` of a `RawDataList` that `scanRawDataList` found, in a
+   * data packet of `reportId` and `sleepMode`: the batch gets the very bytes `sendRecord` queues for the decoded
+   * record, without the decoding and encoding again.
+   */
+  sendEncodedRecord(
+    reportId: number,
+    sleepMode: number,
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+  ): Promise<void> {
+    if (this.sendPort === null)
+      return this.ready.promise.then(() => this.queueEncoded(reportId, sleepMode, bytes, start, end));
+    try {
+      this.queueEncoded(reportId, sleepMode, bytes, start, end);
+      return RESOLVED;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private queueMessage(message: MessageUnion): void {
+    const at = this.beginRecord();
+    try {
+      writeMessageUnion(this.batch, message);
+    } catch (e) {
+      this.batch.pos = at;
+      throw e;
+    }
+    this.endRecord(at);
+  }
+
+  private queueEncoded(
+    reportId: number,
+    sleepMode: number,
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+  ): void {
+    const at = this.beginRecord();
+    try {
+      writeDataPacketAround(this.batch, reportId, sleepMode, bytes, start, end);
+    } catch (e) {
+      this.batch.pos = at;
+      throw e;
+    }
+    this.endRecord(at);
+  }
+
+  /** Keeps room for the record's length; returns where it goes. */
+  private beginRecord(): number {
     const s = this.batch;
     s.ensure(BATCH_LENGTH_BYTES);
     const at = s.pos;
     s.pos += BATCH_LENGTH_BYTES;
-    try {
-      write(s);
-    } catch (e) {
-      s.pos = at;
-      throw e;
-    }
+    return at;
+  }
+
+  private endRecord(at: number): void {
+    const s = this.batch;
     putBatchLength(s.buf, at, s.pos - at - BATCH_LENGTH_BYTES);
     this.batchCount++;
     if (this.batchCount >= BATCH_MAX_RECORDS || s.pos >= BATCH_MAX_BYTES) this.flushRecords();
