@@ -1,9 +1,8 @@
-import { create, toBinary } from '@bufbuild/protobuf';
+import { toBinary } from '@bufbuild/protobuf';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import {
-  TempDataListSchema,
   TempDataSchema,
   int64ToNumber,
   newPresleep,
@@ -75,34 +74,58 @@ export interface NightSessionOptions {
   reportError?: (error: unknown) => void;
 }
 
-const payloadOf = (group: TempData[]) =>
-  toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: group }));
-
-/** Splits serialised TempData into record payloads that each fit the two-byte framing. */
+/**
+ * Splits serialised TempData into record payloads that each fit the two-byte framing: the payloads of
+ * `toBinary` of a `TempDataList` of each group, at least one (maybe empty).
+ */
 export function batchPayloads(items: readonly TempData[]): Uint8Array[] {
-  return batchGroups(items).map(payloadOf);
+  return encodedGroups(items).map((g) => g.payload);
 }
 
-/** The items of each record payload, in order; at least one (maybe empty) group. */
-function batchGroups(items: readonly TempData[]): TempData[][] {
-  const groups: TempData[][] = [];
-  let current: TempData[] = [];
+/**
+ * The items cut into groups, each with its record payload. Each item is encoded once: a list's bytes are its
+ * items' bytes, each after the list field's tag and its length, which is what `toBinary` of the list writes.
+ */
+function encodedGroups(items: readonly TempData[]): { count: number; payload: Uint8Array }[] {
+  const groups: { count: number; payload: Uint8Array }[] = [];
+  let current: Uint8Array[] = [];
   let size = 0;
+  let bytes = 0;
   const flush = () => {
-    groups.push(current);
+    const payload = new Uint8Array(bytes);
+    let at = 0;
+    for (const item of current) {
+      payload[at++] = 0x0a;
+      for (let n = item.length; ; n >>>= 7) {
+        if (n < 0x80) {
+          payload[at++] = n;
+          break;
+        }
+        payload[at++] = (n & 0x7f) | 0x80;
+      }
+      payload.set(item, at);
+      at += item.length;
+    }
+    groups.push({ count: current.length, payload });
     current = [];
     size = 0;
+    bytes = 0;
   };
   for (const item of items) {
+    const encoded = toBinary(TempDataSchema, item);
     // Each list entry costs its bytes plus a tag and a length prefix of at most 4 bytes.
-    const itemSize = toBinary(TempDataSchema, item).length + 5;
+    const itemSize = encoded.length + 5;
     if (current.length > 0 && size + itemSize > MAX_RECORD_PAYLOAD) flush();
-    current.push(item);
+    current.push(encoded);
     size += itemSize;
+    bytes += 1 + varintSize(encoded.length) + encoded.length;
   }
   if (current.length > 0 || groups.length === 0) flush();
   return groups;
 }
+
+const varintSize = (n: number): number =>
+  n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : n < 0x10000000 ? 4 : 5;
 
 /** One night: routes its records to the processors and keeps its temporary data on file. */
 export class NightSession {
@@ -292,9 +315,9 @@ export class NightSession {
     const run = this.writing.then(async () => {
       const path = this.temporaryPath;
       // Record by record: after a failure in the middle, what is already on file is not written twice.
-      for (const group of batchGroups(this.pending.slice())) {
-        await appendReportRecord(this.fs, path, payloadOf(group));
-        this.pending.splice(0, group.length);
+      for (const group of encodedGroups(this.pending.slice())) {
+        await appendReportRecord(this.fs, path, group.payload);
+        this.pending.splice(0, group.count);
       }
     });
     this.writing = run.catch(() => undefined);
