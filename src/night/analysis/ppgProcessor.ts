@@ -80,6 +80,20 @@ export function mostPeaksAtScale(n: number, k: number): number {
 }
 
 /**
+ * The most points scale k can count in a window of n, chain by chain: a chain of c points holds at most ⌈c / 2⌉.
+ * Of the L = n − 2k points, L mod k chains hold one point more than the others, so the chains of odd length are
+ * known. Never above `mostPeaksAtScale`, but it does not fall steadily with k.
+ */
+export function mostPeaksOfChains(n: number, k: number): number {
+  const looked = n - 2 * k;
+  if (looked <= k) return Math.max(0, looked);
+  const shorter = Math.floor(looked / k);
+  const longer = looked % k;
+  const odd = shorter % 2 === 0 ? longer : k - longer;
+  return (looked + odd) / 2;
+}
+
+/**
  * The scale search of the heart rate: the smallest scale k with the most points above both neighbours k away.
  * Once the most a scale can count is no more than the best count, no larger scale can beat it (the smallest
  * scale of the highest count wins), so the search stops there. `countAt` gives the count of scale k.
@@ -178,9 +192,13 @@ export class SlidingPeakScales {
   /** Per scale k, ring of running counts: at point p & mask, the peaks of scale k at the points before p. */
   private readonly running: (Int32Array | undefined)[] = [];
   private readonly mask: number;
+  /** `mostPeaksOfChains` of each scale. */
+  private readonly chainBound: Int32Array;
 
   constructor(readonly n: number) {
     this.startOf = new Int32Array(Math.floor(n / 2) + 1).fill(NONE);
+    this.chainBound = new Int32Array(Math.floor(n / 2) + 1);
+    for (let k = 1; k < this.chainBound.length; k++) this.chainBound[k] = mostPeaksOfChains(n, k);
     // The ring holds a window's points and one more, however far the window moved.
     let size = 1;
     while (size <= n) size *= 2;
@@ -197,6 +215,9 @@ export class SlidingPeakScales {
     let lambda = 1;
     let bestCount = -1;
     for (let k = 1; k <= half && mostPeaksAtScale(n, k) > bestCount; k++) {
+      // A scale that cannot count more than the best so far cannot win: it is not counted (and catches up, or
+      // counts afresh, when a later window reaches it).
+      if (this.chainBound[k]! <= bestCount) continue;
       const count = this.countAt(x, start - at, start, k);
       if (count > bestCount) {
         bestCount = count;

@@ -8,6 +8,7 @@ import {
   decodePpgFrame,
   heartRateValidity,
   mostPeaksAtScale,
+  mostPeaksOfChains,
 } from './ppgProcessor.ts';
 
 // The window's heart rate and SpO2 as first written (every scale searched, Float64Array.from): the faster code must
@@ -375,5 +376,44 @@ describe('the heart rate of the peak intervals', () => {
   ])('finds the peaks a full scan finds: %s', (_name, at) => {
     const x = Array.from({ length: 500 }, (_, i) => at(i));
     expect(heartRateValidity(x)).toEqual(referenceHeartRate(x));
+  });
+});
+
+describe('the most peaks the chains of a scale can hold', () => {
+  const count = (x: ArrayLike<number>, k: number) => {
+    let c = 0;
+    for (let i = k; i < x.length - k; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) c++;
+    return c;
+  };
+
+  it('is what a zigzag counts, never below a count and never above the bound that falls with k', () => {
+    let s = 9;
+    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (let n = 0; n <= 90; n++) {
+      for (let k = 1; k <= Math.floor(n / 2); k++) {
+        const bound = mostPeaksOfChains(n, k);
+        const zigzag = Array.from({ length: n }, (_, i) => Math.floor(i / k) % 2);
+        expect(count(zigzag, k)).toBe(bound);
+        expect(bound).toBeLessThanOrEqual(mostPeaksAtScale(n, k));
+        for (let t = 0; t < 20; t++) {
+          const x = Array.from({ length: n }, () => Math.floor(rand() * 3));
+          expect(count(x, k)).toBeLessThanOrEqual(bound);
+        }
+      }
+    }
+  });
+
+  it.each([
+    // 420 points looked at: 20 chains of 11 (6 each) and 20 of 10 (5 each), where the other bound allows 230
+    [500, 40, 220],
+    // 448 points: 6 chains of 18 (9 each) and 20 of 17 (9 each)
+    [500, 26, 234],
+    // 8 points: 2 chains of 2 (1 each) and 4 of 1
+    [20, 6, 6],
+    // 6 points, a chain each
+    [20, 7, 6],
+    [10, 5, 0],
+  ])('holds in a window of %i at scale %i at most %i', (n, k, most) => {
+    expect(mostPeaksOfChains(n, k)).toBe(most);
   });
 });
