@@ -11,6 +11,7 @@ import {
   packRawDb,
   quantizeModelInput,
   resampleTo100Hz,
+  roundForInt8,
   roundHalfAwayFromZero,
   SleepStager,
   StagingError,
@@ -372,4 +373,32 @@ describe('channel checks', () => {
       expect(stuck).toEqual(windows.map((w) => stuckShare(w)));
     },
   );
+});
+
+describe('rounding for the int8 input', () => {
+  const bits = new Float64Array(1);
+  const ints = new BigInt64Array(bits.buffer);
+  /** The doubles `steps` apart from x (x ≠ 0). */
+  const ulps = (x: number, steps: number) => {
+    bits[0] = x;
+    ints[0]! += BigInt(steps * Math.sign(x));
+    return bits[0]!;
+  };
+  let s = 13;
+  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const ties = Array.from({ length: 401 }, (_, k) => k - 200 + 0.5);
+  const nearTies = ties.flatMap((t) => [ulps(t, -1), ulps(t, 1), ulps(t, -2), ulps(t, 2)]);
+
+  it.each([
+    ['ties', ties],
+    ['the doubles next to the ties', nearTies],
+    ['just below and above one half', [0.49999999999999994, -0.49999999999999994, 0.5, -0.5, ulps(0.5, 1)]],
+    ['small values and zeros', [0, -0, 1e-300, -1e-300, 0.25, -0.25, 0.75, -0.75, 5e-324]],
+    ['seeded EEG-sized values', Array.from({ length: 5000 }, () => (rand() - 0.5) * 600)],
+    ['values near 2^52', [2 ** 52 - 0.5, -(2 ** 52 - 0.5), 2 ** 51 + 0.5, -(2 ** 51 + 0.5), 2 ** 52 - 1]],
+    ['not a number and infinities', [Number.NaN, Infinity, -Infinity]],
+  ])('is the same integer as rounding half away from zero on %s', (_name, xs) => {
+    // a zero's sign is lost in the byte either way
+    expect(xs.map((x) => roundForInt8(x) + 0)).toEqual(xs.map((x) => roundHalfAwayFromZero(x) + 0));
+  });
 });

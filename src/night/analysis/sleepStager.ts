@@ -231,11 +231,24 @@ export function isUsableChannel(w: ArrayLike<number>, rms = channelDeviation(w))
   return rms >= MIN_CHANNEL_RMS && rms < MAX_CHANNEL_RMS && stuckShare(w) <= MAX_STUCK_SHARE;
 }
 
+/** The 256-per-second sample each of the 3000 resampled ones takes, worked out once. */
+let resampleAt: Int32Array | null = null;
+
+function resampleIndices(): Int32Array {
+  if (!resampleAt) {
+    resampleAt = new Int32Array(MODEL_INPUT_SAMPLES);
+    for (let j = 0; j < MODEL_INPUT_SAMPLES; j++)
+      resampleAt[j] = roundHalfAwayFromZero((j * RESAMPLE_STEP_NUM) / RESAMPLE_STEP_DEN);
+  }
+  return resampleAt;
+}
+
 /** Nearest-neighbour resampling of a 7680-sample window to 3000 samples. */
 export function resampleTo100Hz(window: ArrayLike<number>): Float64Array {
   const out = new Float64Array(MODEL_INPUT_SAMPLES);
+  const indices = resampleIndices();
   for (let j = 0; j < MODEL_INPUT_SAMPLES; j++) {
-    const at = roundHalfAwayFromZero((j * RESAMPLE_STEP_NUM) / RESAMPLE_STEP_DEN);
+    const at = indices[j]!;
     out[j] = at < window.length ? window[at]! : 0.0;
   }
   return out;
@@ -272,12 +285,24 @@ export function modelInput(resampled: ArrayLike<number>, desc: ModelInputDescrip
     // The model's own input kind in one pass, the same steps as `quantizeModelInput` (an epoch every 30 seconds).
     const out = new Int8Array(resampled.length);
     for (let i = 0; i < resampled.length; i++)
-      out[i] = Math.min(127, Math.max(-128, roundHalfAwayFromZero((resampled[i]! - mean) / scale) + zp));
+      out[i] = Math.min(127, Math.max(-128, roundForInt8((resampled[i]! - mean) / scale) + zp));
     return out;
   }
   const centred = new Float64Array(resampled.length);
   for (let i = 0; i < resampled.length; i++) centred[i] = resampled[i]! - mean;
   return Int8Array.from(quantizeModelInput(centred, desc));
+}
+
+/**
+ * `roundHalfAwayFromZero` for a value about to be clamped to a byte: the same integer for every magnitude below
+ * 2^52 (larger ones clamp alike; a zero may lose its sign). `Math.round` corrects its first guess for about half
+ * of all values, a branch the processor cannot foresee on EEG; the guess here is wrong only on a tie below zero
+ * or just below one half, where `x + 0.5` rounds up to the next integer.
+ */
+export function roundForInt8(x: number): number {
+  const r = Math.floor(x + 0.5);
+  const half = r - 0.5;
+  return half > x || (half === x && x < 0) ? r - 1 : r;
 }
 
 export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDescription): number[] {
