@@ -8,8 +8,7 @@ import {
   EEG_CHANNEL_COUNT,
   EEG_FRAME_LENGTH,
   EEG_SAMPLES_PER_CHANNEL,
-  rawEegSample,
-  rawToStagingScale,
+  eegFrameToStagingScale,
 } from './eegFrame.ts';
 import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
 import { StageStatus, type RawStage, type TempData } from '../../formats/gen/pb/report_pb.ts';
@@ -66,11 +65,7 @@ export class EegChannelCache {
       debugLogger.d(EEG_LENGTH_ERROR_LOG + this.expectedFrameLength + ']');
       return null;
     }
-    for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
-      const cache = this.epoch[c]!;
-      for (let k = 0; k < EEG_SAMPLES_PER_CHANNEL; k++)
-        cache[this.filled + k] = rawToStagingScale(rawEegSample(frame, c, k));
-    }
+    eegFrameToStagingScale(frame, this.epoch, this.filled);
     this.filled += EEG_SAMPLES_PER_CHANNEL;
     this.timeStamps.push(time);
     const stage = this.assembleEpoch();

@@ -19,6 +19,21 @@ export function rawToStagingScale(v: number): number {
   return (v / 65535 - 0.5) * 2500;
 }
 
+/** Every channel's samples of `frame` in the staging scale, into `channels[c]` from index `at`. */
+export function eegFrameToStagingScale(
+  frame: Uint8Array,
+  channels: readonly Float64Array[],
+  at: number,
+): void {
+  // the channels lie one after the other, so one running byte offset reads them all
+  let b = HEADER_BYTES;
+  for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
+    const out = channels[c]!;
+    for (let k = 0; k < EEG_SAMPLES_PER_CHANNEL; k++, b += 2)
+      out[at + k] = rawToStagingScale(frame[b + 1]! * 256 + frame[b]!);
+  }
+}
+
 /** Microvolt scale: ((v / 65535) − 0.5) × 2,500,000 / 2080. */
 export function rawToMicrovolt(v: number): number {
   return ((v / 65535 - 0.5) * 2_500_000) / 2080;
