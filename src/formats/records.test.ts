@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as npath from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fs/memory.ts';
+import { NodeFileSystem } from '../platform/fs/node.ts';
 import {
   MAX_RECORD_PAYLOAD,
+  RECORD_READ_CHUNK,
   RecordReader,
   RecordTooLargeError,
   ResyncingRecordReader,
@@ -110,6 +115,53 @@ describe('reading in small chunks', () => {
     }
     expect(hex(out)).toEqual(hex(records));
     expect(reader.pendingBytes).toBe(0);
+  });
+});
+
+describe('records across chunk borders', () => {
+  // Sizes around the chunk sizes below: records whole inside a chunk, over one border, over several chunks.
+  const records = [5, 0, 13, 64, 1, 200, 62, 63, 2, 700, 3].map((n, i) => payload(n, i + 1));
+  const bytes = frameRecords(records);
+
+  it.each([1, 2, 3, 7, 16, 64, 65, 66, 1000, bytes.length])(
+    'in chunks of %i bytes every record comes back intact once all are read',
+    async (size) => {
+      const fs = new MemoryFileSystem();
+      await fs.writeFile('/tmp/r.bin', bytes);
+      const got = await collect(readFileRecords(fs, '/tmp/r.bin', size));
+      expect(hex(got)).toEqual(hex(records));
+    },
+  );
+
+  it('records from Node buffers are plain byte arrays, not views with Buffer semantics', async () => {
+    const chunks = [Buffer.from(bytes.subarray(0, 30)), Buffer.from(bytes.subarray(30))];
+    const got = await collect(readRecords(chunksOf(...chunks)));
+    expect(got.every((r) => Object.getPrototypeOf(r) === Uint8Array.prototype)).toBe(true);
+    expect(hex(got)).toEqual(hex(records));
+  });
+
+  describe('a file of the default chunk size and more, read from disk', () => {
+    const base = mkdtempSync(npath.join(tmpdir(), 'records-'));
+    afterAll(() => rmSync(base, { recursive: true, force: true }));
+    // Sixteen records end one byte before the first chunk's end: the next length straddles the border.
+    const head = [
+      ...Array.from({ length: 15 }, (_, i) => payload(MAX_RECORD_PAYLOAD, i + 1)),
+      payload(65_518, 16),
+    ];
+    const last = payload(40_000, 17);
+    const whole = frameRecords([...head, last]);
+    expect(frameRecords(head).length).toBe(RECORD_READ_CHUNK - 1);
+
+    it.each([
+      ['whole', whole.length, [...head, last]],
+      ['cut inside the straddling length', RECORD_READ_CHUNK, head],
+      ['cut right after that length', RECORD_READ_CHUNK + 1, head],
+      ['cut inside the last record', whole.length - 1, head],
+    ])('%s: the complete records', async (_what, end, want) => {
+      writeFileSync(npath.join(base, 'night.bin'), whole.subarray(0, end));
+      const got = await collect(readFileRecords(new NodeFileSystem(base), '/night.bin'));
+      expect(hex(got)).toEqual(hex(want));
+    });
   });
 });
 

@@ -118,29 +118,68 @@ function lengthAt(queue: ByteQueue, offset: number): number {
 }
 
 /**
- * Streaming record reader: feed it chunks in file order, it hands back each record once all its bytes are in. Only
- * the unconsumed bytes stay buffered. A tail that never completes is dropped by the caller simply by not feeding
- * more (see `pendingBytes`).
+ * Streaming record reader: feed it chunks in file order, it hands back each record once all its bytes are in. A
+ * record that lies whole inside one chunk comes back as a view into that chunk (no copy); one that runs over a
+ * chunk's end is gathered into a buffer of its own. The chunks must therefore not be written to afterwards: every
+ * `readChunks` and stream gives a fresh buffer per chunk. Only the unconsumed bytes stay buffered. A tail that never
+ * completes is dropped by the caller simply by not feeding more (see `pendingBytes`).
  */
 export class RecordReader {
-  private queue = new ByteQueue();
+  /** The first byte of a length whose second byte is in the next chunk, or -1. */
+  private halfLength = -1;
+  /** The record being gathered across chunks, with its length known, and how many of its bytes are in. */
+  private partial: Uint8Array | null = null;
+  private filled = 0;
 
   /** Adds a chunk and returns the records it completed, in order. */
   push(chunk: Uint8Array): Uint8Array[] {
-    this.queue.append(chunk);
     const records: Uint8Array[] = [];
-    for (;;) {
-      const len = lengthAt(this.queue, 0);
-      if (len < 0 || this.queue.length < len + LENGTH_BYTES) break;
-      records.push(this.queue.copy(LENGTH_BYTES, len));
-      this.queue.drop(len + LENGTH_BYTES);
+    const n = chunk.length;
+    let at = 0;
+    if (this.halfLength >= 0 && n > 0) {
+      this.startPartial((this.halfLength << 8) | (chunk[0] as number));
+      this.halfLength = -1;
+      at = 1;
     }
-    return records;
+    const partial = this.partial;
+    if (partial !== null) {
+      const take = Math.min(partial.length - this.filled, n - at);
+      partial.set(chunk.subarray(at, at + take), this.filled);
+      this.filled += take;
+      at += take;
+      if (this.filled < partial.length) return records;
+      records.push(partial);
+      this.partial = null;
+      this.filled = 0;
+    }
+    for (;;) {
+      if (n - at < LENGTH_BYTES) {
+        if (n - at === 1) this.halfLength = chunk[at] as number;
+        return records;
+      }
+      const len = ((chunk[at] as number) << 8) | (chunk[at + 1] as number);
+      at += LENGTH_BYTES;
+      if (n - at < len) {
+        this.startPartial(len).set(chunk.subarray(at), 0);
+        this.filled = n - at;
+        return records;
+      }
+      // A plain Uint8Array view whatever the chunk's class (a Node Buffer from a stream).
+      records.push(new Uint8Array(chunk.buffer, chunk.byteOffset + at, len));
+      at += len;
+    }
+  }
+
+  private startPartial(len: number): Uint8Array {
+    this.filled = 0;
+    this.partial = new Uint8Array(len);
+    return this.partial;
   }
 
   /** Bytes of an incomplete record waiting for the next chunk; at the end of a file they are ignored. */
   get pendingBytes(): number {
-    return this.queue.length;
+    if (this.halfLength >= 0) return 1;
+    return this.partial === null ? 0 : LENGTH_BYTES + this.filled;
   }
 }
 
@@ -251,11 +290,17 @@ export async function* readRecords(chunks: AsyncIterable<Uint8Array>): AsyncGene
   }
 }
 
+/**
+ * Chunk size of a file's record reading: a night file's records run to tens of kilobytes, so most of them lie whole
+ * inside a megabyte and are handed out without a copy, and a read costs its round trip less often.
+ */
+export const RECORD_READ_CHUNK = 1 << 20;
+
 /** Records of a file, read as a stream of chunks. */
 export function readFileRecords(
   fs: FileSystem,
   path: string,
-  chunkSize?: number,
+  chunkSize = RECORD_READ_CHUNK,
 ): AsyncGenerator<Uint8Array> {
   return readRecords(fs.readChunks(path, chunkSize));
 }

@@ -40,7 +40,10 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** The file as a Blob that reads from storage when consumed (a night file is sent without being held in memory). */
   openBlob(path: string): Promise<Blob>;
-  /** Reads the file in pieces of at most `chunkSize` bytes. */
+  /**
+   * Reads the file in pieces of at most `chunkSize` bytes. Each piece's memory is its own and never written again,
+   * so a reader may keep views into it (the record reader hands out records that way).
+   */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Entries of a directory; with `recursive`, of every directory below it too. Missing directory: empty list. */
   list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;

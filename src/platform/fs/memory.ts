@@ -93,8 +93,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async *readChunks(path: string, chunkSize = 64 * 1024): AsyncIterable<Uint8Array> {
+    // The read is a copy of its own already: its pieces need no second one.
     const bytes = await this.readFile(path);
-    for (let i = 0; i < bytes.length; i += chunkSize) yield bytes.slice(i, i + chunkSize);
+    for (let i = 0; i < bytes.length; i += chunkSize) yield bytes.subarray(i, i + chunkSize);
   }
 
   async list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {

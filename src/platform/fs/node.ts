@@ -107,10 +107,13 @@ export class NodeFileSystem implements FileSystem {
     const fh = await nfs.open(this.real(path), 'r');
     try {
       for (;;) {
-        const buf = new Uint8Array(chunkSize);
+        // A buffer of its own per chunk (readers keep views into it), left unzeroed as the read fills it.
+        const buf = Buffer.allocUnsafeSlow(chunkSize);
         const { bytesRead } = await fh.read(buf, 0, chunkSize, null);
         if (bytesRead === 0) break;
-        yield buf.subarray(0, bytesRead);
+        // A short last read leaves old memory behind the data; it is not handed on in the chunk's buffer.
+        if (bytesRead < chunkSize) buf.fill(0, bytesRead);
+        yield new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
       }
     } finally {
       await fh.close();
