@@ -144,7 +144,9 @@ export class RecordReader {
     const partial = this.partial;
     if (partial !== null) {
       const take = Math.min(partial.length - this.filled, n - at);
-      partial.set(chunk.subarray(at, at + take), this.filled);
+      // Tiny chunks (a byte-by-byte feed) are copied by hand: a view per chunk would cost more than its bytes.
+      if (take < 16) for (let i = 0; i < take; i++) partial[this.filled + i] = chunk[at + i] as number;
+      else partial.set(at === 0 && take === n ? chunk : chunk.subarray(at, at + take), this.filled);
       this.filled += take;
       at += take;
       if (this.filled < partial.length) return records;
