@@ -107,21 +107,32 @@ export async function replayRawFile(
   // A plain packet (the night's id a safe integer, its mode an int32) is framed around each record's file bytes.
   const framed = Number.isSafeInteger(reportId) && (sleepMode | 0) === sleepMode;
   const scan = new RawDataListScan();
+  // The clock follows the records in whole seconds (a record a second or more past it takes it to its time), so
+  // timers (flushes) fire as they would have that night. The worker handles queued records only when it is let run,
+  // so the clock is moved once before that, to where the records took it: the same timers fire at the same times.
+  let clockAt = clock.now();
+  const letRun = async () => {
+    last = records;
+    if (clockAt > clock.now()) await clock.advance(clockAt - clock.now());
+    await settle();
+  };
   /**
-   * Queues the scanned records from `from` on, up to the first whose time needs the clock moved (not queued) or
-   * the one after which the worker is let run; returns the index after the last one queued. Synchronous, so that
-   * this loop runs as optimised code, which the loop of an async function does not.
+   * Queues the scanned records from `from` on, up to the one after which the worker is let run; returns the index
+   * after the last one queued. Synchronous, so that it runs as optimised code, which the loop of an async function
+   * does not.
    */
   function queueRun(bytes: Uint8Array, from: number): number {
     const { count, starts, ends, durations } = scan;
-    const now = clock.now();
+    let at = clockAt;
     let i = from;
     while (i < count) {
-      if (durations[i]! - now >= 1000) break;
+      const t = durations[i]!;
+      if (t - at >= 1000) at = t;
       void isolate.sendEncodedRecord(reportId, sleepMode, bytes, starts[i]!, ends[i]!);
       i++;
       if (++records - last >= 2000) break;
     }
+    clockAt = at;
     return i;
   }
   try {
@@ -129,28 +140,18 @@ export async function replayRawFile(
       if (framed && scanRawDataList(bytes, scan)) {
         for (let i = 0; i < scan.count;) {
           i = queueRun(bytes, i);
-          if (records - last >= 2000) {
-            last = records;
-            await settle();
-          } else if (i < scan.count) {
-            // The clock moves with the records (in whole seconds), so timers (flushes) fire as they would have that night.
-            await clock.advance(scan.durations[i]! - clock.now());
-          }
+          if (records - last >= 2000) await letRun();
         }
         continue;
       }
       for (const raw of decodeRawDataList(bytes).list) {
         const t = int64ToNumber(raw.duration);
-        if (t - clock.now() >= 1000) await clock.advance(t - clock.now());
+        if (t - clockAt >= 1000) clockAt = t;
         void isolate.sendRecord(packetOf(raw));
-        records++;
-        if (records - last >= 2000) {
-          last = records;
-          await settle();
-        }
+        if (++records - last >= 2000) await letRun();
       }
     }
-    await settle();
+    await letRun();
     const recordsDone = performance.now();
     const end = newRawData({
       duration: clock.now(),

@@ -19,6 +19,7 @@ import {
 } from './gen/pb/raw_data_pb.ts';
 import { parseMessageUnion, parseRawDataList } from './rawData.ts';
 
+const TWO_28 = 268435456;
 const TWO_32 = 4294967296;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
@@ -71,6 +72,18 @@ export class ByteSink {
       this.varint32(n);
       return;
     }
+    if (n > 0) {
+      // the low 28 bits as four bytes, then the rest (a night's times): no 64-bit split needed
+      const high = Math.floor(n / TWO_28);
+      const low = n - high * TWO_28;
+      const buf = this.buf;
+      buf[this.pos++] = (low & 0x7f) | 0x80;
+      buf[this.pos++] = ((low >>> 7) & 0x7f) | 0x80;
+      buf[this.pos++] = ((low >>> 14) & 0x7f) | 0x80;
+      buf[this.pos++] = ((low >>> 21) & 0x7f) | 0x80;
+      this.varint32(high);
+      return;
+    }
     writeVarint64(this, n >>> 0, Math.floor(n / TWO_32) >>> 0);
   }
 
@@ -105,12 +118,8 @@ function writeVarint64(s: ByteSink, lo: number, hi: number): void {
 /** Bytes of the varint of a safe integer written as int64 or int32. */
 export function int64Size(n: number): number {
   if (n < 0) return 10;
-  let size = 1;
-  while (n >= 0x80) {
-    n = Math.floor(n / 0x80);
-    size++;
-  }
-  return size;
+  if (n < TWO_28) return n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : 4;
+  return n < 2 ** 35 ? 5 : n < 2 ** 42 ? 6 : n < 2 ** 49 ? 7 : n < 2 ** 56 ? 8 : n < 2 ** 63 ? 9 : 10;
 }
 
 const varint32Size = (n: number): number =>
@@ -169,10 +178,11 @@ function writeFields(s: ByteSink, f: RecordFields): void {
 
 /** The fields of a generated `RawData` the fast path can write, or undefined. */
 function rawFields(raw: RawData, into: RecordFields): RecordFields | undefined {
-  if (hasUnknown(raw)) return undefined;
-  const duration = safeNumber(raw.duration);
-  const uuid = safeNumber(raw.uuid);
-  if (duration === undefined || uuid === undefined || !isInt32(raw.status)) return undefined;
+  if (hasUnknown(raw) || typeof raw.duration !== 'bigint' || typeof raw.uuid !== 'bigint') return undefined;
+  const duration = Number(raw.duration);
+  const uuid = Number(raw.uuid);
+  if (!Number.isSafeInteger(duration) || !Number.isSafeInteger(uuid) || !isInt32(raw.status))
+    return undefined;
   if (!(raw.data instanceof Uint8Array)) return undefined;
   into.duration = duration;
   into.uuid = uuid;
@@ -396,16 +406,24 @@ function readVarint(buf: Uint8Array, pos: number, end: number): number {
   return -1;
 }
 
-/** Bigints of characteristic codes and report ids, made once: bigints are immutable, so records share them. */
-const sharedBigints = new Map<number, bigint>();
+/**
+ * Bigints of characteristic codes and report ids, made once: bigints are immutable, so records share them. The
+ * codes sit in a few slots by their low bits (a night's few codes fall in different ones).
+ */
+const CODE_SLOTS = 16;
+const codeKeys = new Int32Array(CODE_SLOTS);
+const codeValues: bigint[] = Array.from({ length: CODE_SLOTS }, () => 0n);
 let lastReportId = 0;
 let lastReportIdBig = 0n;
 
 function codeBigint(n: number): bigint {
   if (n === 0) return 0n;
   if (n >= 0x10000) return BigInt(n);
-  let b = sharedBigints.get(n);
-  if (b === undefined) sharedBigints.set(n, (b = BigInt(n)));
+  const slot = n & (CODE_SLOTS - 1);
+  if (codeKeys[slot] === n) return codeValues[slot]!;
+  const b = BigInt(n);
+  codeKeys[slot] = n;
+  codeValues[slot] = b;
   return b;
 }
 
