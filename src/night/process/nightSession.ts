@@ -1,9 +1,7 @@
-import { toBinary } from '@bufbuild/protobuf';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import {
-  TempDataSchema,
   int64ToNumber,
   newPresleep,
   newTempData,
@@ -25,6 +23,7 @@ import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts
 import { RawDataStatus, parseAction, type RawData } from '../../formats/rawData.ts';
 import type { SleepReportGenerator } from '../report/generate.ts';
 import { EegFrameHandler } from './presleepHandler.ts';
+import { encodeTempData } from './tempDataWriter.ts';
 import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';
 
 export const TEMP_FLUSH_MS = 30_000;
@@ -112,7 +111,7 @@ function encodedGroups(items: readonly TempData[]): { count: number; payload: Ui
     bytes = 0;
   };
   for (const item of items) {
-    const encoded = toBinary(TempDataSchema, item);
+    const encoded = encodeTempData(item);
     // Each list entry costs its bytes plus a tag and a length prefix of at most 4 bytes.
     const itemSize = encoded.length + 5;
     if (current.length > 0 && size + itemSize > MAX_RECORD_PAYLOAD) flush();
