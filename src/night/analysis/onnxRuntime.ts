@@ -42,9 +42,11 @@ export async function createOnnxSession(bytes: Uint8Array, wasmBase?: string): P
   return {
     async runFirstOutput(inputName, values) {
       const tensor = new ort.Tensor('float32', values, [1, values.length]);
-      const result = await session.run({ [inputName]: tensor });
       const first = session.outputNames[0];
-      const out = first === undefined ? undefined : result[first];
+      if (first === undefined) throw new Error('model run gave no output');
+      // Only the first output is fetched: the runtime then leaves the others (a classifier's scores) uncopied.
+      const result = await session.run({ [inputName]: tensor }, [first]);
+      const out = result[first];
       if (!out) throw new Error('model run gave no output');
       return out.data as ArrayLike<number | bigint>;
     },
