@@ -119,40 +119,53 @@ const MIN_GAP = 20;
 const MAX_GAP = 75;
 /** Peak intervals by their length, for the median: a count per length instead of a sorted list. */
 const gapCounts = new Int32Array(MAX_GAP + 1);
+/** No position: a scale that holds no running counts, a window that holds no peaks. */
+const NONE = -0x80000000;
 
 /**
- * The heart rate of x[from, from + n) from the median interval of the points that are peaks at every scale to
- * `lambda`, or NO_ESTIMATE.
+ * Appends to `out` from `count` on the points i of x[lo, hi] (each with `lambda` samples inside x on both sides)
+ * that are peaks at every scale to `lambda`, as i + `offset`; returns the new count.
  */
-function heartRateAtScale(x: ArrayLike<number>, from: number, n: number, lambda: number): number {
-  gapCounts.fill(0);
-  let gaps = 0;
-  let last = -1;
+function findPeaks(
+  x: ArrayLike<number>,
+  lo: number,
+  hi: number,
+  lambda: number,
+  out: Int32Array,
+  count: number,
+  offset: number,
+): number {
   // A peak at every scale to `lambda` stands above all points within `lambda` of it, which cannot be peaks then;
   // nor can the points a candidate stands above on its way to the first right neighbour as high. So the scan steps
-  // from a candidate to that neighbour, or past the candidate's reach. A peak needs both neighbours inside.
-  const lastPoint = n - lambda - 1;
-  let i = lambda;
-  while (i <= lastPoint) {
-    const v = x[from + i]!;
+  // from a candidate to that neighbour, or past the candidate's reach.
+  let i = lo;
+  while (i <= hi) {
+    const v = x[i]!;
     const reach = i + lambda;
     let j = i + 1;
-    while (j <= reach && x[from + j]! < v) j++;
+    while (j <= reach && x[j]! < v) j++;
     if (j <= reach) {
       i = j;
       continue;
     }
     let k = 1;
-    while (k <= lambda && x[from + i - k]! < v) k++;
-    if (k > lambda) {
-      const gap = i - last;
-      if (last >= 0 && gap >= MIN_GAP && gap <= MAX_GAP) {
-        gapCounts[gap]!++;
-        gaps++;
-      }
-      last = i;
-    }
+    while (k <= lambda && x[i - k]! < v) k++;
+    if (k > lambda) out[count++] = i + offset;
     i = reach + 1;
+  }
+  return count;
+}
+
+/** The heart rate of the median interval between the peaks at peaks[0, count), in order; or NO_ESTIMATE. */
+function heartRateOfPeaks(peaks: Int32Array, count: number): number {
+  gapCounts.fill(0);
+  let gaps = 0;
+  for (let p = 1; p < count; p++) {
+    const gap = peaks[p]! - peaks[p - 1]!;
+    if (gap >= MIN_GAP && gap <= MAX_GAP) {
+      gapCounts[gap]!++;
+      gaps++;
+    }
   }
   if (gaps > 0) {
     // The interval at index ⌊gaps / 2⌋ of the sorted intervals.
@@ -166,6 +179,60 @@ function heartRateAtScale(x: ArrayLike<number>, from: number, n: number, lambda:
   return NO_ESTIMATE;
 }
 
+/**
+ * The heart rate of x[from, from + n) from the median interval of the points that are peaks at every scale to
+ * `lambda` (a peak at scale k needs both neighbours inside the window), or NO_ESTIMATE.
+ */
+function heartRateAtScale(x: ArrayLike<number>, from: number, n: number, lambda: number): number {
+  const peaks = new Int32Array(n);
+  return heartRateOfPeaks(peaks, findPeaks(x, from + lambda, from + n - lambda - 1, lambda, peaks, 0, 0));
+}
+
+/**
+ * The heart rate's peaks over a window that slides along a sample history. Whether a point is a peak at every
+ * scale to λ depends on the samples alone, so at the same λ the peaks the last window found are kept and only the
+ * points it could not look at yet are scanned.
+ */
+export class SlidingPeaks {
+  /** The peaks of the last window, as samples of the history, in order. */
+  private readonly peaks: Int32Array;
+  private count = 0;
+  private lambda = 0;
+  /** The last point the last window looked at, or NONE. */
+  private end = NONE;
+
+  constructor(readonly n: number) {
+    this.peaks = new Int32Array(n);
+  }
+
+  /**
+   * The heart rate of the window x[at, at + n) at scale `lambda`, whose first sample is sample `start` of the
+   * history (below 2^31), as `heartRateAtScale` gives it.
+   */
+  heartRate(x: ArrayLike<number>, at: number, start: number, lambda: number): number {
+    const base = start - at;
+    const first = start + lambda;
+    const last = start + this.n - lambda - 1;
+    let from = first;
+    let count = 0;
+    if (lambda === this.lambda && this.end !== NONE && this.end <= last) {
+      // The window moved on: the peaks it still looks at stay peaks.
+      const peaks = this.peaks;
+      for (let p = 0; p < this.count; p++) if (peaks[p]! >= first) peaks[count++] = peaks[p]!;
+      from = Math.max(first, this.end + 1);
+    }
+    this.count = findPeaks(x, from - base, last - base, lambda, this.peaks, count, base);
+    this.lambda = lambda;
+    this.end = last;
+    return heartRateOfPeaks(this.peaks, this.count);
+  }
+
+  /** Forgets the peaks: the next window scans afresh. */
+  reset(): void {
+    this.end = NONE;
+  }
+}
+
 /** Multi-scale peak counting over a mean-removed window (50 samples per second). */
 export function heartRateValidity(x: ArrayLike<number>): { hr: number; valid: number } {
   const n = x.length;
@@ -177,9 +244,6 @@ export function heartRateValidity(x: ArrayLike<number>): { hr: number; valid: nu
   );
   return { hr, valid: hr === NO_ESTIMATE ? -1 : 1 };
 }
-
-/** A scale that holds no running counts. */
-const NONE = -0x80000000;
 
 /**
  * The scale search over a window that slides along a sample history. Each scale keeps the running count of its
@@ -354,6 +418,7 @@ export class PpgProcessor {
   /** The frame index of the last frame with a sample below the valid level, −1 if none. */
   private lastInvalidFrame = -1;
   private readonly scales = new SlidingPeakScales(WINDOW_SAMPLES);
+  private readonly peaks = new SlidingPeaks(WINDOW_SAMPLES);
   private readonly sumsOfSquares = new Float64Array(2);
 
   /** Two `TempData` (heart rate, then SpO2) once a second after the first ten seconds; otherwise nothing. */
@@ -420,7 +485,7 @@ export class PpgProcessor {
     const r = (Math.sqrt(ss[1]! / n) * mX) / (Math.sqrt(ss[0]! / n) * mY);
     // Comparisons of integer samples less one mean are those of the samples: the peaks need no mean removed.
     const lambda = this.scales.bestScale(b.data, atB, this.windowStart);
-    return { spo2: spo2OfRatio(r), hr: heartRateAtScale(b.data, atB, n, lambda) };
+    return { spo2: spo2OfRatio(r), hr: this.peaks.heartRate(b.data, atB, this.windowStart, lambda) };
   }
 
   private slide(): void {

@@ -4,6 +4,7 @@ import { captureLogs } from './testSupport.ts';
 import {
   PpgProcessor,
   SlidingPeakScales,
+  SlidingPeaks,
   channelQuality,
   decodePpgFrame,
   heartRateValidity,
@@ -287,6 +288,67 @@ describe('sliding window quality', () => {
       }
       expect(windows).toBeGreaterThan(900);
     }
+  });
+});
+
+describe('the heart rate of a sliding window', () => {
+  /** As first written, at a given scale: every point checked at every scale to it, the intervals sorted. */
+  function referenceAtScale(x: ArrayLike<number>, lambda: number): number {
+    const n = x.length;
+    const peaks: number[] = [];
+    for (let i = lambda; i <= n - lambda - 1; i++) {
+      let all = true;
+      for (let k = 1; k <= lambda && all; k++) all = x[i]! > x[i - k]! && x[i]! > x[i + k]!;
+      if (all) peaks.push(i);
+    }
+    const gaps: number[] = [];
+    for (let p = 1; p < peaks.length; p++) {
+      const gap = (peaks[p]! - peaks[p - 1]!) / 50;
+      if (gap >= 0.4 && gap <= 1.5) gaps.push(gap);
+    }
+    if (gaps.length === 0) return -1;
+    gaps.sort((a, b) => a - b);
+    const hr = 60 / gaps[Math.floor(gaps.length / 2)]!;
+    return hr >= 40 && hr <= 180 ? hr : -1;
+  }
+
+  it('keeps the peaks it found and scans only the new points, as a fresh scan would', () => {
+    let s = 21;
+    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const n = 500;
+    // Pulses whose rate drifts, with noise, ties on a coarse scale and flat stretches
+    const history = (length: number, coarse: number) =>
+      Float64Array.from({ length }, (_, i) => {
+        const flat = i % 3000 > 2700;
+        const beat = Math.sin((2 * Math.PI * (60 + 40 * Math.sin(i / 2500)) * i) / 3000);
+        return flat ? 500 : Math.round((1000 + 400 * beat + 60 * rand()) / coarse);
+      });
+    const peaks = new SlidingPeaks(n);
+    let numbered = 0;
+    let windows = 0;
+    let lambda = 20;
+    for (const [x, coarse] of [
+      [history(20000, 1), 1],
+      [history(12000, 40), 40],
+    ] as const) {
+      // a new history numbered on from the last: only the reset keeps the old peaks out
+      peaks.reset();
+      const first = numbered + 1;
+      for (let start = 0; start + n <= x.length; windows++) {
+        numbered = first + start;
+        expect([coarse, start, lambda, peaks.heartRate(x, start, numbered, lambda)]).toEqual([
+          coarse,
+          start,
+          lambda,
+          referenceAtScale(x.subarray(start, start + n), lambda),
+        ]);
+        // mostly on by a second at the same scale; now and then a longer move, none, a step back or a new scale
+        const r = rand();
+        start = r < 0.03 ? Math.max(0, start - 70) : r < 0.06 ? start : start + (r < 0.1 ? 600 : 50);
+        if (rand() < 0.05) lambda = 1 + Math.floor(rand() * 30);
+      }
+    }
+    expect(windows).toBeGreaterThan(400);
   });
 });
 
