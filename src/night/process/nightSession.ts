@@ -245,7 +245,8 @@ export class NightSession {
     if (!result) return;
     // An empty result (a frame that completed nothing) still arms the flush, as every result list does.
     if (result.length === 0) this.armFlush();
-    for (const t of result) this.queueTempData(t);
+    // by index: an iterator per record (most give the empty list) is garbage a night makes by the million
+    for (let i = 0; i < result.length; i++) this.queueTempData(result[i]!);
   }
 
   /** A notification's results; a promise only where a step waits (an epoch's model, a motion model). */
