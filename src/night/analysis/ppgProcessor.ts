@@ -4,8 +4,8 @@
  * the peak intervals of channel B.
  *
  * The window moves by one second at a time, so the processor keeps what it can between windows: the channels'
- * sums (exact, the samples are integers) and the peak counts of every scale the heart rate's search looked at,
- * each updated by the samples that left and came instead of being counted over the whole window again.
+ * sums (exact, the samples are integers), a running peak count of every scale the heart rate's search looked at
+ * and the heart rate's peaks, so that only the samples that came are looked at instead of the whole window again.
  */
 import { debugLogger } from '../../core/log.ts';
 import { PPG_FRAME_BYTES } from '../../device/characteristics.ts';
