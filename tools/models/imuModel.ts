@@ -35,7 +35,11 @@ export function fitImuSvm(
   });
 }
 
-export function buildImuModel(coefficients: number[][]): Uint8Array {
+/**
+ * `rows`: the input's first dimension. By name (the default) it takes a batch of readings at once, each row
+ * classified on its own; 1 gives the single-reading model shipped before.
+ */
+export function buildImuModel(coefficients: number[][], rows: number | string = 'N'): Uint8Array {
   return encodeOnnxModel({
     irVersion: 8,
     producerName: 'korvel-sleep tools/models',
@@ -67,10 +71,10 @@ export function buildImuModel(coefficients: number[][]): Uint8Array {
           ],
         },
       ],
-      input: [valueInfo('input', ElemType.FLOAT, [1, 3])],
+      input: [valueInfo('input', ElemType.FLOAT, [rows, 3])],
       output: [
-        valueInfo('label', ElemType.INT64, [1]),
-        valueInfo('scores', ElemType.FLOAT, [1, IMU_CLASSES]),
+        valueInfo('label', ElemType.INT64, [rows]),
+        valueInfo('scores', ElemType.FLOAT, [rows, IMU_CLASSES]),
       ],
     },
   });

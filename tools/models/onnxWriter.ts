@@ -49,7 +49,11 @@ const descriptor = {
         },
         TensorShapeProto: {
           fields: { dim: { rule: 'repeated', type: 'Dimension', id: 1 } },
-          nested: { Dimension: { fields: { dimValue: { type: 'int64', id: 1 } } } },
+          nested: {
+            Dimension: {
+              fields: { dimValue: { type: 'int64', id: 1 }, dimParam: { type: 'string', id: 2 } },
+            },
+          },
         },
         TypeProto: {
           fields: { tensorType: { type: 'Tensor', id: 1 } },
@@ -76,9 +80,15 @@ export const attr = {
   string: (name: string, s: string) => ({ name, type: AttrType.STRING, s: new TextEncoder().encode(s) }),
 };
 
-export const valueInfo = (name: string, elemType: number, dims: number[]) => ({
+/** A dimension given by name (a string) is symbolic: the runtime takes any size there, such as a batch of rows. */
+export const valueInfo = (name: string, elemType: number, dims: (number | string)[]) => ({
   name,
-  type: { tensorType: { elemType, shape: { dim: dims.map((d) => ({ dimValue: d })) } } },
+  type: {
+    tensorType: {
+      elemType,
+      shape: { dim: dims.map((d) => (typeof d === 'string' ? { dimParam: d } : { dimValue: d })) },
+    },
+  },
 });
 
 export function encodeOnnxModel(model: Record<string, unknown>): Uint8Array {

@@ -17,6 +17,7 @@ import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 
 export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
 export const LOG_MODEL_RETRY = 'loading a model that failed before, again: ';
+const LOG_MOTION_BATCH_FAILED = 'motion model run of many rows failed; its readings run alone: ';
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -108,12 +109,61 @@ export async function loadStageModel(
   }
 }
 
+/** A reading waiting for the motion model. */
+interface QueuedReading {
+  readonly session: OnnxSession;
+  readonly input: Float32Array;
+  readonly resolve: (label: number) => void;
+  readonly reject: (e: unknown) => void;
+}
+
+/** Rows of one run at most: a night's burst must not become one input the size of the night. */
+export const MOTION_BATCH_ROWS = 512;
+
+/** The label the model gave a row: a finite number, or the run gave no class. */
+function labelAt(out: ArrayLike<number | bigint>, row: number): number {
+  const first = out[row];
+  const value = typeof first === 'bigint' ? Number(first) : first;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('motion model gave no class');
+  return Math.trunc(value);
+}
+
+function settleRow(r: QueuedReading, out: ArrayLike<number | bigint>, row: number): void {
+  let label: number;
+  try {
+    label = labelAt(out, row);
+  } catch (e) {
+    r.reject(e);
+    return;
+  }
+  r.resolve(label);
+}
+
+/** Runs one reading alone, as every reading ran before runs took batches; whether the run itself went. */
+async function runAlone(r: QueuedReading): Promise<boolean> {
+  let out: ArrayLike<number | bigint>;
+  try {
+    out = await r.session.runFirstOutput(IMU_INPUT_NAME, r.input);
+  } catch (e) {
+    r.reject(e);
+    return false;
+  }
+  settleRow(r, out, 0);
+  return true;
+}
+
 /** The motion model and its load completer. */
 export class OnnxModelHolder {
   session: OnnxSession | null = null;
   readonly loadCompleter: Deferred<void> = deferred<void>();
-  /** One run at a time, in the order asked: the runtime's session fails when a run starts before the last ended. */
-  private runChain: Promise<unknown> = Promise.resolve();
+  /**
+   * One run at a time, in the order asked: the runtime's session fails when a run starts before the last ended.
+   * The readings asked for while a run is in flight wait here and go together as the rows of the next run; the
+   * model classifies each row on its own, so each gets the label a run of its own would give.
+   */
+  private readonly queue: QueuedReading[] = [];
+  private running = false;
+  private readonly singleRowSessions = new WeakSet<OnnxSession>();
 
   constructor() {
     this.loadCompleter.promise.catch(() => undefined);
@@ -126,17 +176,67 @@ export class OnnxModelHolder {
       const session = this.session;
       if (!session) throw new Error('motion model not loaded');
       const input = Float32Array.from(values);
-      const run = this.runChain.then(() => session.runFirstOutput(IMU_INPUT_NAME, input));
-      this.runChain = run.catch(() => undefined);
-      const out = await run;
-      const first = out[0];
-      const value = typeof first === 'bigint' ? Number(first) : first;
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('motion model gave no class');
-      return Math.trunc(value);
+      return await new Promise<number>((resolve, reject) => {
+        this.queue.push({ session, input, resolve, reject });
+        if (!this.running) void this.drain();
+      });
     } catch (e) {
       errorLogger.e(IMU_INFERENCE_ERROR_LOG, e, stackOf(e));
       throw e;
     }
+  }
+
+  /** Runs what waits, batch after batch, until nothing does. */
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length > 0) await this.runBatch(this.takeBatch());
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** The readings at the head of the queue that can share a run: the same session and row length. */
+  private takeBatch(): QueuedReading[] {
+    const head = this.queue[0]!;
+    let n = 1;
+    while (
+      n < this.queue.length &&
+      n < MOTION_BATCH_ROWS &&
+      this.queue[n]!.session === head.session &&
+      this.queue[n]!.input.length === head.input.length
+    )
+      n++;
+    return this.queue.splice(0, n);
+  }
+
+  /**
+   * Gives each reading its own row's label. A batch whose run fails, or whose output is not one label a row, runs
+   * again reading by reading, so each reading sees what a run of its own gives. When then every reading's own run
+   * goes, it was the batch the session refused (a model file of one row only): it runs readings alone from then on.
+   */
+  private async runBatch(batch: QueuedReading[]): Promise<void> {
+    const head = batch[0]!;
+    if (batch.length === 1 || this.singleRowSessions.has(head.session)) {
+      for (const r of batch) await runAlone(r);
+      return;
+    }
+    const width = head.input.length;
+    const rows = new Float32Array(batch.length * width);
+    for (let i = 0; i < batch.length; i++) rows.set(batch[i]!.input, i * width);
+    let out: ArrayLike<number | bigint> | null = null;
+    try {
+      out = await head.session.runFirstOutput(IMU_INPUT_NAME, rows, batch.length);
+    } catch (e) {
+      debugLogger.d(LOG_MOTION_BATCH_FAILED + String(e));
+    }
+    if (out !== null && out.length === batch.length) {
+      for (let i = 0; i < batch.length; i++) settleRow(batch[i]!, out, i);
+      return;
+    }
+    let allRan = true;
+    for (const r of batch) if (!(await runAlone(r))) allRan = false;
+    if (allRan || out !== null) this.singleRowSessions.add(head.session);
   }
 }
 

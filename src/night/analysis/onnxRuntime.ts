@@ -7,8 +7,11 @@ export const ORT_WASM_FOLDER = 'ort/';
 type Ort = typeof import('onnxruntime-web/wasm');
 
 export interface OnnxSession {
-  /** Runs the model with one float input of shape [1, n] named `inputName`; gives the first output's values. */
-  runFirstOutput(inputName: string, values: Float32Array): Promise<ArrayLike<number | bigint>>;
+  /**
+   * Runs the model with one float input named `inputName` of shape [rows, n] (`values` holds the rows one after
+   * another); gives the first output's values.
+   */
+  runFirstOutput(inputName: string, values: Float32Array, rows?: number): Promise<ArrayLike<number | bigint>>;
 }
 
 let loading: Promise<Ort> | null = null;
@@ -40,8 +43,8 @@ export async function createOnnxSession(bytes: Uint8Array, wasmBase?: string): P
   const ort = await loadOnnxRuntime(wasmBase);
   const session = await ort.InferenceSession.create(bytes, {});
   return {
-    async runFirstOutput(inputName, values) {
-      const tensor = new ort.Tensor('float32', values, [1, values.length]);
+    async runFirstOutput(inputName, values, rows = 1) {
+      const tensor = new ort.Tensor('float32', values, [rows, values.length / rows]);
       const first = session.outputNames[0];
       if (first === undefined) throw new Error('model run gave no output');
       // Only the first output is fetched: the runtime then leaves the others (a classifier's scores) uncopied.
