@@ -89,12 +89,27 @@ export async function createLiteRtInterpreter(
   if (!input || !output) throw new Error('model without input or output');
   const lib = await loadLiteRtRuntime(wasmBase);
   const model = await lib.loadAndCompile(new Uint8Array(bytes), { accelerator: 'wasm' });
+  const inputSize = input.shape.reduce((a, b) => a * b, 1);
+  // One input tensor serves run after run (its buffer rewritten in place), saving its set-up each epoch. Only a run
+  // that starts while none is in flight takes it: an overlapping run gets a tensor of its own, so no run's input
+  // is overwritten before that run has read it.
+  let spare: InstanceType<typeof lib.Tensor> | null = null;
+  let spareBusy = false;
   return {
     inputs: io.inputs,
     outputs: io.outputs,
     async run(values: Int8Array): Promise<Int8Array> {
-      // int8 tensors come from our patch of the runtime; its typings only list the original types
-      const tensor = new lib.Tensor(values as unknown as Uint8Array<ArrayBuffer>, input.shape);
+      const reuse = !spareBusy && values.length === inputSize;
+      let tensor: InstanceType<typeof lib.Tensor>;
+      if (reuse && spare) {
+        writeTensor(lib, spare, values);
+        tensor = spare;
+      } else {
+        // int8 tensors come from our patch of the runtime; its typings only list the original types
+        tensor = new lib.Tensor(values as unknown as Uint8Array<ArrayBuffer>, input.shape);
+        if (reuse) spare = tensor;
+      }
+      if (reuse) spareBusy = true;
       try {
         const outs = await model.run([tensor]);
         try {
@@ -105,8 +120,26 @@ export async function createLiteRtInterpreter(
           for (const o of outs) o.delete();
         }
       } finally {
-        tensor.delete();
+        if (reuse) spareBusy = false;
+        else tensor.delete();
       }
     },
   };
+}
+
+/** Overwrites a host-memory tensor's bytes with `values` (of its size), as the runtime fills a new one. */
+function writeTensor(
+  lib: LiteRtModule,
+  tensor: InstanceType<LiteRtModule['Tensor']>,
+  values: Int8Array,
+): void {
+  const wasm = lib.getGlobalLiteRt().liteRtWasm;
+  const buffer = tensor.liteRtTensorBuffer;
+  const ptr = buffer.lock(wasm.LiteRtTensorBufferLockMode.WRITE);
+  try {
+    // the heap view is taken now: a grown wasm memory replaces it
+    wasm.HEAPU8.set(new Uint8Array(values.buffer, values.byteOffset, values.byteLength), ptr);
+  } finally {
+    buffer.unlock();
+  }
 }
