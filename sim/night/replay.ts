@@ -61,7 +61,12 @@ export async function readRawDataFile(path: string): Promise<{ startTime: number
 
 export async function replayRawFile(
   path: string,
-  options: { analyse?: boolean; userId?: number } = {},
+  options: {
+    analyse?: boolean;
+    userId?: number;
+    /** Called with the replay's file folder before it is removed (to look at the files the night wrote). */
+    beforeCleanUp?: (folder: string) => void;
+  } = {},
 ): Promise<ReplayResult> {
   const started = performance.now();
   const { startTime, lists } = await readRawDataFile(path);
@@ -180,6 +185,7 @@ export async function replayRawFile(
     };
   } finally {
     isolate.dispose();
+    options.beforeCleanUp?.(base);
     rmSync(base, { recursive: true, force: true });
   }
 }

@@ -267,6 +267,135 @@ export function encodeRawDataListsBySize(records: readonly RawData[], limit: num
   return { lists, oversized };
 }
 
+/**
+ * Records cached for a file, in order, each with the bytes it was received in when those are exactly what
+ * `encodeRawDataList` writes for it (`decodedRecord`). Parallel arrays: nothing is made per record.
+ */
+export class RecordRun {
+  readonly records: RawData[] = [];
+  /** The buffer holding a record's bytes, or undefined for a record to encode. */
+  readonly sources: (Uint8Array | undefined)[] = [];
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  /** Adds a record, with its bytes when it is the one `decodeMessageUnion` kept them for; the new length. */
+  push(raw: RawData): number {
+    const d = decodedRecord;
+    if (d.raw === raw) {
+      this.sources.push(d.bytes);
+      this.starts.push(d.start);
+      this.ends.push(d.end);
+    } else {
+      this.sources.push(undefined);
+      this.starts.push(0);
+      this.ends.push(0);
+    }
+    return this.records.push(raw);
+  }
+
+  /** Appends the records of `other` after these, with their bytes. */
+  append(other: RecordRun): void {
+    for (let i = 0; i < other.records.length; i++) {
+      this.records.push(other.records[i]!);
+      this.sources.push(other.sources[i]);
+      this.starts.push(other.starts[i]!);
+      this.ends.push(other.ends[i]!);
+    }
+  }
+
+  /** Drops the first `n` records. */
+  dropFirst(n: number): void {
+    this.records.splice(0, n);
+    this.sources.splice(0, n);
+    this.starts.splice(0, n);
+    this.ends.splice(0, n);
+  }
+
+  /** Drops the given records wherever they are. */
+  remove(gone: ReadonlySet<RawData>): void {
+    let to = 0;
+    for (let i = 0; i < this.records.length; i++) {
+      if (gone.has(this.records[i]!)) continue;
+      this.records[to] = this.records[i]!;
+      this.sources[to] = this.sources[i];
+      this.starts[to] = this.starts[i]!;
+      this.ends[to] = this.ends[i]!;
+      to++;
+    }
+    this.records.length = this.sources.length = this.starts.length = this.ends.length = to;
+  }
+}
+
+export interface FramedLists {
+  /** The lists as a file holds them: each a 2-byte big-endian length and its payload (`frameRecords`). */
+  framed: Uint8Array;
+  /** Each list's payload size and how many records it holds. */
+  lists: { size: number; count: number }[];
+  /** Records too large for a list of their own, left out. */
+  oversized: RawData[];
+}
+
+/**
+ * The records as framed `RawDataList`s of at most `limit` bytes each: the bytes of `frameRecords` of the payloads
+ * `encodeRawDataListsBySize` gives. A record that came with its bytes is copied, not encoded again.
+ */
+export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLists {
+  if (!(limit <= 0xffff)) throw new RangeError(`a framed list holds at most 65535 bytes, not ${limit}`);
+  const s = listSink;
+  s.reset();
+  const lists: { size: number; count: number }[] = [];
+  const oversized: RawData[] = [];
+  const { records, sources, starts, ends } = run;
+  let listAt = 0;
+  let count = 0;
+  const close = () => {
+    const size = s.pos - listAt - 2;
+    s.buf[listAt] = size >> 8;
+    s.buf[listAt + 1] = size & 0xff;
+    lists.push({ size, count });
+    count = 0;
+  };
+  for (let i = 0; i < records.length; i++) {
+    const raw = records[i]!;
+    const source = sources[i];
+    let f: RecordFields | undefined;
+    let generic: Uint8Array | undefined;
+    let size: number;
+    if (source !== undefined) size = ends[i]! - starts[i]!;
+    else {
+      f = rawFields(raw, scratch);
+      generic = f ? undefined : toBinary(RawDataSchema, raw);
+      size = f ? fieldsSize(f) : generic!.length;
+    }
+    const entry = 1 + varint32Size(size) + size;
+    if (entry > limit) {
+      oversized.push(raw);
+      continue;
+    }
+    if (count > 0 && s.pos - listAt - 2 + entry > limit) close();
+    if (count === 0) {
+      s.ensure(2);
+      listAt = s.pos;
+      s.pos += 2;
+    }
+    s.ensure(entry);
+    s.byte(0x0a);
+    s.varint32(size);
+    if (source !== undefined) {
+      s.buf.set(source.subarray(starts[i]!, ends[i]!), s.pos);
+      s.pos += size;
+    } else if (f) writeFields(s, f);
+    else s.bytes(generic!);
+    count++;
+  }
+  if (count > 0) close();
+  return { framed: s.take(), lists, oversized };
+}
+
 /** A data packet's union up to its record's fields, which the caller writes next (`rawSize` bytes of them). */
 function writePacketHead(s: ByteSink, reportId: number, rawSize: number, sleepMode: number): void {
   let packetSize = 1 + varint32Size(rawSize) + rawSize;
@@ -435,17 +564,28 @@ function reportIdBigint(n: number): bigint {
   return lastReportIdBig;
 }
 
-/** A `RawData` from `buf[pos, end)`, or undefined when the generated code must read it. */
+/** Whether the last record `readRawData` read is in the form the fast path writes (see `canonicalRecordTime`). */
+let readCanonical = false;
+/** Where `readDataPacket` found its record. */
+let rawStart = 0;
+let rawEnd = 0;
+
+/** A `RawData` from `buf[pos, end)`, or undefined when the generated code must read it. Sets `readCanonical`. */
 function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undefined {
   let duration = 0;
   let uuid = 0;
   let status = 0;
   let data: Uint8Array | undefined;
+  let canonical = true;
+  let lastTag = 0;
   while (pos < end) {
     const tag = buf[pos++] as number;
     const v = readVarint(buf, pos, end);
     if (v < 0) return undefined;
     pos = readEnd;
+    // the rules of canonicalRecordTime: fields once in number order, no zero value, fewest bytes
+    if (tag <= lastTag || v === 0 || buf[pos - 1] === 0) canonical = false;
+    lastTag = tag;
     switch (tag) {
       case 0x08:
         duration = v;
@@ -466,6 +606,7 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
         return undefined;
     }
   }
+  readCanonical = canonical;
   return {
     $typeName: 'pb.RawData',
     duration: BigInt(duration),
@@ -494,6 +635,8 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
         if (rawData !== undefined || v > end - pos) return undefined;
         rawData = readRawData(buf, pos, pos + v);
         if (rawData === undefined) return undefined;
+        rawStart = pos;
+        rawEnd = pos + v;
         pos += v;
         break;
       case 0x18:
@@ -510,16 +653,45 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
 }
 
 /**
- * A `MessageUnion` from `bytes[start, end)` with the generated code's result; malformed bytes throw its
- * `MessageParseError`. (A range, so that the records of a batch need no view each.)
+ * The record of the last union `decodeMessageUnion` was asked to keep the bytes of, and where they are: `raw` is
+ * undefined unless `bytes[start, end)` are exactly the bytes `encodeRawDataList` writes for that record. A writer
+ * that caches the record can copy them instead of encoding it again (`RecordRun.push`).
  */
-export function decodeMessageUnion(bytes: Uint8Array, start = 0, end = bytes.length): MessageUnion {
+export const decodedRecord: { raw: RawData | undefined; bytes: Uint8Array; start: number; end: number } = {
+  raw: undefined,
+  bytes: new Uint8Array(0),
+  start: 0,
+  end: 0,
+};
+
+/**
+ * A `MessageUnion` from `bytes[start, end)` with the generated code's result; malformed bytes throw its
+ * `MessageParseError`. (A range, so that the records of a batch need no view each.) With `keepBytes`, the caller
+ * owns `bytes` and never writes them again: `decodedRecord` then points at the record's bytes when they can be
+ * written as they are.
+ */
+export function decodeMessageUnion(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  keepBytes = false,
+): MessageUnion {
+  decodedRecord.raw = undefined;
   // exactly one data packet, nothing else: the record of a night
   if (end > start && bytes[start] === 0x0a) {
     const len = readVarint(bytes, start + 1, end);
     if (len >= 0 && readEnd + len === end) {
       const packet = readDataPacket(bytes, readEnd, end);
-      if (packet) return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: packet } };
+      if (packet) {
+        const raw = packet.rawData;
+        if (keepBytes && raw !== undefined && readCanonical) {
+          decodedRecord.raw = raw;
+          decodedRecord.bytes = bytes;
+          decodedRecord.start = rawStart;
+          decodedRecord.end = rawEnd;
+        }
+        return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: packet } };
+      }
     }
   }
   return parseMessageUnion(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));

@@ -9,9 +9,9 @@ import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 import { dirname, type FileStat, type FileSystem } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import { FileHeaderInfoSchema, type FileHeaderInfo, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
-import { MAX_RECORD_PAYLOAD, appendReportRecord, frameRecords } from '../../formats/records.ts';
+import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
 import { serialiseFileHeaderInfo, type MessageUnion } from '../../formats/rawData.ts';
-import { encodeRawDataListsBySize } from '../../formats/rawDataCodec.ts';
+import { RecordRun, frameRawDataListsBySize } from '../../formats/rawDataCodec.ts';
 import { DataListener } from '../worker/dataListener.ts';
 
 export const FLUSH_DELAY_MS = 15_000;
@@ -28,7 +28,8 @@ export interface WriterEnv {
 
 interface CacheEntry<K> {
   key: K;
-  list: RawData[];
+  /** The records, with the bytes they came in where those can be written as they are. */
+  list: RecordRun;
 }
 
 export abstract class CachedRecordWriter<K> extends DataListener {
@@ -64,7 +65,7 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   protected abstract logMissingList(keyText: string): void;
   protected abstract onLoopError(error: unknown): void;
   /** Writes one key's records; the list is already out of the cache. */
-  protected abstract writeCacheEntry(key: K, list: RawData[]): Promise<void>;
+  protected abstract writeCacheEntry(key: K, list: RecordRun): Promise<void>;
 
   /** The last key and its text: a night's records share one key, whose text is then made once, not per record. */
   private lastKeyText: { key: K; text: string } | undefined;
@@ -75,11 +76,10 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     const k = last.text;
     let entry = this.cache.get(k);
     if (!entry) {
-      entry = { key, list: [] };
+      entry = { key, list: new RecordRun() };
       this.cache.set(k, entry);
     }
-    entry.list.push(raw);
-    return entry.list.length;
+    return entry.list.push(raw);
   }
 
   /**
@@ -183,7 +183,7 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   private putBack(k: string, failed: CacheEntry<K>): void {
     if (failed.list.length === 0) return;
     const later = this.cache.get(k);
-    if (later) for (const r of later.list) failed.list.push(r);
+    if (later) failed.list.append(later.list);
     this.cache.delete(k);
     this.cache.set(k, failed);
   }
@@ -216,19 +216,13 @@ export abstract class CachedRecordWriter<K> extends DataListener {
    * Appends the records as one or more framed lists; returns each list's payload size and record count. Written
    * (and left-out) records leave `list`, so after a failure it holds exactly the unwritten ones.
    */
-  protected async appendRecords(path: string, list: RawData[]): Promise<{ size: number; count: number }[]> {
-    const { lists, oversized } = encodeRawDataListsBySize(list, MAX_RECORD_PAYLOAD);
+  protected async appendRecords(path: string, list: RecordRun): Promise<{ size: number; count: number }[]> {
+    const { framed, lists, oversized } = frameRawDataListsBySize(list, MAX_RECORD_PAYLOAD);
     for (const r of oversized) errorLogger.e(LOG_RECORD_TOO_LARGE + path, new Error(`status ${r.status}`));
-    if (oversized.length > 0) {
-      const left = new Set(oversized);
-      const kept = list.filter((r) => !left.has(r));
-      list.length = 0;
-      for (const r of kept) list.push(r);
-    }
+    if (oversized.length > 0) list.remove(new Set(oversized));
     if (lists.length === 0) return [];
     // The flush's lists go in as one append, synced once: a list costs no open, sync and close of its own. They are
     // on file together or not at all, so after a failure the list still holds all of them, none written twice.
-    const framed = frameRecords(lists.map((l) => l.payload));
     try {
       const handle = await this.env.fs.openAppend(path);
       try {
@@ -244,8 +238,8 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     }
     let count = 0;
     for (const l of lists) count += l.count;
-    list.splice(0, count);
-    return lists.map((l) => ({ size: l.payload.length, count: l.count }));
+    list.dropFirst(count);
+    return lists;
   }
 
   protected storeHeader(message: MessageUnion): boolean {

@@ -2,7 +2,7 @@
 import { debugLogger } from '../../core/log.ts';
 import type { FileStat } from '../../platform/fs/index.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
-import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import type { RecordRun } from '../../formats/rawDataCodec.ts';
 import { MAX_RECORD_PAYLOAD } from '../../formats/records.ts';
 import { connectLogPath } from '../../formats/paths.ts';
 import type { MessageUnion } from '../../formats/rawData.ts';
@@ -85,7 +85,7 @@ export class ConnectLogWriter extends CachedRecordWriter<number | null> {
     return connectLogPath(this.directory, key ?? 0);
   }
 
-  protected async writeCacheEntry(key: number | null, list: RawData[]): Promise<void> {
+  protected async writeCacheEntry(key: number | null, list: RecordRun): Promise<void> {
     const path = this.filePath(key);
     // Looked at on every flush anyway (it can be deleted from the log pages): that look serves for its header too.
     await this.ensureHeader(path, 0n, await this.rotateIfFull(path));

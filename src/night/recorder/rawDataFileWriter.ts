@@ -1,6 +1,6 @@
 /** The night's raw-data file: one per (sleep mode, report id, user id), under the user's "/report" folder. */
 import { debugLogger, errorLogger } from '../../core/log.ts';
-import type { RawData } from '../../formats/gen/pb/raw_data_pb.ts';
+import type { RecordRun } from '../../formats/rawDataCodec.ts';
 import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
 import { RawDataStatus, type MessageUnion } from '../../formats/rawData.ts';
 import { acceptFileRecord } from './acceptFileRecord.ts';
@@ -85,7 +85,7 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     return reportFilePath(this.directory, key.reportId, key.sleepMode, REPORT_DIR, key.userId ?? 0, false);
   }
 
-  protected async writeCacheEntry(key: RawFileKey, list: RawData[]): Promise<void> {
+  protected async writeCacheEntry(key: RawFileKey, list: RecordRun): Promise<void> {
     const path = this.filePath(key);
     await this.ensureFile(path, BigInt(key.reportId));
     for (const { size } of await this.appendRecords(path, list)) {

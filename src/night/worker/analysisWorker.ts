@@ -137,7 +137,8 @@ export class AnalysisWorker {
    * something: the listeners after it, and the next record, wait for it.
    */
   private handleRecord(bytes: Uint8Array, start?: number, end?: number): Promise<void> | undefined {
-    const union = decodeMessageUnion(bytes, start, end);
+    // the worker owns a message's buffer and never writes it: a writer may keep the records' bytes from it
+    const union = decodeMessageUnion(bytes, start, end, true);
     return this.handFrom(union, 0);
   }
 
