@@ -14,17 +14,21 @@ import {
 import {
   ByteSink,
   RawDataListScan,
+  RecordRun,
   decodeMessageUnion,
+  decodedRecord,
   decodeRawDataList,
   encodeMessageUnion,
   encodeRawDataList,
   encodeRawDataListsBySize,
+  frameRawDataListsBySize,
   rawDataListEntrySize,
   scanRawDataList,
   writeDataPacketAround,
   writeMessageUnion,
 } from './rawDataCodec.ts';
 import { MessageParseError, parseMessageUnion, parseRawDataList } from './rawData.ts';
+import { frameRecords } from './records.ts';
 
 const MAX64 = 2n ** 63n - 1n;
 const MIN64 = -(2n ** 63n);
@@ -387,5 +391,147 @@ describe('records framed from a list’s own bytes', () => {
     const list = listOf([RECORDS[0]![1]]);
     const s = new ByteSink(8);
     expect(() => writeDataPacketAround(s, reportId, sleepMode, list, 2, list.length)).toThrow(RangeError);
+  });
+});
+
+describe('records written from the bytes they came in', () => {
+  const NIGHT = 1_767_304_800_000n;
+  /** The file bytes of today's path: every record encoded again, each list framed. */
+  const encoded = (list: RawData[], limit: number) =>
+    hex(frameRecords(encodeRawDataListsBySize(list, limit).lists.map((l) => l.payload)));
+  /** One batch of unions, as the worker gets it: each record's union at its range of one buffer. */
+  function received(unions: Uint8Array[]): { run: RecordRun; kept: number } {
+    const batch = new Uint8Array(unions.reduce((n, u) => n + u.length + 3, 0));
+    const ranges: Array<[number, number]> = [];
+    let at = 0;
+    for (const u of unions) {
+      at += 3; // bytes before each union, as the batch's length prefix: no record starts at 0
+      batch.set(u, at);
+      ranges.push([at, at + u.length]);
+      at += u.length;
+    }
+    const run = new RecordRun();
+    let kept = 0;
+    for (const [start, end] of ranges) {
+      const m = decodeMessageUnion(batch, start, end, true);
+      if (m.type.case !== 'dataPacket' || !m.type.value.rawData) continue;
+      if (decodedRecord.raw !== undefined) kept++;
+      run.push(m.type.value.rawData);
+    }
+    return { run, kept };
+  }
+  const packetAround = (fields: number[]) =>
+    new Uint8Array([0x0a, fields.length + 4, 0x08, 0x04, 0x12, fields.length, ...fields]);
+
+  it.each<[string, number]>([
+    ['one list', 0xffff],
+    ['cut into lists', 300],
+    ['records too large on their own left out', 150],
+  ])('every kind of record, %s: the file bytes of encoding them again', (_, limit) => {
+    const unions = UNIONS.map(([, m]) => encodeMessageUnion(m));
+    const { run, kept } = received(unions);
+    expect(kept).toBeGreaterThan(5);
+    expect(hex(frameRawDataListsBySize(run, limit).framed)).toBe(encoded(run.records, limit));
+    expect(frameRawDataListsBySize(run, limit).oversized).toEqual(
+      encodeRawDataListsBySize(run.records, limit).oversized,
+    );
+  });
+
+  it.each<[string, number[]]>([
+    ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
+    ['a field given twice', [0x08, 0x05, 0x08, 0x06]],
+    ['a zero written out', [0x08, 0x05, 0x10, 0x00]],
+    ['empty data written out', [0x08, 0x05, 0x22, 0x00]],
+    ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
+    ['a data length longer than it needs', [0x22, 0x81, 0x00, 0x07]],
+  ])('a record received in another form is encoded, not copied: %s', (_, fields) => {
+    const { run, kept } = received([packetAround(fields)]);
+    expect(kept).toBe(0);
+    expect(run.length).toBe(1);
+    expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.records, 0xffff));
+  });
+
+  it('bytes are kept only when the caller owns its buffer, and only for the record just decoded', () => {
+    const bytesOf = encodeMessageUnion(UNIONS[0]![1]);
+    const first = decodeMessageUnion(bytesOf, 0, bytesOf.length, true);
+    expect(decodedRecord.raw).toBe(first.type.value && (first.type.value as { rawData?: RawData }).rawData);
+    decodeMessageUnion(bytesOf);
+    expect(decodedRecord.raw).toBeUndefined();
+    // a record decoded earlier, cached after another one was decoded, is encoded
+    const a = decodeMessageUnion(bytesOf, 0, bytesOf.length, true);
+    decodeMessageUnion(bytesOf, 0, bytesOf.length, true);
+    const run = new RecordRun();
+    run.push((a.type.value as { rawData: RawData }).rawData);
+    expect(run.sources).toEqual([undefined]);
+  });
+
+  it('a seeded fuzz of nights and damaged records: the bytes written are those of encoding what was decoded', () => {
+    // mulberry32: the low bits of a plain LCG repeat too soon for this many choices per record
+    let seed = 0xb17e5;
+    const rand = (n: number) => {
+      seed = (seed + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+    };
+    const big = (n: number) => BigInt(rand(2 ** 30)) * BigInt(rand(2 ** 30)) + BigInt(rand(n));
+    const VALUES = [0n, 1n, 127n, 128n, 0x2a19n, NIGHT, 2n ** 49n - 1n, 2n ** 49n, MAX64, -1n];
+    let kept = 0;
+    let encodedToo = 0;
+    for (let night = 0; night < 60; night++) {
+      const unions: Uint8Array[] = [];
+      for (let i = 0, n = 1 + rand(80); i < n; i++) {
+        const r = raw({
+          duration: rand(4) === 0 ? VALUES[rand(VALUES.length)]! : NIGHT + BigInt(rand(2 ** 28)),
+          uuid: rand(5) === 0 ? big(1000) % MAX64 : VALUES[rand(5)]!,
+          status: rand(3) === 0 ? 0 : rand(6) === 0 ? -rand(100) : rand(2 ** 31),
+          data: bytes(rand(4) === 0 ? 0 : rand(300), rand(200)),
+        });
+        const b = encodeMessageUnion(union({ reportId: NIGHT, rawData: r, sleepMode: 2 })).slice();
+        // now and then a damaged record: whatever still decodes must be written as encoding it writes
+        if (rand(8) === 0) for (let k = 0; k <= rand(2); k++) b[rand(b.length)] = rand(256);
+        try {
+          parseMessageUnion(b);
+        } catch {
+          continue;
+        }
+        unions.push(b);
+      }
+      const { run, kept: k } = received(unions);
+      kept += k;
+      encodedToo += run.length - k;
+      const limit = [0xffff, 400, 1200][rand(3)]!;
+      expect(hex(frameRawDataListsBySize(run, limit).framed), `seed ${seed}`).toBe(
+        encoded(run.records, limit),
+      );
+    }
+    expect(kept).toBeGreaterThan(1000);
+    expect(encodedToo).toBeGreaterThan(100);
+  });
+
+  it('a run keeps each record with its bytes when records leave or join it', () => {
+    const unions = Array.from({ length: 12 }, (_, i) =>
+      encodeMessageUnion(
+        union({
+          reportId: NIGHT,
+          rawData: raw({ duration: NIGHT + BigInt(i), data: bytes(9, i) }),
+          sleepMode: 2,
+        }),
+      ),
+    );
+    // batches of three: their records sit at the same offsets of different buffers
+    const [run, second, third, fourth] = [0, 3, 6, 9].map((k) => received(unions.slice(k, k + 3)).run);
+    run!.append(second!);
+    run!.push(raw({ duration: 5n, data: bytes(3) }));
+    run!.dropFirst(2);
+    run!.append(third!);
+    run!.remove(new Set([run!.records[1]!, run!.records[4]!]));
+    run!.append(fourth!);
+    expect(run!.sources.filter((x) => x !== undefined)).toHaveLength(9);
+    expect(hex(frameRawDataListsBySize(run!, 60).framed)).toBe(encoded(run!.records, 60));
+  });
+
+  it('refuses a limit the two length bytes cannot frame', () => {
+    expect(() => frameRawDataListsBySize(new RecordRun(), 0x10000)).toThrow(RangeError);
   });
 });

@@ -5,7 +5,9 @@ import { FakeClock } from '../../platform/clock/fake.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import { MessageUnionSchema, RawDataListSchema } from '../../formats/gen/pb/raw_data_pb.ts';
+import { connectLogPath } from '../../formats/paths.ts';
 import { readFileRecords } from '../../formats/records.ts';
+import { decodeMessageUnion, decodedRecord, encodeMessageUnion } from '../../formats/rawDataCodec.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -13,6 +15,7 @@ import {
   newMessageUnion,
   newRawData,
   parseFileHeaderInfo,
+  parseMessageUnion,
   parseRawDataList,
   type MessageUnion,
 } from '../../formats/rawData.ts';
@@ -467,6 +470,87 @@ describe('RawDataFileWriter flushing beside the records', () => {
     const [head] = await fileRecords(fs, rawPath());
     expect(parseFileHeaderInfo(head!).serialNumber).toBe('S');
     expect(await sequences(fs, rawPath())).toEqual([5000]);
+  });
+});
+
+describe('RawDataFileWriter writing records from the bytes they came in', () => {
+  let kept = 0;
+  /** The record as the worker hands it over: decoded from a buffer it owns, at a range inside it. */
+  function received(m: MessageUnion | Uint8Array): MessageUnion {
+    const bytes = m instanceof Uint8Array ? m : encodeMessageUnion(m);
+    const batch = new Uint8Array(bytes.length + 4);
+    batch.set(bytes, 4);
+    const union = decodeMessageUnion(batch, 4, batch.length, true);
+    if (decodedRecord.raw) kept++;
+    return union;
+  }
+  const varint = (n: number) => {
+    const out: number[] = [];
+    for (; n > 0x7f; n = Math.floor(n / 0x80)) out.push((n % 0x80) | 0x80);
+    return [...out, n];
+  };
+  /** A record in a form the codec never writes (fields out of order, a long varint): written otherwise. */
+  const outOfOrder = (seq: number) => {
+    const raw = [
+      0x22,
+      0x02,
+      seq & 0xff,
+      0x07,
+      0x10,
+      0xa0,
+      0x81,
+      0x00,
+      0x18,
+      0x02,
+      0x08,
+      ...varint(NIGHT + seq),
+    ];
+    const packet = [0x08, ...varint(NIGHT), 0x12, raw.length, ...raw, 0x18, 0x02];
+    return new Uint8Array([0x0a, packet.length, ...packet]);
+  };
+
+  /** A night with list cuts, a record too large, one written otherwise, a failed flush and the 600 rule. */
+  async function night(asReceived: boolean, w: RawDataFileWriter | ConnectLogWriter, path: string) {
+    const give = (m: MessageUnion | Uint8Array) =>
+      feed(w, asReceived ? received(m) : m instanceof Uint8Array ? parseMessageUnion(m) : m);
+    await give(header('S'));
+    for (let i = 0; i < 40; i++) await give(record(i, { data: new Uint8Array(i % 7 ? 40 : 3000).fill(i) }));
+    await give(record(40, { data: new Uint8Array(70_000) }));
+    await give(outOfOrder(41));
+    await clock.advance(FLUSH_DELAY_MS);
+    // a failed flush: its records go back ahead of those that come in meanwhile
+    fs.failWrites = true;
+    for (let i = 42; i < 60; i++) await give(record(i));
+    await clock.advance(FLUSH_DELAY_MS);
+    fs.failWrites = false;
+    for (let i = 60; i < 60 + FLUSH_AT_RECORDS; i++) await give(record(i, { status: i % 3 }));
+    await w.settled();
+    await clock.advance(FLUSH_DELAY_MS);
+    await w.settled();
+    return Buffer.from(await fs.readFile(path)).toString('hex');
+  }
+
+  it.each([
+    ['raw-data file', () => rawWriter(), rawPath()],
+    [
+      'connect log',
+      () => {
+        const w = new ConnectLogWriter(port, { fs, clock }, () => true);
+        w.updateTempDir(DIR);
+        w.userId = 7;
+        return w;
+      },
+      connectLogPath(DIR, 7),
+    ],
+  ] as const)('the %s holds the bytes of encoding every record again', async (_, make, path) => {
+    const made = await night(false, make(), path);
+    fs = new MemoryFileSystem();
+    clock = new FakeClock(NIGHT);
+    kept = 0;
+    const got = await night(true, make(), path);
+    // every record but the one written otherwise (and the header) came with its bytes
+    expect(kept).toBe(60 + FLUSH_AT_RECORDS - 1);
+    expect(got).toBe(made);
   });
 });
 

@@ -6,6 +6,7 @@ import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { ReportModelSchema } from '../../formats/gen/pb/report_pb.ts';
 import { IMU_MODEL_FILE, STAGE_MODEL_FILE } from '../analysis/modelFiles.ts';
 import { readFileRecords } from '../../formats/records.ts';
+import { encodeRawDataList } from '../../formats/rawDataCodec.ts';
 import {
   RawDataStatus,
   newDataPacket,
@@ -79,6 +80,37 @@ describe('analysis worker', () => {
     // the signed-in user's folder, never user 0
     expect(await fileSequences(h.fs, `/tmp/7/report/report_${NIGHT}_2.bin`)).toHaveLength(50);
     expect(await h.fs.exists('/tmp/0')).toBe(false);
+  });
+
+  it('records of many batches, cached while later batches come in, are on file as encoding them writes', async () => {
+    const h = await createWorkerHarness({ userId: 7 });
+    const sent = Array.from({ length: 3000 }, (_, i) =>
+      newMessageUnion({
+        dataPacket: newDataPacket(
+          newRawData({
+            duration: NIGHT + i,
+            uuid: 0xa0 + (i % 3),
+            status: i % 4,
+            data: new Uint8Array(i % 11 ? 60 : 0).fill(i & 0xff),
+          }),
+          { reportId: NIGHT, sleepMode: 2 },
+        ),
+      }),
+    );
+    for (let i = 0; i < sent.length; i++) {
+      void h.isolate.sendRecord(sent[i]!);
+      if (i % 700 === 0) await h.settle();
+    }
+    await h.settle();
+    await h.clock.advance(FLUSH_DELAY_MS);
+    await h.settle();
+    await h.worker().settled();
+    const lists: Uint8Array[] = [];
+    for await (const r of readFileRecords(h.fs, `/tmp/7/report/report_${NIGHT}_2.bin`)) lists.push(r);
+    const onFile = Buffer.concat(lists.slice(1)).toString('hex');
+    const raws = sent.map((m) => (m.type.case === 'dataPacket' ? m.type.value.rawData! : undefined)!);
+    expect(lists.length).toBeGreaterThan(3);
+    expect(onFile).toBe(Buffer.from(encodeRawDataList(raws)).toString('hex'));
   });
 
   it('with logging off there are two listeners and no connect log', async () => {
