@@ -431,9 +431,9 @@ describe('records written from the bytes they came in', () => {
     const unions = UNIONS.map(([, m]) => encodeMessageUnion(m));
     const { run, kept } = received(unions);
     expect(kept).toBeGreaterThan(5);
-    expect(hex(frameRawDataListsBySize(run, limit).framed)).toBe(encoded(run.records, limit));
+    expect(hex(frameRawDataListsBySize(run, limit).framed)).toBe(encoded(run.list(), limit));
     expect(frameRawDataListsBySize(run, limit).oversized).toEqual(
-      encodeRawDataListsBySize(run.records, limit).oversized,
+      encodeRawDataListsBySize(run.list(), limit).oversized,
     );
   });
 
@@ -448,7 +448,7 @@ describe('records written from the bytes they came in', () => {
     const { run, kept } = received([packetAround(fields)]);
     expect(kept).toBe(0);
     expect(run.length).toBe(1);
-    expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.records, 0xffff));
+    expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.list(), 0xffff));
   });
 
   it('bytes are kept only when the caller owns its buffer, and only for the record just decoded', () => {
@@ -462,7 +462,7 @@ describe('records written from the bytes they came in', () => {
     decodeMessageUnion(bytesOf, 0, bytesOf.length, true);
     const run = new RecordRun();
     run.push((a.type.value as { rawData: RawData }).rawData);
-    expect(run.sources).toEqual([undefined]);
+    expect(run.source(0)).toBeUndefined();
   });
 
   it('a seeded fuzz of nights and damaged records: the bytes written are those of encoding what was decoded', () => {
@@ -502,7 +502,7 @@ describe('records written from the bytes they came in', () => {
       encodedToo += run.length - k;
       const limit = [0xffff, 400, 1200][rand(3)]!;
       expect(hex(frameRawDataListsBySize(run, limit).framed), `seed ${seed}`).toBe(
-        encoded(run.records, limit),
+        encoded(run.list(), limit),
       );
     }
     expect(kept).toBeGreaterThan(1000);
@@ -525,10 +525,18 @@ describe('records written from the bytes they came in', () => {
     run!.push(raw({ duration: 5n, data: bytes(3) }));
     run!.dropFirst(2);
     run!.append(third!);
-    run!.remove(new Set([run!.records[1]!, run!.records[4]!]));
+    run!.remove(new Set([run!.record(1), run!.record(4)]));
     run!.append(fourth!);
-    expect(run!.sources.filter((x) => x !== undefined)).toHaveLength(9);
-    expect(hex(frameRawDataListsBySize(run!, 60).framed)).toBe(encoded(run!.records, 60));
+    expect(Array.from({ length: run!.length }, (_, i) => run!.source(i)).filter(Boolean)).toHaveLength(9);
+    expect(hex(frameRawDataListsBySize(run!, 60).framed)).toBe(encoded(run!.list(), 60));
+    // emptied and filled again, shorter: only the new records, with their own bytes
+    run!.clear();
+    expect(run!.length).toBe(0);
+    const again = received(unions.slice(5, 7)).run;
+    run!.append(again);
+    run!.push(raw({ duration: 6n }));
+    expect(run!.list().map((r) => Number(r.duration))).toEqual([Number(NIGHT) + 5, Number(NIGHT) + 6, 6]);
+    expect(hex(frameRawDataListsBySize(run!, 0xffff).framed)).toBe(encoded(run!.list(), 0xffff));
   });
 
   it('refuses a limit the two length bytes cannot frame', () => {

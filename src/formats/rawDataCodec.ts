@@ -269,64 +269,90 @@ export function encodeRawDataListsBySize(records: readonly RawData[], limit: num
 
 /**
  * Records cached for a file, in order, each with the bytes it was received in when those are exactly what
- * `encodeRawDataList` writes for it (`decodedRecord`). Parallel arrays: nothing is made per record.
+ * `encodeRawDataList` writes for it (`decodedRecord`). Parallel arrays: nothing is made per record. A run that
+ * was written and emptied keeps its arrays' room for the next one (`clear`).
  */
 export class RecordRun {
-  readonly records: RawData[] = [];
+  /** Slots past `length` hold nothing (undefined). */
+  private readonly records: (RawData | undefined)[] = [];
   /** The buffer holding a record's bytes, or undefined for a record to encode. */
-  readonly sources: (Uint8Array | undefined)[] = [];
-  readonly starts: number[] = [];
-  readonly ends: number[] = [];
+  private readonly sources: (Uint8Array | undefined)[] = [];
+  /** Where in its buffer the record's length is, as a varint; the record follows. */
+  private readonly ats: number[] = [];
+  private count = 0;
 
   get length(): number {
-    return this.records.length;
+    return this.count;
+  }
+
+  record(i: number): RawData {
+    return this.records[i]!;
+  }
+
+  /** The buffer holding record `i`'s bytes, or undefined when it is to be encoded. */
+  source(i: number): Uint8Array | undefined {
+    return this.sources[i];
+  }
+
+  at(i: number): number {
+    return this.ats[i]!;
+  }
+
+  list(): RawData[] {
+    return this.records.slice(0, this.count) as RawData[];
   }
 
   /** Adds a record, with its bytes when it is the one `decodeMessageUnion` kept them for; the new length. */
   push(raw: RawData): number {
     const d = decodedRecord;
-    if (d.raw === raw) {
-      this.sources.push(d.bytes);
-      this.starts.push(d.start);
-      this.ends.push(d.end);
-    } else {
-      this.sources.push(undefined);
-      this.starts.push(0);
-      this.ends.push(0);
-    }
-    return this.records.push(raw);
+    const kept = d.raw === raw;
+    this.put(this.count, raw, kept ? d.bytes : undefined, kept ? d.at : 0);
+    return ++this.count;
+  }
+
+  private put(i: number, raw: RawData, source: Uint8Array | undefined, at: number): void {
+    // writing at the arrays' length grows them as push would; below it, the room is used again
+    this.records[i] = raw;
+    this.sources[i] = source;
+    this.ats[i] = at;
   }
 
   /** Appends the records of `other` after these, with their bytes. */
   append(other: RecordRun): void {
-    for (let i = 0; i < other.records.length; i++) {
-      this.records.push(other.records[i]!);
-      this.sources.push(other.sources[i]);
-      this.starts.push(other.starts[i]!);
-      this.ends.push(other.ends[i]!);
+    for (let i = 0; i < other.count; i++) {
+      this.put(this.count++, other.records[i]!, other.sources[i], other.ats[i]!);
     }
+  }
+
+  /** Drops every record; the arrays keep their room. */
+  clear(): void {
+    this.truncate(0);
   }
 
   /** Drops the first `n` records. */
   dropFirst(n: number): void {
-    this.records.splice(0, n);
-    this.sources.splice(0, n);
-    this.starts.splice(0, n);
-    this.ends.splice(0, n);
+    const left = Math.max(0, this.count - n);
+    for (let i = 0; i < left; i++) this.put(i, this.records[i + n]!, this.sources[i + n], this.ats[i + n]!);
+    this.truncate(left);
   }
 
   /** Drops the given records wherever they are. */
   remove(gone: ReadonlySet<RawData>): void {
     let to = 0;
-    for (let i = 0; i < this.records.length; i++) {
-      if (gone.has(this.records[i]!)) continue;
-      this.records[to] = this.records[i]!;
-      this.sources[to] = this.sources[i];
-      this.starts[to] = this.starts[i]!;
-      this.ends[to] = this.ends[i]!;
-      to++;
+    for (let i = 0; i < this.count; i++) {
+      const raw = this.records[i]!;
+      if (!gone.has(raw)) this.put(to++, raw, this.sources[i], this.ats[i]!);
     }
-    this.records.length = this.sources.length = this.starts.length = this.ends.length = to;
+    this.truncate(to);
+  }
+
+  /** Keeps the first `n`; the slots after them let go of their records and buffers. */
+  private truncate(n: number): void {
+    for (let i = n; i < this.count; i++) {
+      this.records[i] = undefined;
+      this.sources[i] = undefined;
+    }
+    this.count = n;
   }
 }
 
@@ -349,7 +375,7 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
   s.reset();
   const lists: { size: number; count: number }[] = [];
   const oversized: RawData[] = [];
-  const { records, sources, starts, ends } = run;
+
   let listAt = 0;
   let count = 0;
   const close = () => {
@@ -359,14 +385,17 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     lists.push({ size, count });
     count = 0;
   };
-  for (let i = 0; i < records.length; i++) {
-    const raw = records[i]!;
-    const source = sources[i];
+  for (let i = 0; i < run.length; i++) {
+    const raw = run.record(i);
+    const source = run.source(i);
     let f: RecordFields | undefined;
     let generic: Uint8Array | undefined;
     let size: number;
-    if (source !== undefined) size = ends[i]! - starts[i]!;
-    else {
+    let from = 0;
+    if (source !== undefined) {
+      size = readVarint(source, run.at(i), source.length);
+      from = readEnd;
+    } else {
       f = rawFields(raw, scratch);
       generic = f ? undefined : toBinary(RawDataSchema, raw);
       size = f ? fieldsSize(f) : generic!.length;
@@ -386,7 +415,8 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     s.byte(0x0a);
     s.varint32(size);
     if (source !== undefined) {
-      s.buf.set(source.subarray(starts[i]!, ends[i]!), s.pos);
+      // a view of the record: a byte loop costs more than the view's garbage at these sizes
+      s.buf.set(source.subarray(from, from + size), s.pos);
       s.pos += size;
     } else if (f) writeFields(s, f);
     else s.bytes(generic!);
@@ -566,9 +596,8 @@ function reportIdBigint(n: number): bigint {
 
 /** Whether the last record `readRawData` read is in the form the fast path writes (see `canonicalRecordTime`). */
 let readCanonical = false;
-/** Where `readDataPacket` found its record. */
-let rawStart = 0;
-let rawEnd = 0;
+/** Where `readDataPacket` found its record's length. */
+let rawAt = 0;
 
 /** A `RawData` from `buf[pos, end)`, or undefined when the generated code must read it. Sets `readCanonical`. */
 function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undefined {
@@ -623,6 +652,7 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
   let rawData: RawData | undefined;
   while (pos < end) {
     const tag = buf[pos++] as number;
+    const at = pos;
     const v = readVarint(buf, pos, end);
     if (v < 0) return undefined;
     pos = readEnd;
@@ -635,8 +665,7 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
         if (rawData !== undefined || v > end - pos) return undefined;
         rawData = readRawData(buf, pos, pos + v);
         if (rawData === undefined) return undefined;
-        rawStart = pos;
-        rawEnd = pos + v;
+        rawAt = at;
         pos += v;
         break;
       case 0x18:
@@ -654,14 +683,14 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
 
 /**
  * The record of the last union `decodeMessageUnion` was asked to keep the bytes of, and where they are: `raw` is
- * undefined unless `bytes[start, end)` are exactly the bytes `encodeRawDataList` writes for that record. A writer
+ * undefined unless the bytes after the record's length (a varint at `bytes[at]`) are exactly those
+ * `encodeRawDataList` writes for that record. A writer
  * that caches the record can copy them instead of encoding it again (`RecordRun.push`).
  */
-export const decodedRecord: { raw: RawData | undefined; bytes: Uint8Array; start: number; end: number } = {
+export const decodedRecord: { raw: RawData | undefined; bytes: Uint8Array; at: number } = {
   raw: undefined,
   bytes: new Uint8Array(0),
-  start: 0,
-  end: 0,
+  at: 0,
 };
 
 /**
@@ -687,8 +716,7 @@ export function decodeMessageUnion(
         if (keepBytes && raw !== undefined && readCanonical) {
           decodedRecord.raw = raw;
           decodedRecord.bytes = bytes;
-          decodedRecord.start = rawStart;
-          decodedRecord.end = rawEnd;
+          decodedRecord.at = rawAt;
         }
         return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: packet } };
       }

@@ -67,6 +67,9 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   /** Writes one key's records; the list is already out of the cache. */
   protected abstract writeCacheEntry(key: K, list: RecordRun): Promise<void>;
 
+  /** A run written and emptied: the next key's list grows into its room instead of new arrays. */
+  private spareRun: RecordRun | undefined;
+
   /** The last key and its text: a night's records share one key, whose text is then made once, not per record. */
   private lastKeyText: { key: K; text: string } | undefined;
 
@@ -76,7 +79,8 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     const k = last.text;
     let entry = this.cache.get(k);
     if (!entry) {
-      entry = { key, list: new RecordRun() };
+      entry = { key, list: this.spareRun ?? new RecordRun() };
+      this.spareRun = undefined;
       this.cache.set(k, entry);
     }
     return entry.list.push(raw);
@@ -162,6 +166,7 @@ export abstract class CachedRecordWriter<K> extends DataListener {
           this.cache.delete(k);
           try {
             await this.writeCacheEntry(current.key, current.list);
+            if (current.list.length === 0) this.spareRun = current.list;
           } catch (e) {
             this.putBack(k, current);
             throw e;
