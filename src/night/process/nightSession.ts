@@ -137,7 +137,10 @@ export class NightSession {
 
   private readonly pending: TempData[] = [];
   private flushTimer: TimerHandle | undefined;
+  /** The last write of the file (the one under way or the one waiting for it); it never rejects. */
   private writing: Promise<void> = Promise.resolve();
+  /** The write that has not started yet: flushes due before it starts join it rather than queue writes of their own. */
+  private nextWrite: Promise<void> | undefined;
   private finished = false;
   /** Records handed in whose handling has not ended, and who waits for there to be none. */
   private inFlight = 0;
@@ -309,19 +312,28 @@ export class NightSession {
 
   /**
    * Appends what is pending to the temporary file. Writes run one after another, and the items leave the batch
-   * only once they are on file, so a failed write keeps them for the next flush.
+   * only once they are on file, so a failed write keeps them for the next flush. A flush due while a write is under
+   * way joins the next one, which takes everything pending when it starts: flushes that fell behind the disk cost
+   * one write instead of one each, and the next write starts as soon as before.
    */
   writeTempDataFile(): Promise<void> {
-    const run = this.writing.then(async () => {
-      const path = this.temporaryPath;
-      // Record by record: after a failure in the middle, what is already on file is not written twice.
-      for (const group of encodedGroups(this.pending.slice())) {
-        await appendReportRecord(this.fs, path, group.payload);
-        this.pending.splice(0, group.count);
-      }
+    if (this.nextWrite) return this.nextWrite;
+    const run = this.writing.then(() => {
+      this.nextWrite = undefined;
+      return this.appendPending();
     });
+    this.nextWrite = run;
     this.writing = run.catch(() => undefined);
     return run;
+  }
+
+  private async appendPending(): Promise<void> {
+    const path = this.temporaryPath;
+    // Record by record: after a failure in the middle, what is already on file is not written twice.
+    for (const group of encodedGroups(this.pending.slice())) {
+      await appendReportRecord(this.fs, path, group.payload);
+      this.pending.splice(0, group.count);
+    }
   }
 
   /** Resolves once every record handed in so far is handled and no write of the file is running. */

@@ -585,3 +585,203 @@ describe('recovering nights left behind', () => {
     expect(kept.filter((t) => t.type.case === 'rawStage')).toHaveLength(20);
   });
 });
+
+/** A disk whose appends can be held and then let go or failed one by one: writes slower than the flushes. */
+class SlowDisk extends MemoryFileSystem {
+  appends = 0;
+  hold = true;
+  private held: { go: () => void; fail: (error: Error) => void }[] = [];
+
+  override async openAppend(path: string) {
+    this.appends++;
+    if (this.hold) await new Promise<void>((go, fail) => this.held.push({ go, fail }));
+    return super.openAppend(path);
+  }
+
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  /** Lets the oldest held append go on (or fail), then lets the session get to its next append. */
+  async release(error?: Error): Promise<void> {
+    const h = this.held.shift();
+    if (!h) throw new Error('no append is held');
+    if (error) h.fail(error);
+    else h.go();
+    await turns();
+  }
+}
+
+const turns = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+const beat = (t: number) => newTempData({ heartbeat: newTimestamp(t) });
+const stagesOf = (items: TempData[]) =>
+  items.flatMap((t) => (t.type.case === 'rawStage' ? [Number(t.type.value.startTime)] : []));
+const beatsOnFile = async (fs: MemoryFileSystem, path: string) =>
+  (await readTempDataFile(fs, path)).map((t) =>
+    t.type.case === 'heartbeat' ? Number(t.type.value.time) : -1,
+  );
+/** How a promise ended, without letting a rejection go unhandled. */
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+
+describe('temporary-data writes that fall behind the flushes', () => {
+  it('flushes due while a write is under way join the next write: one write, in order, nothing twice', async () => {
+    const clock = new FakeClock(T0);
+    const disk = new SlowDisk();
+    const night = newNight(disk, clock);
+    night.queueTempData(beat(1));
+    const first = outcome(night.writeTempDataFile());
+    await turns();
+    expect(disk.waiting).toBe(1);
+    night.queueTempData(beat(2));
+    const joined = [outcome(night.writeTempDataFile())];
+    night.queueTempData(beat(3));
+    joined.push(outcome(night.writeTempDataFile()));
+    // the timer's flushes of three more windows join it too
+    for (let i = 4; i <= 6; i++) {
+      night.queueTempData(beat(i));
+      await clock.advance(TEMP_FLUSH_MS);
+    }
+    expect(disk.appends).toBe(1);
+    disk.hold = false;
+    await disk.release();
+    expect(await Promise.all([first, ...joined])).toEqual(['ok', 'ok', 'ok']);
+    expect(disk.appends).toBe(2);
+    expect(await beatsOnFile(disk, night.temporaryPath)).toEqual([1, 2, 3, 4, 5, 6]);
+    // what comes after the joined write has started is a write of its own
+    night.queueTempData(beat(7));
+    await night.writeTempDataFile();
+    expect(await beatsOnFile(disk, night.temporaryPath)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('a write that fails keeps its data for the write the later flushes joined, and that one for the next', async () => {
+    const clock = new FakeClock(T0);
+    const disk = new SlowDisk();
+    const errors: unknown[] = [];
+    const night = new NightSession({
+      reportId: T0,
+      sleepMode: 2,
+      directory: DIR,
+      userId: 42,
+      generator: new SleepReportGenerator(),
+      stager: null,
+      imuModel: null,
+      fs: disk,
+      clock,
+      reportError: (e) => errors.push(e),
+    });
+    night.queueTempData(beat(1));
+    const first = outcome(night.writeTempDataFile());
+    await turns();
+    night.queueTempData(beat(2));
+    await clock.advance(TEMP_FLUSH_MS); // a timed flush joins the next write
+    const second = outcome(night.writeTempDataFile());
+    await disk.release(new Error('disk full'));
+    expect(await first).toBe('disk full');
+    // the joined write starts at once, with the failed one's data first
+    expect(disk.waiting).toBe(1);
+    night.queueTempData(beat(3));
+    const third = outcome(night.writeTempDataFile());
+    night.queueTempData(beat(4));
+    await disk.release(new Error('still full'));
+    expect(await second).toBe('still full');
+    // one report for the timed flush, which joined the second write
+    expect(errors.map((e) => (e as Error).message)).toEqual(['still full']);
+    await disk.release();
+    expect(await third).toBe('ok');
+    expect(await beatsOnFile(disk, night.temporaryPath)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a write of several records that fails in the middle, with a flush joined, puts each item on file once', async () => {
+    const clock = new FakeClock(T0);
+    const disk = new SlowDisk();
+    const night = newNight(disk, clock);
+    const stage = (i: number) =>
+      newTempData({ rawStage: newRawStage({ startTime: T0 + i, endTime: T0 + i + 1, status: 2, rawDb: 1 }) });
+    for (let i = 0; i < 9000; i++) night.queueTempData(stage(i));
+    const first = outcome(night.writeTempDataFile());
+    await turns();
+    for (let i = 9000; i < 9100; i++) night.queueTempData(stage(i));
+    const second = outcome(night.writeTempDataFile());
+    await disk.release(); // the first record
+    await disk.release(new Error('disk full')); // the second
+    expect(await first).toBe('disk full');
+    disk.hold = false;
+    await disk.release();
+    expect(await second).toBe('ok');
+    const times = (await readTempDataFile(disk, night.temporaryPath)).map((t) =>
+      t.type.case === 'rawStage' ? Number(t.type.value.startTime) - T0 : -1,
+    );
+    expect(times).toEqual(Array.from({ length: 9100 }, (_, i) => i));
+  });
+
+  it.each([
+    { name: 'a write under way', queued: false },
+    { name: 'a write under way and a flush joined to the next', queued: true },
+  ])(
+    'the end of the night during $name waits for every write, and the report has everything',
+    async ({ queued }) => {
+      const clock = new FakeClock(T0);
+      const disk = new SlowDisk();
+      const night = newNight(disk, clock);
+      night.queueTempData(beat(T0));
+      sleepy(10).forEach((status, i) => night.queueTempData(epochData(T0, i, status)));
+      void outcome(night.writeTempDataFile());
+      await turns();
+      sleepy(20)
+        .slice(10)
+        .forEach((status, i) => night.queueTempData(epochData(T0, i + 10, status)));
+      if (queued) await clock.advance(TEMP_FLUSH_MS);
+      night.queueTempData(beat(T0 + 20 * EPOCH));
+      let ended = false;
+      const report = night.finish().then((r) => ((ended = true), r));
+      await disk.release();
+      expect(ended).toBe(false);
+      disk.hold = false;
+      await disk.release();
+      expect((await report).rawStageList).toHaveLength(20);
+      expect(disk.appends).toBe(2);
+      expect(stagesOf(await readTempDataFile(disk, night.temporaryPath))).toEqual(
+        Array.from({ length: 20 }, (_, i) => T0 + i * EPOCH),
+      );
+      expect(await beatsOnFile(disk, night.temporaryPath).then((b) => b.filter((t) => t !== -1))).toEqual([
+        T0,
+        T0 + 20 * EPOCH,
+      ]);
+    },
+  );
+
+  it('after a crash while writes fell behind, recovery reads every write that ended and reports the night', async () => {
+    const clock = new FakeClock(T0);
+    const disk = new SlowDisk();
+    const night = newNight(disk, clock);
+    const statuses = sleepy(40);
+    night.queueTempData(beat(T0));
+    // Epochs come ten per window while each write is held over several windows.
+    for (let w = 0; w < 4; w++) {
+      statuses
+        .slice(w * 10, w * 10 + 10)
+        .forEach((s, i) => night.queueTempData(epochData(T0, w * 10 + i, s)));
+      night.queueTempData(beat(T0 + (w + 1) * 10 * EPOCH));
+      await clock.advance(TEMP_FLUSH_MS);
+      if (w % 2 === 1) await disk.release();
+    }
+    // The app stops here: the write under way holds the last two windows (their flushes joined it), which is what
+    // the crash loses; the writes that ended are on file.
+    expect(disk.waiting).toBe(1);
+    expect(disk.appends).toBe(3);
+    const { service, fs, reports } = setup();
+    await fs.writeFile(tempPath(T0), await disk.readFile(night.temporaryPath));
+    expect(stagesOf(await readTempDataFile(fs, tempPath(T0)))).toEqual(
+      Array.from({ length: 20 }, (_, i) => T0 + i * EPOCH),
+    );
+    await service.analyseRawFile();
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]!.rawStageList).toHaveLength(20);
+  });
+});
