@@ -34,6 +34,11 @@ export const UUID_MOTION = 0x000a;
 /** Sensor contact: the staging leaves out a channel whose electrode is off. */
 export const UUID_WEAR = 0x0004;
 export const UUID_PPG = 0x00a1;
+// The uuids as records carry them: a bigint compared is cheaper than one converted, a million times a night.
+const EEG = BigInt(UUID_EEG);
+const MOTION = BigInt(UUID_MOTION);
+const WEAR = BigInt(UUID_WEAR);
+const PPG = BigInt(UUID_PPG);
 export const LOG_TEMP_WRITE_FAILED = 'temporary data of the night could not be written';
 export const LOG_LATE_RESULT = 'night already finished, late result dropped: ';
 
@@ -238,7 +243,7 @@ export class NightSession {
         return [newTempData({ heartbeat: newTimestamp(time) })];
       }
       case RawDataStatus.NOTIFICATION_RECEIVED:
-        return this.notification(Number(raw.uuid), int64ToNumber(raw.duration), raw.data);
+        return this.notification(raw);
       default:
         return null;
     }
@@ -253,26 +258,23 @@ export class NightSession {
   }
 
   /** A notification's results; a promise only where a step waits (an epoch's model, a motion model). */
-  private notification(
-    uuid: number,
-    time: number,
-    data: Uint8Array,
-  ): readonly TempData[] | null | Promise<readonly TempData[] | null> {
-    switch (uuid) {
-      case UUID_EEG: {
+  private notification(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
+    switch (raw.uuid) {
+      case EEG: {
+        const time = int64ToNumber(raw.duration);
         // The pre-sleep step takes the frame now, in arrival order: after the wait for an epoch's model answer the
         // next frames would already have gone into its window, and its values would depend on the model's speed.
-        const staging = this.eegCache.take(time, data);
-        const pre = this.presleepProcessor.addFrame(time, data);
+        const staging = this.eegCache.take(time, raw.data);
+        const pre = this.presleepProcessor.addFrame(time, raw.data);
         return staging === null ? (pre ?? NOTHING) : this.withStage(staging, pre);
       }
-      case UUID_WEAR:
-        this.eegCache.addWearStatus(data);
+      case WEAR:
+        this.eegCache.addWearStatus(raw.data);
         return null;
-      case UUID_MOTION:
-        return this.imuProcessor.addFrame(time, data);
-      case UUID_PPG:
-        return this.ppgProcessor.take(time, data);
+      case MOTION:
+        return this.imuProcessor.addFrame(int64ToNumber(raw.duration), raw.data);
+      case PPG:
+        return this.ppgProcessor.take(int64ToNumber(raw.duration), raw.data);
       default:
         return null;
     }

@@ -26,7 +26,15 @@ import {
   newFileHeaderInfo,
 } from '../../formats/rawData.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
-import { NightSession, TEMP_FLUSH_MS, UUID_EEG, batchPayloads } from './nightSession.ts';
+import {
+  NightSession,
+  TEMP_FLUSH_MS,
+  UUID_EEG,
+  UUID_MOTION,
+  UUID_PPG,
+  UUID_WEAR,
+  batchPayloads,
+} from './nightSession.ts';
 import { MAX_SET_ASIDE, readTempDataFile, ReportProcessService } from './reportProcessService.ts';
 
 const DIR = '/tmp';
@@ -783,5 +791,39 @@ describe('temporary-data writes that fall behind the flushes', () => {
     await service.analyseRawFile();
     expect(reports()).toHaveLength(1);
     expect(reports()[0]!.rawStageList).toHaveLength(20);
+  });
+});
+
+describe('which step a notification goes to', () => {
+  const TWO_32 = 2n ** 32n;
+  it.each([
+    { uuid: BigInt(UUID_EEG), step: 'eeg', time: T0 + 31 },
+    { uuid: BigInt(UUID_WEAR), step: 'wear', time: undefined },
+    { uuid: BigInt(UUID_MOTION), step: 'motion', time: T0 + 31 },
+    { uuid: BigInt(UUID_PPG), step: 'ppg', time: T0 + 31 },
+    // only the uuid's whole value counts: not its low bits, nor its sign
+    { uuid: BigInt(UUID_EEG) + TWO_32, step: undefined, time: undefined },
+    { uuid: BigInt(UUID_PPG) - 2n ** 63n, step: undefined, time: undefined },
+    { uuid: -BigInt(UUID_MOTION), step: undefined, time: undefined },
+    { uuid: 0n, step: undefined, time: undefined },
+  ])('uuid $uuid: $step', ({ uuid, step, time }) => {
+    const night = newNight(new MemoryFileSystem(), new FakeClock(T0));
+    const calls: { step: string; time?: number }[] = [];
+    vi.spyOn(night.eegCache, 'take').mockImplementation((t) => (calls.push({ step: 'eeg', time: t }), null));
+    vi.spyOn(night.eegCache, 'addWearStatus').mockImplementation(() => void calls.push({ step: 'wear' }));
+    vi.spyOn(night.imuProcessor, 'addFrame').mockImplementation(
+      async (t) => (calls.push({ step: 'motion', time: t }), null),
+    );
+    vi.spyOn(night.ppgProcessor, 'take').mockImplementation(
+      (t) => (calls.push({ step: 'ppg', time: t }), null),
+    );
+    const raw = newRawData({
+      duration: T0 + 31,
+      status: RawDataStatus.NOTIFICATION_RECEIVED,
+      data: new Uint8Array(68),
+    });
+    raw.uuid = uuid;
+    void night.dispatch(raw);
+    expect(calls).toEqual(step === undefined ? [] : [time === undefined ? { step } : { step, time }]);
   });
 });
