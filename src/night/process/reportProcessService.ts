@@ -282,7 +282,9 @@ export class ReportProcessService {
     },
   ): Promise<boolean> {
     const hasStart = report.startTime !== undefined;
-    debugLogger.d(`${LOG_NAME} report ${hasStart}-${toJsonString(ReportModelSchema, report)}`);
+    // The whole report as JSON is a large text: made only for a log that is kept.
+    if (debugLogger.getOutputs().length > 0)
+      debugLogger.d(`${LOG_NAME} report ${hasStart}-${toJsonString(ReportModelSchema, report)}`);
     // A night's files are where it wrote them, even if the signed-in user changed before it ended.
     const directory = night?.directory ?? this.directory ?? '';
     const userId = night?.userId ?? this.userId ?? 0;
