@@ -260,6 +260,72 @@ describe('hand decoding gives the generated code’s messages', () => {
   });
 });
 
+describe('a batch of records decoded as the generated code reads each', () => {
+  const NIGHT = 1_767_304_800_000;
+  /** Times that step by every kind of amount: none, small either way, past the step table, to zero. */
+  const STEPS = [0, 1, 31, 4095, 4096, -1, -31, -4095, -4096, 90_000_000, -NIGHT];
+
+  it('a seeded night of records in one buffer: the messages, their data views and the bytes kept', () => {
+    let seed = 0x1ce;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    let time = NIGHT;
+    const unions: Uint8Array[] = [];
+    for (let i = 0; i < 4000; i++) {
+      time = Math.max(0, time + STEPS[rand(STEPS.length)]!);
+      const data = bytes([68, 32, 7, 4, 0, 200][rand(6)]!, 1 + rand(250));
+      const record = raw({
+        duration: BigInt(time),
+        uuid: BigInt([0xa0, 0xa1, 0x0a, 0x2a19, 0, 127, 128, 16_384][rand(8)]!),
+        status: [0, 0, 0, 1, 9, 2 ** 31 - 1][rand(6)]!,
+        data,
+      });
+      const u = toBinary(
+        MessageUnionSchema,
+        union({ reportId: BigInt(NIGHT), rawData: record, sleepMode: 1 + rand(3) }),
+      );
+      // now and then bytes another writer could make: a field given twice, a zero written out
+      const other = rand(20);
+      if (other === 0) unions.push(new Uint8Array([0x0a, 6, 0x12, 4, 0x08, 0x05, 0x08, rand(128)]));
+      else if (other === 1) unions.push(new Uint8Array([0x0a, 6, 0x12, 4, 0x08, 0x00, 0x10, 0x00]));
+      else unions.push(u);
+    }
+    const batch = new Uint8Array(unions.reduce((n, u) => n + u.length + 4, 0));
+    const ranges: Array<[number, number]> = [];
+    let at = 0;
+    for (const u of unions) {
+      at += 4;
+      batch.set(u, at);
+      ranges.push([at, at + u.length]);
+      at += u.length;
+    }
+    let kept = 0;
+    for (const [start, end] of ranges) {
+      const got = decodeMessageUnion(batch, start, end, true);
+      const want = parseMessageUnion(batch.slice(start, end));
+      expect(got).toStrictEqual(want);
+      const rawData = got.type.case === 'dataPacket' ? got.type.value.rawData : undefined;
+      // a record's data is a view into the batch, not a copy
+      if (rawData && rawData.data.length > 0) expect(rawData.data.buffer).toBe(batch.buffer);
+      const canonical = hex(encodeMessageUnion(want)) === hex(batch.subarray(start, end));
+      expect(decodedRecord.raw !== undefined).toBe(canonical);
+      if (decodedRecord.raw) kept++;
+    }
+    expect(kept).toBeGreaterThan(3000);
+  });
+
+  it('a Node buffer’s records keep their data as the buffer’s own kind, as subarray gives', () => {
+    const b = toBinary(MessageUnionSchema, UNIONS[0]![1]);
+    const m = decodeMessageUnion(Buffer.from(b));
+    expect(m.type.case === 'dataPacket' && m.type.value.rawData?.data).toBeInstanceOf(Buffer);
+    const plain = decodeMessageUnion(b);
+    expect(plain).toStrictEqual(parseMessageUnion(b));
+    expect(plain.type.case === 'dataPacket' && plain.type.value.rawData?.data.constructor).toBe(Uint8Array);
+  });
+});
+
 describe('lists cut by size in one pass', () => {
   const frame = (i: number, n = 68) =>
     raw({ duration: BigInt(1_767_304_800_000 + i), uuid: 0xa0n, data: bytes(n, i) });
@@ -380,6 +446,54 @@ describe('records framed from a list’s own bytes', () => {
       expect(got.times).toEqual(timesOf(b));
     }
     expect(scanned).toBeGreaterThan(100);
+  });
+
+  it('records of several lists framed in turn, into sinks that grow and a sink given back: the bytes of decoding', () => {
+    let seed = 0xf4a;
+    const rand = (n: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const lists = Array.from({ length: 5 }, (_, l) =>
+      listOf(
+        Array.from({ length: 40 }, (_, i) =>
+          raw({ duration: BigInt(NIGHT + i * 31), uuid: 0xa0n + BigInt(l), data: bytes(rand(140), 1 + l) }),
+        ),
+      ),
+    );
+    const scans = lists.map((list) => {
+      const scan = new RawDataListScan();
+      expect(scanRawDataList(list, scan)).toBe(true);
+      return scan;
+    });
+    const decoded = lists.map((list) => decodeRawDataList(list).list);
+    for (const stamp of STAMPS) {
+      const sinks = [new ByteSink(1), new ByteSink(8), new ByteSink(64)];
+      const expected = sinks.map(() => new ByteSink(8));
+      for (let k = 0; k < 600; k++) {
+        const l = rand(lists.length);
+        const i = rand(scans[l]!.count);
+        const j = rand(sinks.length);
+        writeDataPacketAround(
+          sinks[j]!,
+          stamp[0],
+          stamp[1],
+          lists[l]!,
+          scans[l]!.starts[i]!,
+          scans[l]!.ends[i]!,
+        );
+        writeMessageUnion(
+          expected[j]!,
+          union({ reportId: BigInt(stamp[0]), rawData: decoded[l]![i]!, sleepMode: stamp[1] }),
+        );
+        if (rand(50) === 0) {
+          expect(hex(sinks[j]!.take())).toBe(hex(expected[j]!.take()));
+          sinks[j]!.reset();
+          expected[j]!.reset();
+        }
+      }
+      sinks.forEach((s, j) => expect(hex(s.take())).toBe(hex(expected[j]!.take())));
+    }
   });
 
   it.each<[string, number, number]>([

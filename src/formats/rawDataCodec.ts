@@ -463,21 +463,50 @@ const around: { reportId: number; sleepMode: number; head: Uint8Array; tail: Uin
   tail: new Uint8Array(0),
 };
 
+/** The head and tail for another report id or sleep mode; throws for a pair no plain data packet has. */
 function packetStamp(reportId: number, sleepMode: number): typeof around {
-  if (around.reportId !== reportId || around.sleepMode !== sleepMode) {
-    const s = new ByteSink(32);
-    if (reportId !== 0) {
-      s.byte(0x08);
-      s.int64(reportId);
-    }
-    around.head = s.take();
-    s.reset();
-    writePacketTail(s, sleepMode);
-    around.tail = s.take();
-    around.reportId = reportId;
-    around.sleepMode = sleepMode;
+  if (!Number.isSafeInteger(reportId) || !isInt32(sleepMode))
+    throw new RangeError(`no plain data packet for report id ${reportId}, sleep mode ${sleepMode}`);
+  const s = new ByteSink(32);
+  if (reportId !== 0) {
+    s.byte(0x08);
+    s.int64(reportId);
   }
+  around.head = s.take();
+  s.reset();
+  writePacketTail(s, sleepMode);
+  around.tail = s.take();
+  around.reportId = reportId;
+  around.sleepMode = sleepMode;
   return around;
+}
+
+/** A DataView over all of `bytes`, kept for the last two buffers asked for (a list and the sink it is framed into). */
+let viewA: Uint8Array | undefined;
+let dataViewA: DataView = new DataView(new ArrayBuffer(0));
+let viewB: Uint8Array | undefined;
+let dataViewB = dataViewA;
+
+function dataViewOf(bytes: Uint8Array): DataView {
+  if (bytes === viewA) return dataViewA;
+  if (bytes === viewB) return dataViewB;
+  viewB = viewA;
+  dataViewB = dataViewA;
+  viewA = bytes;
+  dataViewA = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return dataViewA;
+}
+
+/**
+ * Copies `from[start, end)` to `to` at `at`, four bytes at a time through DataViews: no view of the record per
+ * copy (`set(subarray(...))`), and fewer steps than a byte loop.
+ */
+function copyBytes(from: Uint8Array, start: number, end: number, to: Uint8Array, at: number): void {
+  const src = dataViewOf(from);
+  const dst = dataViewOf(to);
+  let i = start;
+  for (; i + 4 <= end; i += 4, at += 4) dst.setInt32(at, src.getInt32(i));
+  for (; i < end; i++) to[at++] = from[i]!;
 }
 
 /**
@@ -493,10 +522,13 @@ export function writeDataPacketAround(
   start: number,
   end: number,
 ): void {
-  if (!Number.isSafeInteger(reportId) || !isInt32(sleepMode))
-    throw new RangeError(`no plain data packet for report id ${reportId}, sleep mode ${sleepMode}`);
-  // the same layout as writePacketUnionFields, the fields around the record written once per night
-  const { head, tail } = packetStamp(reportId, sleepMode);
+  // the same layout as writePacketUnionFields, the fields around the record made (and checked) once per night
+  const a =
+    around.reportId === reportId && around.sleepMode === sleepMode
+      ? around
+      : packetStamp(reportId, sleepMode);
+  const head = a.head;
+  const tail = a.tail;
   const rawSize = end - start;
   const packetSize = head.length + 1 + varint32Size(rawSize) + rawSize + tail.length;
   s.ensure(6 + packetSize);
@@ -508,8 +540,9 @@ export function writeDataPacketAround(
   buf[pos++] = 0x12;
   s.pos = pos;
   s.varint32(rawSize);
-  buf.set(bytes.subarray(start, end), s.pos);
-  pos = s.pos + rawSize;
+  pos = s.pos;
+  copyBytes(bytes, start, end, buf, pos);
+  pos += rawSize;
   for (let i = 0; i < tail.length; i++) buf[pos++] = tail[i]!;
   s.pos = pos;
 }
@@ -550,17 +583,41 @@ export function encodeMessageUnion(m: MessageUnion): Uint8Array {
 /** Reads a varint of at most 7 bytes at `pos`; -1 when longer or cut off. Sets `readEnd`. */
 let readEnd = 0;
 function readVarint(buf: Uint8Array, pos: number, end: number): number {
-  let result = 0;
-  let scale = 1;
-  for (let i = 0; i < 7; i++) {
+  // most are one or two bytes (lengths, codes, a packet's mode)
+  if (pos < end) {
+    const b0 = buf[pos] as number;
+    if (b0 < 0x80) {
+      readEnd = pos + 1;
+      return b0;
+    }
+    if (pos + 1 < end) {
+      const b1 = buf[pos + 1] as number;
+      if (b1 < 0x80) {
+        readEnd = pos + 2;
+        return (b0 & 0x7f) | (b1 << 7);
+      }
+    }
+  }
+  // the low 28 bits in int32 arithmetic, then the 21 above them (a night's times take 7 bytes)
+  let low = 0;
+  for (let shift = 0; shift < 28; shift += 7) {
     if (pos >= end) return -1;
     const b = buf[pos++] as number;
-    result += (b & 0x7f) * scale;
+    low |= (b & 0x7f) << shift;
     if (b < 0x80) {
       readEnd = pos;
-      return result;
+      return low;
     }
-    scale *= 0x80;
+  }
+  let high = 0;
+  for (let shift = 0; shift < 21; shift += 7) {
+    if (pos >= end) return -1;
+    const b = buf[pos++] as number;
+    high |= (b & 0x7f) << shift;
+    if (b < 0x80) {
+      readEnd = pos;
+      return low + high * TWO_28;
+    }
   }
   return -1;
 }
@@ -594,6 +651,44 @@ function reportIdBigint(n: number): bigint {
   return lastReportIdBig;
 }
 
+/** Small bigints, to step from one record's time to the next: adding one costs a third of `BigInt(n)`. */
+const STEPS: bigint[] = Array.from({ length: 4096 }, (_, i) => BigInt(i));
+let lastDuration = 0;
+let lastDurationBig = 0n;
+
+/** A record's time as a bigint: the last one's and the step between them (the same value as `BigInt(n)`). */
+function durationBigint(n: number): bigint {
+  const step = n - lastDuration;
+  let b: bigint;
+  if (step === 0) return lastDurationBig;
+  if (step > 0 && step < 4096) b = lastDurationBig + STEPS[step]!;
+  else if (step < 0 && step > -4096) b = lastDurationBig - STEPS[-step]!;
+  else b = BigInt(n);
+  lastDuration = n;
+  lastDurationBig = b;
+  return b;
+}
+
+/** The buffer `viewOf` last read from, and what a view into it is made of. */
+let viewSource: Uint8Array | undefined;
+let viewBuffer: ArrayBufferLike = new ArrayBuffer(0);
+let viewOffset = 0;
+let viewPlain = false;
+
+/**
+ * `buf.subarray(pos, pos + length)`. A plain Uint8Array's view is made on its buffer directly, which costs half
+ * of what `subarray` does (it looks up the species constructor each time); any subclass gets its own kind.
+ */
+function viewOf(buf: Uint8Array, pos: number, length: number): Uint8Array {
+  if (buf !== viewSource) {
+    viewSource = buf;
+    viewPlain = buf.constructor === Uint8Array;
+    viewBuffer = buf.buffer;
+    viewOffset = buf.byteOffset;
+  }
+  return viewPlain ? new Uint8Array(viewBuffer, viewOffset + pos, length) : buf.subarray(pos, pos + length);
+}
+
 /** Whether the last record `readRawData` read is in the form the fast path writes (see `canonicalRecordTime`). */
 let readCanonical = false;
 /** Where `readDataPacket` found its record's length. */
@@ -609,9 +704,14 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
   let lastTag = 0;
   while (pos < end) {
     const tag = buf[pos++] as number;
-    const v = readVarint(buf, pos, end);
-    if (v < 0) return undefined;
-    pos = readEnd;
+    // a one-byte value read here, a longer one (or none: cut off) by readVarint
+    let v = pos < end ? (buf[pos] as number) : 0x80;
+    if (v < 0x80) pos++;
+    else {
+      v = readVarint(buf, pos, end);
+      if (v < 0) return undefined;
+      pos = readEnd;
+    }
     // the rules of canonicalRecordTime: fields once in number order, no zero value, fewest bytes
     if (tag <= lastTag || v === 0 || buf[pos - 1] === 0) canonical = false;
     lastTag = tag;
@@ -628,7 +728,7 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
         break;
       case 0x22:
         if (v > end - pos) return undefined;
-        data = buf.subarray(pos, pos + v);
+        data = viewOf(buf, pos, v);
         pos += v;
         break;
       default:
@@ -638,7 +738,7 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
   readCanonical = canonical;
   return {
     $typeName: 'pb.RawData',
-    duration: BigInt(duration),
+    duration: durationBigint(duration),
     uuid: codeBigint(uuid),
     status,
     data: data ?? new Uint8Array(0),
@@ -653,9 +753,13 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
   while (pos < end) {
     const tag = buf[pos++] as number;
     const at = pos;
-    const v = readVarint(buf, pos, end);
-    if (v < 0) return undefined;
-    pos = readEnd;
+    let v = pos < end ? (buf[pos] as number) : 0x80;
+    if (v < 0x80) pos++;
+    else {
+      v = readVarint(buf, pos, end);
+      if (v < 0) return undefined;
+      pos = readEnd;
+    }
     switch (tag) {
       case 0x08:
         reportId = v;
@@ -676,9 +780,10 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
         return undefined;
     }
   }
-  const packet: DataPacket = { $typeName: 'pb.DataPacket', reportId: reportIdBigint(reportId), sleepMode };
-  if (rawData !== undefined) packet.rawData = rawData;
-  return packet;
+  // the record in the literal, not added after: one object of its final shape
+  return rawData === undefined
+    ? { $typeName: 'pb.DataPacket', reportId: reportIdBigint(reportId), sleepMode }
+    : { $typeName: 'pb.DataPacket', reportId: reportIdBigint(reportId), sleepMode, rawData };
 }
 
 /**
@@ -707,10 +812,15 @@ export function decodeMessageUnion(
 ): MessageUnion {
   decodedRecord.raw = undefined;
   // exactly one data packet, nothing else: the record of a night
-  if (end > start && bytes[start] === 0x0a) {
-    const len = readVarint(bytes, start + 1, end);
-    if (len >= 0 && readEnd + len === end) {
-      const packet = readDataPacket(bytes, readEnd, end);
+  if (end > start + 1 && bytes[start] === 0x0a) {
+    let len = bytes[start + 1] as number;
+    let at = start + 2;
+    if (len >= 0x80) {
+      len = readVarint(bytes, start + 1, end);
+      at = readEnd;
+    }
+    if (len >= 0 && at + len === end) {
+      const packet = readDataPacket(bytes, at, end);
       if (packet) {
         const raw = packet.rawData;
         if (keepBytes && raw !== undefined && readCanonical) {

@@ -25,13 +25,23 @@ export function eegFrameToStagingScale(
   channels: readonly Float64Array[],
   at: number,
 ): void {
-  // the channels lie one after the other, so one running byte offset reads them all
-  let b = HEADER_BYTES;
-  for (let c = 0; c < EEG_CHANNEL_COUNT; c++) {
-    const out = channels[c]!;
-    for (let k = 0; k < EEG_SAMPLES_PER_CHANNEL; k++, b += 2)
-      out[at + k] = rawToStagingScale(frame[b + 1]! * 256 + frame[b]!);
-  }
+  for (let c = 0; c < EEG_CHANNEL_COUNT; c++)
+    channelToStagingScale(frame, HEADER_BYTES + CHANNEL_BYTES * c, channels[c]!, at);
+}
+
+/**
+ * One channel's 8 samples from `frame[from]` on, written out one by one: constant offsets let the compiler drop
+ * the loop and most index checks, so the divisions are the cost. The same expression as `rawToStagingScale`.
+ */
+function channelToStagingScale(frame: Uint8Array, from: number, out: Float64Array, at: number): void {
+  out[at] = ((frame[from + 1]! * 256 + frame[from]!) / 65535 - 0.5) * 2500;
+  out[at + 1] = ((frame[from + 3]! * 256 + frame[from + 2]!) / 65535 - 0.5) * 2500;
+  out[at + 2] = ((frame[from + 5]! * 256 + frame[from + 4]!) / 65535 - 0.5) * 2500;
+  out[at + 3] = ((frame[from + 7]! * 256 + frame[from + 6]!) / 65535 - 0.5) * 2500;
+  out[at + 4] = ((frame[from + 9]! * 256 + frame[from + 8]!) / 65535 - 0.5) * 2500;
+  out[at + 5] = ((frame[from + 11]! * 256 + frame[from + 10]!) / 65535 - 0.5) * 2500;
+  out[at + 6] = ((frame[from + 13]! * 256 + frame[from + 12]!) / 65535 - 0.5) * 2500;
+  out[at + 7] = ((frame[from + 15]! * 256 + frame[from + 14]!) / 65535 - 0.5) * 2500;
 }
 
 /** Microvolt scale: ((v / 65535) − 0.5) × 2,500,000 / 2080. */

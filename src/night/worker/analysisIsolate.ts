@@ -210,13 +210,16 @@ export class AnalysisIsolate {
     putBatchLength(s.buf, at, s.pos - at - BATCH_LENGTH_BYTES);
     this.batchCount++;
     if (this.batchCount >= BATCH_MAX_RECORDS || s.pos >= BATCH_MAX_BYTES) this.flushRecords();
-    else if (!this.flushQueued) {
-      this.flushQueued = true;
-      nextTask(() => {
-        this.flushQueued = false;
-        this.flushRecords();
-      });
-    }
+    else if (!this.flushQueued) this.flushAtTaskEnd();
+  }
+
+  /** Apart from `endRecord`: a closure there would make every record's call allocate the closure's scope. */
+  private flushAtTaskEnd(): void {
+    this.flushQueued = true;
+    nextTask(() => {
+      this.flushQueued = false;
+      this.flushRecords();
+    });
   }
 
   /** Posts the queued records as one message. */

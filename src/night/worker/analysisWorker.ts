@@ -149,9 +149,14 @@ export class AnalysisWorker {
       const value = listener.accept(union);
       if (value === undefined || value === null) continue;
       const pending = listener.handle(value as never);
-      if (pending) return pending.then(() => this.handFrom(union, i + 1));
+      if (pending) return this.handAfter(pending, union, i + 1);
     }
     return undefined;
+  }
+
+  /** Apart from `handFrom`: a closure there would make every record's call allocate the closure's scope. */
+  private handAfter(pending: Promise<void>, union: MessageUnion, from: number): Promise<void> {
+    return pending.then(() => this.handFrom(union, from));
   }
 
   /** Resolves once every message received so far has been handled. */
