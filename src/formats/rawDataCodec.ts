@@ -583,41 +583,17 @@ export function encodeMessageUnion(m: MessageUnion): Uint8Array {
 /** Reads a varint of at most 7 bytes at `pos`; -1 when longer or cut off. Sets `readEnd`. */
 let readEnd = 0;
 function readVarint(buf: Uint8Array, pos: number, end: number): number {
-  // most are one or two bytes (lengths, codes, a packet's mode)
-  if (pos < end) {
-    const b0 = buf[pos] as number;
-    if (b0 < 0x80) {
-      readEnd = pos + 1;
-      return b0;
-    }
-    if (pos + 1 < end) {
-      const b1 = buf[pos + 1] as number;
-      if (b1 < 0x80) {
-        readEnd = pos + 2;
-        return (b0 & 0x7f) | (b1 << 7);
-      }
-    }
-  }
-  // the low 28 bits in int32 arithmetic, then the 21 above them (a night's times take 7 bytes)
-  let low = 0;
-  for (let shift = 0; shift < 28; shift += 7) {
+  let result = 0;
+  let scale = 1;
+  for (let i = 0; i < 7; i++) {
     if (pos >= end) return -1;
     const b = buf[pos++] as number;
-    low |= (b & 0x7f) << shift;
+    result += (b & 0x7f) * scale;
     if (b < 0x80) {
       readEnd = pos;
-      return low;
+      return result;
     }
-  }
-  let high = 0;
-  for (let shift = 0; shift < 21; shift += 7) {
-    if (pos >= end) return -1;
-    const b = buf[pos++] as number;
-    high |= (b & 0x7f) << shift;
-    if (b < 0x80) {
-      readEnd = pos;
-      return low + high * TWO_28;
-    }
+    scale *= 0x80;
   }
   return -1;
 }
