@@ -12,6 +12,19 @@ import {
   mostPeaksOfChains,
 } from './ppgProcessor.ts';
 
+/** A seeded generator of reals in [0, 1): the same windows on every run. */
+function lcg(seed: number): () => number {
+  let s = seed;
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+}
+
+/** Points above both neighbours `k` away: the count a scale's search makes. */
+function peaksAtScale(x: ArrayLike<number>, k: number): number {
+  let c = 0;
+  for (let i = k; i < x.length - k; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) c++;
+  return c;
+}
+
 // The window's heart rate and SpO2 as first written (every scale searched, Float64Array.from): the faster code must
 // give the same numbers, bit for bit.
 function referenceHeartRate(x: ArrayLike<number>): { hr: number; valid: number } {
@@ -69,8 +82,7 @@ function referenceQuality(x: ArrayLike<number>, y: ArrayLike<number>): { spo2: n
 
 /** Seeded windows: pulses at 45–150 bpm with noise, flat stretches, steps, pure noise, and ties. */
 function windows(seed: number, count: number): { b: number[]; a: number[] }[] {
-  let s = seed >>> 0;
-  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const rand = lcg(seed >>> 0);
   const out: { b: number[]; a: number[] }[] = [];
   for (let w = 0; w < count; w++) {
     const kind = w % 5;
@@ -138,8 +150,7 @@ type Stream = (frame: number, pair: number) => { a: number; b: number };
 
 /** Frame streams: long enough (1500 frames) that the history drops its oldest samples several times. */
 function streamOf(kind: string, seed: number): Stream {
-  let s = seed >>> 0;
-  const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const rand = lcg(seed >>> 0);
   const pulse = (t: number, bpm: number, amp: number, base: number) =>
     base + amp * Math.sin((2 * Math.PI * bpm * t) / 3000);
   switch (kind) {
@@ -214,8 +225,7 @@ describe('sliding window quality', () => {
   });
 
   it('counts every scale as a fresh count would, whatever the window moved by', () => {
-    let s = 7;
-    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const rand = lcg(7);
     const n = 60;
     const data = Float64Array.from({ length: 16000 }, () => Math.floor(rand() * 6));
     const scales = new SlidingPeakScales(n);
@@ -251,8 +261,7 @@ describe('sliding window quality', () => {
     }
   });
   it('catches up the scales the search skipped for a while, and forgets them when told', () => {
-    let s = 11;
-    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const rand = lcg(11);
     const n = 60;
     // Stretches of zigzag (scale 1 counts nearly every other point, so the search stops at once) between smooth
     // waves with few peaks (the search runs through most scales): the deep scales go unreached for a few windows,
@@ -313,8 +322,7 @@ describe('the heart rate of a sliding window', () => {
   }
 
   it('keeps the peaks it found and scans only the new points, as a fresh scan would', () => {
-    let s = 21;
-    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const rand = lcg(21);
     const n = 500;
     // Pulses whose rate drifts, with noise, ties on a coarse scale and flat stretches
     const history = (length: number, coarse: number) =>
@@ -369,31 +377,24 @@ function referenceScale(x: ArrayLike<number>): number {
 }
 
 describe('the most peaks a scale can count', () => {
-  const count = (x: ArrayLike<number>, k: number) => {
-    let c = 0;
-    for (let i = k; i < x.length - k; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) c++;
-    return c;
-  };
-
   it('is never below the count, and a zigzag reaches it', () => {
-    let s = 5;
-    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const rand = lcg(5);
     for (const n of [0, 1, 2, 3, 4, 5, 7, 12, 31, 60]) {
       for (let k = 1; k <= Math.floor(n / 2); k++) {
         // up and down with period 2k: every other point of each chain is a peak
         const zigzag = Array.from({ length: n }, (_, i) => Math.floor(i / k) % 2);
         const bound = mostPeaksAtScale(n, k);
-        expect(count(zigzag, k)).toBeLessThanOrEqual(bound);
+        expect(peaksAtScale(zigzag, k)).toBeLessThanOrEqual(bound);
         for (let t = 0; t < 200; t++) {
           const x = Array.from({ length: n }, () => Math.floor(rand() * 4));
-          expect(count(x, k)).toBeLessThanOrEqual(bound);
+          expect(peaksAtScale(x, k)).toBeLessThanOrEqual(bound);
         }
       }
     }
     // a zigzag of scale 3 over 20 points: 14 looked at, three chains of 5, 5 and 4, at most 3 + 3 + 2
     expect(mostPeaksAtScale(20, 3)).toBe(8);
     expect(
-      count(
+      peaksAtScale(
         Array.from({ length: 20 }, (_, i) => Math.floor(i / 3) % 2),
         3,
       ),
@@ -442,24 +443,17 @@ describe('the heart rate of the peak intervals', () => {
 });
 
 describe('the most peaks the chains of a scale can hold', () => {
-  const count = (x: ArrayLike<number>, k: number) => {
-    let c = 0;
-    for (let i = k; i < x.length - k; i++) if (x[i]! > x[i - k]! && x[i]! > x[i + k]!) c++;
-    return c;
-  };
-
   it('is what a zigzag counts, never below a count and never above the bound that falls with k', () => {
-    let s = 9;
-    const rand = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const rand = lcg(9);
     for (let n = 0; n <= 90; n++) {
       for (let k = 1; k <= Math.floor(n / 2); k++) {
         const bound = mostPeaksOfChains(n, k);
         const zigzag = Array.from({ length: n }, (_, i) => Math.floor(i / k) % 2);
-        expect(count(zigzag, k)).toBe(bound);
+        expect(peaksAtScale(zigzag, k)).toBe(bound);
         expect(bound).toBeLessThanOrEqual(mostPeaksAtScale(n, k));
         for (let t = 0; t < 20; t++) {
           const x = Array.from({ length: n }, () => Math.floor(rand() * 3));
-          expect(count(x, k)).toBeLessThanOrEqual(bound);
+          expect(peaksAtScale(x, k)).toBeLessThanOrEqual(bound);
         }
       }
     }
