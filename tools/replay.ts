@@ -72,7 +72,7 @@ async function main(args: string[]): Promise<void> {
   }
   const file = args[0];
   if (!file) usage();
-  const result = await replayRawFile(file);
+  const result = await replayRawFile(file, { thread: true });
   if (!result.report) {
     console.error(`${file}: the night gave no report (${result.records} records)`);
     process.exit(1);

@@ -12,7 +12,7 @@ import { connectAndSettle, createDeviceHarness, type DeviceHarness } from '../..
 import type { ReportModel } from '../../src/formats/gen/pb/report_pb.ts';
 import { FakeClock, type Clock } from '../../src/platform/clock/index.ts';
 import { MemoryFileSystem, type FileSystem } from '../../src/platform/fs/index.ts';
-import { spawnInProcess } from '../../src/platform/worker/index.ts';
+import { spawnInProcess, type SpawnedWorker } from '../../src/platform/worker/index.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/formats/paths.ts';
 import { AnalysisRecordSink } from '../../src/night/recorder/write2File.ts';
 import {
@@ -84,21 +84,13 @@ export interface NightRig {
 
 export interface NightWorker {
   isolate: AnalysisIsolate;
-  /** The worker, once its entry has run. */
+  /** The worker, once its entry has run (in-process only). */
   worker(): AnalysisWorker | undefined;
 }
 
-/** The analysis worker in-process on the given files and clock; without `analyse` it only writes the records. */
-export async function spawnNightWorker(o: {
-  fs: FileSystem;
-  clock: Clock;
-  userId: number;
-  analyse: boolean;
-  onReport: (report: ReportModel) => void;
-  crashReport: (error: string, stack: string) => void;
-}): Promise<NightWorker> {
-  let worker: AnalysisWorker | undefined;
-  const env: WorkerEnv = {
+/** The analysis worker's surroundings on the given files and clock; without `analyse` it only writes the records. */
+export function nightWorkerEnv(o: { fs: FileSystem; clock: Clock; analyse: boolean }): WorkerEnv {
+  return {
     fs: o.fs,
     clock: o.clock,
     setUpLogs: async () => {},
@@ -112,8 +104,25 @@ export async function spawnNightWorker(o: {
           updateTempDir() {},
         }),
   };
+}
+
+/**
+ * The analysis worker in-process on the given files and clock, unless `spawn` starts it elsewhere (a worker thread
+ * with its own clock); without `analyse` it only writes the records.
+ */
+export async function spawnNightWorker(o: {
+  fs: FileSystem;
+  clock: Clock;
+  userId: number;
+  analyse: boolean;
+  onReport: (report: ReportModel) => void;
+  crashReport: (error: string, stack: string) => void;
+  spawn?: () => SpawnedWorker;
+}): Promise<NightWorker> {
+  let worker: AnalysisWorker | undefined;
+  const env = nightWorkerEnv(o);
   const isolate = await spawnAnalysisIsolate({
-    spawn: () => spawnInProcess((port) => (worker = analysisWorkerMain(port, env))),
+    spawn: o.spawn ?? (() => spawnInProcess((port) => (worker = analysisWorkerMain(port, env)))),
     fs: o.fs,
     loadAsset: loadRepoAsset,
     logEnabled: () => false,
