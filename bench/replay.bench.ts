@@ -90,8 +90,8 @@ export default async function run(): Promise<Record<string, number | string>> {
       simulateMs = performance.now() - t;
     }
     // Recording alone, then the whole pipeline: the difference is the analysis.
-    const recordOnly = await replayRawFile(file, { analyse: false });
-    const full = await replayRawFile(file, { analyse: true });
+    const recordOnly = await replayRawFile(file, { analyse: false, thread: true });
+    const full = await replayRawFile(file, { analyse: true, thread: true });
     if (!full.report) throw new Error('the replayed night gave no report');
     const t = full.timings;
     const analysisMs = Math.max(0, t.recordsMs - recordOnly.timings.recordsMs);

@@ -94,10 +94,10 @@ function readAhead(reader: AsyncIterator<Uint8Array>): {
     wake?.();
     return performance.now();
   })();
+  const waiting = () => !ended && failure === undefined;
   async function* lists(): AsyncGenerator<Uint8Array> {
     for (let i = 0; ; i++) {
-      while (i >= read.length && !ended && failure === undefined)
-        await new Promise<void>((resolve) => (wake = resolve));
+      while (i >= read.length && waiting()) await new Promise<void>((resolve) => (wake = resolve));
       wake = undefined;
       if (failure !== undefined) throw failure;
       if (i >= read.length) return;
