@@ -14,7 +14,7 @@ import { ReportModelSchema, type ReportModel } from '../src/formats/gen/pb/repor
 import { RawDataStatus, parseRawDataList } from '../src/formats/rawData.ts';
 import { EEG_CHANNEL_COUNT, channelByteRange, eegSampleToMicrovolt } from '../src/night/analysis/eegFrame.ts';
 import { UUID_EEG } from '../src/night/process/nightSession.ts';
-import { readRawDataFile, replayRawFile } from '../sim/night/replay.ts';
+import { readRawDataFile, replayRawFile, startReplayThread } from '../sim/night/replay.ts';
 import { simulateNight } from '../tools/replay.ts';
 
 const HOURS = 8;
@@ -89,9 +89,10 @@ export default async function run(): Promise<Record<string, number | string>> {
       await simulateNight(HOURS, file);
       simulateMs = performance.now() - t;
     }
-    // Recording alone, then the whole pipeline: the difference is the analysis.
-    const recordOnly = await replayRawFile(file, { analyse: false, thread: true });
-    const full = await replayRawFile(file, { analyse: true, thread: true });
+    // Recording alone, then the whole pipeline: the difference is the analysis. The analysis worker runs in a
+    // thread of its own, as in the app, started (its code loaded) before each replay.
+    const recordOnly = await replayRawFile(file, { analyse: false, thread: await startReplayThread() });
+    const full = await replayRawFile(file, { analyse: true, thread: await startReplayThread() });
     if (!full.report) throw new Error('the replayed night gave no report');
     const t = full.timings;
     const analysisMs = Math.max(0, t.recordsMs - recordOnly.timings.recordsMs);

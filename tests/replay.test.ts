@@ -9,6 +9,9 @@ import { AnalysisIsolate } from '../src/night/worker/analysisIsolate.ts';
 import type { ToWorker } from '../src/night/worker/protocol.ts';
 import { NIGHT_SLEEP_MODE } from '../sim/night/nightRig.ts';
 import { readRawDataFile, replayRawFile } from '../sim/night/replay.ts';
+import { spawnNodeWorker } from '../src/platform/worker/node.ts';
+import { toJson } from '@bufbuild/protobuf';
+import { ReportModelSchema } from '../src/formats/gen/pb/report_pb.ts';
 
 // The staging's per-epoch debug prints would flood the test output.
 beforeEach(() => {
@@ -87,6 +90,36 @@ describe('replaying a recorded night', () => {
     expect(framed.batches.map((b) => b.length)).toEqual(decoded.batches.map((b) => b.length));
     expect(Buffer.concat(framed.batches).equals(Buffer.concat(decoded.batches))).toBe(true);
   });
+
+  it(
+    'with the worker in a thread of its own, the same night gives the very same report',
+    { timeout: 120_000 },
+    async () => {
+      await recordedNight();
+      const inProcess = await replayRawFile(nightFile);
+      const threaded = await replayRawFile(nightFile, { thread: true });
+      expect(threaded.records).toBe(inProcess.records);
+      expect(toJson(ReportModelSchema, threaded.report!)).toEqual(
+        toJson(ReportModelSchema, inProcess.report!),
+      );
+    },
+  );
+
+  it(
+    'a worker thread that stopped fails the replay with its reason instead of waiting',
+    { timeout: 30_000 },
+    async () => {
+      await recordedNight();
+      // a thread that never takes its night: it stops when told
+      const worker = spawnNodeWorker(
+        new URL('../src/platform/worker/fixtures/echoWorker.ts', import.meta.url),
+      );
+      worker.port.postMessage('exit');
+      await expect(replayRawFile(nightFile, { thread: { worker, startMs: 0 } })).rejects.toThrow(
+        /analysis worker failed: worker thread stopped \(exit code 3\)/,
+      );
+    },
+  );
 
   it('a file that is not a recording is refused with a clear error', async () => {
     const { writeFileSync } = await import('node:fs');

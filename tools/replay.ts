@@ -12,7 +12,7 @@ import { ReportModelSchema, type ReportModel } from '../src/formats/gen/pb/repor
 import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { debugLogger } from '../src/core/log.ts';
 import { createNightRig } from '../sim/night/nightRig.ts';
-import { replayRawFile } from '../sim/night/replay.ts';
+import { replayRawFile, startReplayThread } from '../sim/night/replay.ts';
 
 const LISTS = [
   'rawStageList',
@@ -72,7 +72,9 @@ async function main(args: string[]): Promise<void> {
   }
   const file = args[0];
   if (!file) usage();
-  const result = await replayRawFile(file, { thread: true });
+  // The analysis worker runs in a thread of its own, as in the app, started (its code loaded) before the replay.
+  const thread = await startReplayThread();
+  const result = await replayRawFile(file, { thread });
   if (!result.report) {
     console.error(`${file}: the night gave no report (${result.records} records)`);
     process.exit(1);
@@ -81,7 +83,8 @@ async function main(args: string[]): Promise<void> {
   const t = result.timings;
   console.error(
     `${result.records} records in ${(t.totalMs / 1000).toFixed(1)} s ` +
-      `(read ${(t.readMs / 1000).toFixed(1)} s, records ${(t.recordsMs / 1000).toFixed(1)} s, report ${(t.reportMs / 1000).toFixed(1)} s)`,
+      `(read ${(t.readMs / 1000).toFixed(1)} s, records ${(t.recordsMs / 1000).toFixed(1)} s, report ${(t.reportMs / 1000).toFixed(1)} s; ` +
+      `worker thread started before in ${(thread.startMs / 1000).toFixed(1)} s)`,
   );
 }
 

@@ -25,8 +25,7 @@ import { spawnNodeWorker } from '../../src/platform/worker/node.ts';
 import type { SpawnedWorker } from '../../src/platform/worker/index.ts';
 import type { ToWorker } from '../../src/night/worker/protocol.ts';
 import { NIGHT_SLEEP_MODE, spawnNightWorker } from './nightRig.ts';
-import type { ReplayWorkerData } from './replayWorker.ts';
-import { isReplayStepped, type ReplayStep } from './replayWorkerGate.ts';
+import { isReplayLoaded, isReplayStepped, type ReplayNight, type ReplayStep } from './replayWorkerGate.ts';
 
 /**
  * Consecutive parts of the replay, from its start to the report. In a thread replay the worker starts as the file is
@@ -112,6 +111,45 @@ function readAhead(reader: AsyncIterator<Uint8Array>): {
 
 const EMPTY = new Uint8Array(0);
 
+/** An analysis worker thread that has loaded its code and waits for a night to replay (one night only). */
+export interface ReplayThread {
+  readonly worker: SpawnedWorker;
+  /** How long the thread took to start and load its code. */
+  readonly startMs: number;
+}
+
+/**
+ * Starts an analysis worker thread for `replayRawFile`; resolves once its code is loaded. Started ahead, as the app
+ * starts its worker long before a night ends, its loading stays out of the replay's figures, as the in-process
+ * worker's does (its code is loaded with the replay's own).
+ */
+export function startReplayThread(): Promise<ReplayThread> {
+  const started = performance.now();
+  const worker = spawnNodeWorker(new URL('./replayWorker.ts', import.meta.url), { name: 'analysis worker' });
+  return new Promise<ReplayThread>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      done();
+      worker.terminate();
+      reject(new Error(`analysis worker thread: not started within ${THREAD_ANSWER_MS / 1000} s`));
+    }, THREAD_ANSWER_MS);
+    const stopMessages = worker.port.onMessage((m) => {
+      if (!isReplayLoaded(m)) return;
+      done();
+      resolve({ worker, startMs: performance.now() - started });
+    });
+    const stopErrors = worker.onError((error, stack) => {
+      done();
+      worker.terminate();
+      reject(new Error(`analysis worker thread failed to start: ${error}${stack ? `\n${stack}` : ''}`));
+    });
+    const done = () => {
+      clearTimeout(timer);
+      stopMessages();
+      stopErrors();
+    };
+  });
+}
+
 /** How many steps the replay runs ahead of the worker thread (records posted, not yet handled). */
 const THREAD_STEPS_AHEAD = 4;
 /** How long a worker thread may take over a step, or over the report, before the replay gives up on it. */
@@ -124,31 +162,43 @@ export async function replayRawFile(
     userId?: number;
     /**
      * Runs the analysis worker in a worker thread of its own (as the app does in a Web Worker), the file read and
-     * its records framed on this thread meanwhile; by default it runs in-process, after the whole file is read.
+     * its records framed on this thread meanwhile: one started here (its start counted in the figures), or one
+     * `startReplayThread` started. By default the worker runs in-process, after the whole file is read.
      */
-    thread?: boolean;
+    thread?: boolean | ReplayThread;
     /** Called with the replay's file folder before it is removed (to look at the files the night wrote). */
     beforeCleanUp?: (folder: string) => void;
   } = {},
 ): Promise<ReplayResult> {
   const started = performance.now();
   const thread = options.thread ?? false;
+  const threadReady = thread === true ? startReplayThread() : thread ? Promise.resolve(thread) : undefined;
   const named = parseReportFileName(npath.basename(path));
   let startTime: number;
   let lists: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
   let readDone: Promise<number>;
-  if (thread) {
-    const file = await openRawDataFile(path);
-    startTime = file.startTime;
-    const ahead = readAhead(file.lists);
-    lists = ahead.lists;
-    readDone = ahead.done;
-  } else {
-    const file = await readRawDataFile(path);
-    startTime = file.startTime;
-    lists = file.lists;
-    readDone = Promise.resolve(performance.now());
+  try {
+    if (threadReady) {
+      const file = await openRawDataFile(path);
+      startTime = file.startTime;
+      const ahead = readAhead(file.lists);
+      lists = ahead.lists;
+      readDone = ahead.done;
+    } else {
+      const file = await readRawDataFile(path);
+      startTime = file.startTime;
+      lists = file.lists;
+      readDone = Promise.resolve(performance.now());
+    }
+  } catch (e) {
+    // a thread started for a file that cannot be replayed is stopped
+    void threadReady?.then(
+      (t) => t.worker.terminate(),
+      () => undefined,
+    );
+    throw e;
   }
+  const worker = threadReady && (await threadReady).worker;
   const reportId = named?.reportId ?? startTime;
   const sleepMode = named?.sleepMode ?? NIGHT_SLEEP_MODE;
 
@@ -176,12 +226,12 @@ export async function replayRawFile(
       wake?.();
     },
     crashReport: (e) => fail(e),
-    spawn: thread
-      ? () =>
-          (spawned = spawnNodeWorker(new URL('./replayWorker.ts', import.meta.url), {
-            name: 'analysis worker',
-            workerData: { base, clockStart: clock.now(), analyse } satisfies ReplayWorkerData,
-          }))
+    spawn: worker
+      ? () => {
+          const first: ReplayNight = { kind: 'replay-night', base, clockStart: clock.now(), analyse };
+          worker.port.postMessage(first);
+          return (spawned = worker);
+        }
       : undefined,
   });
   const isolate = night.isolate;

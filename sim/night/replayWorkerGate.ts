@@ -7,6 +7,22 @@
 import type { FakeClock } from '../../src/platform/clock/index.ts';
 import type { WorkerPort } from '../../src/platform/worker/index.ts';
 
+/** The worker thread has loaded its code and waits for its night. */
+export interface ReplayLoaded {
+  kind: 'replay-loaded';
+}
+
+/** The night the worker thread is to handle, before any other message. */
+export interface ReplayNight {
+  kind: 'replay-night';
+  /** The folder the replay's file system stands on. */
+  base: string;
+  /** The clock's start (ms). */
+  clockStart: number;
+  /** false: the records are only written, no report is made. */
+  analyse: boolean;
+}
+
 export interface ReplayStep {
   kind: 'replay-step';
   /** Counts up from 1. */
@@ -21,6 +37,12 @@ export interface ReplayStepped {
   /** Why the step failed (the clock's timers threw): the replay ends with it. */
   error?: string;
 }
+
+export const isReplayLoaded = (m: unknown): m is ReplayLoaded =>
+  (m as ReplayLoaded | undefined)?.kind === 'replay-loaded';
+
+export const isReplayNight = (m: unknown): m is ReplayNight =>
+  (m as ReplayNight | undefined)?.kind === 'replay-night' && typeof (m as ReplayNight).base === 'string';
 
 export const isReplayStep = (m: unknown): m is ReplayStep =>
   (m as ReplayStep | undefined)?.kind === 'replay-step' && typeof (m as ReplayStep).step === 'number';

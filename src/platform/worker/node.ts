@@ -29,20 +29,26 @@ export function spawnNodeWorker(entry: URL, options: NodeWorkerOptions = {}): Sp
       })
     : new Worker(entry, { workerData: options.workerData, name: options.name });
   const errorListeners = new Set<(error: string, stack: string) => void>();
+  // a thread that failed before anyone listened (while it waited to be used) is not silent to its first listener
+  let unheard: [string, string] | undefined;
   const report = (error: string, stack: string) => {
+    if (errorListeners.size === 0) unheard ??= [error, stack];
     for (const l of errorListeners) l(error, stack);
   };
   let terminated = false;
-  worker.on('error', (e: unknown) =>
+  let failed = false;
+  worker.on('error', (e: unknown) => {
+    failed = true;
     report(
       e instanceof Error ? `${e.name}: ${e.message}` : String(e),
       e instanceof Error ? (e.stack ?? '') : '',
-    ),
-  );
+    );
+  });
   worker.on('messageerror', (e: Error) => report(`${e.name}: ${e.message}`, e.stack ?? ''));
-  // A thread that ends by itself (process.exit in it, an exit after an error) answers nothing from then on.
+  // A thread that ends by itself (process.exit in it) answers nothing from then on; the exit that follows an
+  // uncaught error was reported as that error.
   worker.on('exit', (code) => {
-    if (!terminated) report(`worker thread stopped (exit code ${code})`, '');
+    if (!terminated && !failed) report(`worker thread stopped (exit code ${code})`, '');
   });
   return {
     port: {
@@ -56,6 +62,9 @@ export function spawnNodeWorker(entry: URL, options: NodeWorkerOptions = {}): Sp
     },
     onError(listener) {
       errorListeners.add(listener);
+      const missed = unheard;
+      unheard = undefined;
+      if (missed) queueMicrotask(() => listener(...missed));
       return () => errorListeners.delete(listener);
     },
     terminate() {
