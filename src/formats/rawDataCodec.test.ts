@@ -653,6 +653,16 @@ describe('records written from the bytes they came in', () => {
     expect(hex(frameRawDataListsBySize(run!, 0xffff).framed)).toBe(encoded(run!.list(), 0xffff));
   });
 
+  it('a record kept as its bytes reads back as the record decoded, the same object at every ask', () => {
+    const unions = UNIONS.map(([, m]) => encodeMessageUnion(m));
+    const decoded = unions.map((u) => decodeMessageUnion(u));
+    const { run, kept } = received(unions);
+    expect(kept).toBeGreaterThan(5);
+    const raws = decoded.flatMap((m) => (m.type.case === 'dataPacket' && m.type.value.rawData) || []);
+    expect(run.list()).toEqual(raws);
+    for (let i = 0; i < run.length; i++) expect(run.record(i)).toBe(run.list()[i]);
+  });
+
   it('refuses a limit the two length bytes cannot frame', () => {
     expect(() => frameRawDataListsBySize(new RecordRun(), 0x10000)).toThrow(RangeError);
   });

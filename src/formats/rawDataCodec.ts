@@ -271,9 +271,12 @@ export function encodeRawDataListsBySize(records: readonly RawData[], limit: num
  * Records cached for a file, in order, each with the bytes it was received in when those are exactly what
  * `encodeRawDataList` writes for it (`decodedRecord`). Parallel arrays: nothing is made per record. A run that
  * was written and emptied keeps its arrays' room for the next one (`clear`).
+ *
+ * A record with its bytes is kept as those bytes only, and decoded again if asked for: the decoded objects then
+ * die young instead of living until the flush (which makes the garbage collector copy and promote them).
  */
 export class RecordRun {
-  /** Slots past `length` hold nothing (undefined). */
+  /** A record to encode, or one with bytes once asked for; undefined for the others and past `length`. */
   private readonly records: (RawData | undefined)[] = [];
   /** The buffer holding a record's bytes, or undefined for a record to encode. */
   private readonly sources: (Uint8Array | undefined)[] = [];
@@ -286,7 +289,15 @@ export class RecordRun {
   }
 
   record(i: number): RawData {
-    return this.records[i]!;
+    let raw = this.records[i];
+    if (raw === undefined) {
+      // kept as bytes: decoded once, then the same object at each ask (`remove` goes by identity)
+      const source = this.sources[i]!;
+      const size = readVarint(source, this.ats[i]!, source.length);
+      raw = readRawData(source, readEnd, readEnd + size)!;
+      this.records[i] = raw;
+    }
+    return raw;
   }
 
   /** The buffer holding record `i`'s bytes, or undefined when it is to be encoded. */
@@ -299,18 +310,18 @@ export class RecordRun {
   }
 
   list(): RawData[] {
-    return this.records.slice(0, this.count) as RawData[];
+    return Array.from({ length: this.count }, (_, i) => this.record(i));
   }
 
   /** Adds a record, with its bytes when it is the one `decodeMessageUnion` kept them for; the new length. */
   push(raw: RawData): number {
     const d = decodedRecord;
     const kept = d.raw === raw;
-    this.put(this.count, raw, kept ? d.bytes : undefined, kept ? d.at : 0);
+    this.put(this.count, kept ? undefined : raw, kept ? d.bytes : undefined, kept ? d.at : 0);
     return ++this.count;
   }
 
-  private put(i: number, raw: RawData, source: Uint8Array | undefined, at: number): void {
+  private put(i: number, raw: RawData | undefined, source: Uint8Array | undefined, at: number): void {
     // writing at the arrays' length grows them as push would; below it, the room is used again
     this.records[i] = raw;
     this.sources[i] = source;
@@ -320,7 +331,7 @@ export class RecordRun {
   /** Appends the records of `other` after these, with their bytes. */
   append(other: RecordRun): void {
     for (let i = 0; i < other.count; i++) {
-      this.put(this.count++, other.records[i]!, other.sources[i], other.ats[i]!);
+      this.put(this.count++, other.records[i], other.sources[i], other.ats[i]!);
     }
   }
 
@@ -332,7 +343,7 @@ export class RecordRun {
   /** Drops the first `n` records. */
   dropFirst(n: number): void {
     const left = Math.max(0, this.count - n);
-    for (let i = 0; i < left; i++) this.put(i, this.records[i + n]!, this.sources[i + n], this.ats[i + n]!);
+    for (let i = 0; i < left; i++) this.put(i, this.records[i + n], this.sources[i + n], this.ats[i + n]!);
     this.truncate(left);
   }
 
@@ -340,8 +351,9 @@ export class RecordRun {
   remove(gone: ReadonlySet<RawData>): void {
     let to = 0;
     for (let i = 0; i < this.count; i++) {
-      const raw = this.records[i]!;
-      if (!gone.has(raw)) this.put(to++, raw, this.sources[i], this.ats[i]!);
+      const raw = this.records[i];
+      // a record never asked for is not among those given
+      if (raw === undefined || !gone.has(raw)) this.put(to++, raw, this.sources[i], this.ats[i]!);
     }
     this.truncate(to);
   }
@@ -386,7 +398,6 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     count = 0;
   };
   for (let i = 0; i < run.length; i++) {
-    const raw = run.record(i);
     const source = run.source(i);
     let f: RecordFields | undefined;
     let generic: Uint8Array | undefined;
@@ -396,13 +407,14 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
       size = readVarint(source, run.at(i), source.length);
       from = readEnd;
     } else {
+      const raw = run.record(i);
       f = rawFields(raw, scratch);
       generic = f ? undefined : toBinary(RawDataSchema, raw);
       size = f ? fieldsSize(f) : generic!.length;
     }
     const entry = 1 + varint32Size(size) + size;
     if (entry > limit) {
-      oversized.push(raw);
+      oversized.push(run.record(i));
       continue;
     }
     if (count > 0 && s.pos - listAt - 2 + entry > limit) close();
