@@ -427,8 +427,7 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     s.byte(0x0a);
     s.varint32(size);
     if (source !== undefined) {
-      // a view of the record: a byte loop costs more than the view's garbage at these sizes
-      s.buf.set(source.subarray(from, from + size), s.pos);
+      copyBytes(source, from, from + size, s.buf, s.pos);
       s.pos += size;
     } else if (f) writeFields(s, f);
     else s.bytes(generic!);

@@ -304,8 +304,13 @@ export class NightSession {
 
   /** Starts the 30-second flush unless one is pending. */
   private armFlush(): void {
-    if (this.finished) return;
-    this.flushTimer ??= this.clock.setTimeout(() => {
+    if (this.finished || this.flushTimer !== undefined) return;
+    this.startFlushTimer();
+  }
+
+  /** Apart from `armFlush`: a closure there would make every result's call allocate the closure's scope. */
+  private startFlushTimer(): void {
+    this.flushTimer = this.clock.setTimeout(() => {
       this.flushTimer = undefined;
       // The batch stays pending on failure; the next flush or the end of the night writes it.
       this.writeTempDataFile().catch(this.reportError);

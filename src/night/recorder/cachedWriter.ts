@@ -97,7 +97,11 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   }
 
   protected armTimer(): void {
-    if (this.timer !== undefined) return;
+    if (this.timer === undefined) this.startTimer();
+  }
+
+  /** Apart from `armTimer`: a closure there would make every record's call allocate the closure's scope. */
+  private startTimer(): void {
     this.timer = this.env.clock.setTimeout(() => {
       this.timer = undefined;
       void this.performWrites();

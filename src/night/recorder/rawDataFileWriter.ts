@@ -7,6 +7,7 @@ import { acceptFileRecord } from './acceptFileRecord.ts';
 import { CachedRecordWriter } from './cachedWriter.ts';
 
 export const BATTERY_LEVEL_CODE = 0x2a19;
+const BATTERY_LEVEL = BigInt(BATTERY_LEVEL_CODE);
 export const LOG_BATTERY_LEVEL = 'charBatteryLevel reportId is ';
 export const LOG_PERFORM_WRITES_MISSING = '_performWrites cache list ';
 export const LOG_PERFORM_WRITES_ERROR = '_performWrites cache list is null';
@@ -37,10 +38,10 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     if (this.storeHeader(message)) return;
     if (message.type.case !== 'dataPacket') return;
     const packet = message.type.value;
-    const reportId = Number(packet.reportId);
+    const reportId = this.reportIdNumber(packet.reportId);
     const raw = packet.rawData;
     if (!raw) return;
-    if (Number(raw.uuid) === BATTERY_LEVEL_CODE) {
+    if (raw.uuid === BATTERY_LEVEL) {
       debugLogger.d(LOG_BATTERY_LEVEL + reportId + ',' + byteListText(raw.data));
     }
     if (raw.status === RawDataStatus.GENERATE_REPORT) return this.flushForReport();
@@ -59,6 +60,17 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
   }
 
   private lastKey: RawFileKey | undefined;
+  private lastReportId = 0n;
+  private lastReportIdNumber = 0;
+
+  /** The night's id as a number, converted once per night rather than boxed anew for every record. */
+  private reportIdNumber(id: bigint): number {
+    if (id !== this.lastReportId) {
+      this.lastReportId = id;
+      this.lastReportIdNumber = Number(id);
+    }
+    return this.lastReportIdNumber;
+  }
 
   /** The key of the previous record when it is the same night's: one key object for all of a night's records. */
   private keyFor(sleepMode: number, reportId: number, userId: number | null): RawFileKey {
