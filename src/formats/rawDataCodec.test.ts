@@ -23,6 +23,7 @@ import {
   encodeRawDataListsBySize,
   frameRawDataListsBySize,
   rawDataListEntrySize,
+  recordTime,
   scanRawDataList,
   writeDataPacketAround,
   writeMessageUnion,
@@ -505,6 +506,24 @@ describe('records framed from a list’s own bytes', () => {
     const list = listOf([RECORDS[0]![1]]);
     const s = new ByteSink(8);
     expect(() => writeDataPacketAround(s, reportId, sleepMode, list, 2, list.length)).toThrow(RangeError);
+  });
+});
+
+describe('a record’s time as a number', () => {
+  const decoded = (r: RawData) => {
+    const m = decodeMessageUnion(encodeMessageUnion(union({ reportId: 4n, rawData: r, sleepMode: 1 })));
+    return (m.type.value as { rawData: RawData }).rawData;
+  };
+
+  it.each(RECORDS)('%s: the time converted, decoded just now, earlier, or changed since', (_, r) => {
+    const a = decoded(r);
+    expect(recordTime(a)).toBe(Number(r.duration));
+    const b = decoded(raw({ duration: 1_767_304_800_007n }));
+    expect(recordTime(a)).toBe(Number(r.duration));
+    expect(recordTime(b)).toBe(1_767_304_800_007);
+    b.duration = 11n;
+    expect(recordTime(b)).toBe(11);
+    expect(recordTime(r)).toBe(Number(r.duration));
   });
 });
 

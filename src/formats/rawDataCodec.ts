@@ -18,6 +18,7 @@ import {
   type RawDataList,
 } from './gen/pb/raw_data_pb.ts';
 import { parseMessageUnion, parseRawDataList } from './rawData.ts';
+import { int64ToNumber } from './report/int64.ts';
 
 const TWO_28 = 268435456;
 const TWO_32 = 4294967296;
@@ -723,13 +724,30 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
     }
   }
   readCanonical = canonical;
-  return {
+  const raw: RawData = {
     $typeName: 'pb.RawData',
     duration: durationBigint(duration),
     uuid: codeBigint(uuid),
     status,
     data: data ?? new Uint8Array(0),
   };
+  lastRaw = raw;
+  lastRawDuration = raw.duration;
+  lastRawTime = duration;
+  return raw;
+}
+
+/** The last record `readRawData` made, its time's bigint and that time as the number it was read as. */
+let lastRaw: RawData | undefined;
+let lastRawDuration = 0n;
+let lastRawTime = 0;
+
+/**
+ * A record's time as a number (`int64ToNumber` of it). For the record just decoded, still with the time it was
+ * decoded with, the number the decoder read: converting the bigint costs more than the rest of a frame's routing.
+ */
+export function recordTime(raw: RawData): number {
+  return raw === lastRaw && raw.duration === lastRawDuration ? lastRawTime : int64ToNumber(raw.duration);
 }
 
 /** A `DataPacket` from `buf[pos, end)`, or undefined when the generated code must read it. */

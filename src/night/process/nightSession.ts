@@ -2,7 +2,6 @@ import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
 import {
-  int64ToNumber,
   newPresleep,
   newTempData,
   newTimestamp,
@@ -21,6 +20,7 @@ import type { SleepStager } from '../analysis/sleepStager.ts';
 import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
 import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
 import { RawDataStatus, parseAction, type RawData } from '../../formats/rawData.ts';
+import { recordTime } from '../../formats/rawDataCodec.ts';
 import type { SleepReportGenerator } from '../report/generate.ts';
 import { EegFrameHandler } from './presleepHandler.ts';
 import { encodeTempData } from './tempDataWriter.ts';
@@ -238,7 +238,7 @@ export class NightSession {
       case RawDataStatus.ACTION:
         return this.actionProcessor.add(raw.data);
       case RawDataStatus.REPORT_HEARTBEAT: {
-        const time = int64ToNumber(raw.duration);
+        const time = recordTime(raw);
         this.lastHeartbeat = time;
         return [newTempData({ heartbeat: newTimestamp(time) })];
       }
@@ -261,7 +261,7 @@ export class NightSession {
   private notification(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (raw.uuid) {
       case EEG: {
-        const time = int64ToNumber(raw.duration);
+        const time = recordTime(raw);
         // The pre-sleep step takes the frame now, in arrival order: after the wait for an epoch's model answer the
         // next frames would already have gone into its window, and its values would depend on the model's speed.
         const staging = this.eegCache.take(time, raw.data);
@@ -272,9 +272,9 @@ export class NightSession {
         this.eegCache.addWearStatus(raw.data);
         return null;
       case MOTION:
-        return this.imuProcessor.addFrame(int64ToNumber(raw.duration), raw.data);
+        return this.imuProcessor.addFrame(recordTime(raw), raw.data);
       case PPG:
-        return this.ppgProcessor.take(int64ToNumber(raw.duration), raw.data);
+        return this.ppgProcessor.take(recordTime(raw), raw.data);
       default:
         return null;
     }
