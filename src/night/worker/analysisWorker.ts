@@ -142,6 +142,32 @@ export class AnalysisWorker {
     return this.handFrom(union, 0);
   }
 
+  /** What the record `handleBatch` stopped after waits on. */
+  private batchWait: Promise<void> | undefined;
+
+  /**
+   * The batch's records from `at` on, each as if it were a message of its own (a failure is reported and the next
+   * one handled), until one's handling waits (`batchWait`); gives the index after the last one handled.
+   * Synchronous, so that its loop runs as optimised code, which the loop of an async function does not.
+   */
+  private handleBatch(batch: Uint8Array, at: number): number {
+    while (at < batch.length) {
+      const end = batchRecordEnd(batch, at);
+      const start = at + BATCH_LENGTH_BYTES;
+      at = end;
+      try {
+        const pending = this.handleRecord(batch, start, end);
+        if (pending) {
+          this.batchWait = pending;
+          return at;
+        }
+      } catch (e) {
+        this.reportGuarded(e);
+      }
+    }
+    return at;
+  }
+
   private handFrom(union: MessageUnion, from: number): Promise<void> | undefined {
     const listeners = this.listeners;
     for (let i = from; i < listeners.length; i++) {
@@ -184,15 +210,14 @@ export class AnalysisWorker {
         return this.handleRecord(new Uint8Array(m.bytes));
       case 'records': {
         if (!(m.bytes instanceof ArrayBuffer)) return;
-        // each record as if it were a message of its own: a failure is reported and the next one handled
         const batch = new Uint8Array(m.bytes);
         for (let at = 0; at < batch.length;) {
-          const end = batchRecordEnd(batch, at);
-          const start = at + BATCH_LENGTH_BYTES;
-          at = end;
+          at = this.handleBatch(batch, at);
+          const pending = this.batchWait;
+          if (pending === undefined) continue;
+          this.batchWait = undefined;
           try {
-            const pending = this.handleRecord(batch, start, end);
-            if (pending) await pending;
+            await pending;
           } catch (e) {
             this.reportGuarded(e);
           }
