@@ -123,6 +123,11 @@ export abstract class CachedRecordWriter<K> extends DataListener {
       this.flushAgain = true;
       return this.running;
     }
+    return this.startWrites();
+  }
+
+  /** Apart from `performWrites`, asked for by every record past 600 during a flush: no closure scope per call. */
+  private startWrites(): Promise<void> {
     this.flushAgain = false;
     this.running = this.runWrites().finally(() => {
       this.running = undefined;

@@ -38,15 +38,15 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     if (this.storeHeader(message)) return;
     if (message.type.case !== 'dataPacket') return;
     const packet = message.type.value;
-    const reportId = this.reportIdNumber(packet.reportId);
     const raw = packet.rawData;
     if (!raw) return;
     if (raw.uuid === BATTERY_LEVEL) {
-      debugLogger.d(LOG_BATTERY_LEVEL + reportId + ',' + byteListText(raw.data));
+      debugLogger.d(LOG_BATTERY_LEVEL + Number(packet.reportId) + ',' + byteListText(raw.data));
     }
     if (raw.status === RawDataStatus.GENERATE_REPORT) return this.flushForReport();
-    if (reportId <= 0) return;
-    const count = this.cacheRecord(this.keyFor(packet.sleepMode, reportId, this.userId), raw);
+    // the id as it comes: a number made of it for every record would be garbage
+    if (packet.reportId <= 0n) return;
+    const count = this.cacheRecord(this.keyFor(packet.sleepMode, packet.reportId, this.userId), raw);
     return this.afterCaching(count);
   }
 
@@ -60,23 +60,15 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
   }
 
   private lastKey: RawFileKey | undefined;
-  private lastReportId = 0n;
-  private lastReportIdNumber = 0;
-
-  /** The night's id as a number, converted once per night rather than boxed anew for every record. */
-  private reportIdNumber(id: bigint): number {
-    if (id !== this.lastReportId) {
-      this.lastReportId = id;
-      this.lastReportIdNumber = Number(id);
-    }
-    return this.lastReportIdNumber;
-  }
+  /** The report id `lastKey` was made for, as records carry it. */
+  private lastKeyId = 0n;
 
   /** The key of the previous record when it is the same night's: one key object for all of a night's records. */
-  private keyFor(sleepMode: number, reportId: number, userId: number | null): RawFileKey {
+  private keyFor(sleepMode: number, reportId: bigint, userId: number | null): RawFileKey {
     const k = this.lastKey;
-    if (k && k.sleepMode === sleepMode && k.reportId === reportId && k.userId === userId) return k;
-    return (this.lastKey = { sleepMode, reportId, userId });
+    if (k && k.sleepMode === sleepMode && this.lastKeyId === reportId && k.userId === userId) return k;
+    this.lastKeyId = reportId;
+    return (this.lastKey = { sleepMode, reportId: Number(reportId), userId });
   }
 
   protected keyText(key: RawFileKey): string {
