@@ -584,6 +584,19 @@ describe('records written from the bytes they came in', () => {
     expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.list(), 0xffff));
   });
 
+  it.each<[string, number[]]>([
+    ['in its fewest bytes', [0x0a, 0x06, 0x08, 0x04, 0x12, 0x02, 0x08, 0x05]],
+    ['longer than it needs', [0x0a, 0x07, 0x08, 0x04, 0x12, 0x82, 0x00, 0x08, 0x05]],
+    [
+      'of a record past 127 bytes',
+      [0x0a, 0x88, 0x01, 0x08, 0x04, 0x12, 0x83, 0x01, 0x22, 0x80, 0x01, ...bytes(128)],
+    ],
+  ])('a record copied with its length %s: the file bytes of encoding it again', (_, union) => {
+    const { run, kept } = received([new Uint8Array(union)]);
+    expect(kept).toBe(1);
+    expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.list(), 0xffff));
+  });
+
   it('bytes are kept only when the caller owns its buffer, and only for the record just decoded', () => {
     const bytesOf = encodeMessageUnion(UNIONS[0]![1]);
     const first = decodeMessageUnion(bytesOf, 0, bytesOf.length, true);

@@ -391,22 +391,21 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
 
   let listAt = 0;
   let count = 0;
-  const close = () => {
-    const size = s.pos - listAt - 2;
-    s.buf[listAt] = size >> 8;
-    s.buf[listAt + 1] = size & 0xff;
-    lists.push({ size, count });
-    count = 0;
-  };
   for (let i = 0; i < run.length; i++) {
     const source = run.source(i);
     let f: RecordFields | undefined;
     let generic: Uint8Array | undefined;
     let size: number;
+    let at = 0;
     let from = 0;
     if (source !== undefined) {
-      size = readVarint(source, run.at(i), source.length);
-      from = readEnd;
+      at = run.at(i);
+      size = source[at]!;
+      from = at + 1;
+      if (size >= 0x80) {
+        size = readVarint(source, at, source.length);
+        from = readEnd;
+      }
     } else {
       const raw = run.record(i);
       f = rawFields(raw, scratch);
@@ -418,7 +417,10 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
       oversized.push(run.record(i));
       continue;
     }
-    if (count > 0 && s.pos - listAt - 2 + entry > limit) close();
+    if (count > 0 && s.pos - listAt - 2 + entry > limit) {
+      closeList(s, listAt, count, lists);
+      count = 0;
+    }
     if (count === 0) {
       s.ensure(2);
       listAt = s.pos;
@@ -426,16 +428,36 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     }
     s.ensure(entry);
     s.byte(0x0a);
-    s.varint32(size);
-    if (source !== undefined) {
+    if (source !== undefined && from - at === entry - 1 - size) {
+      // the record's length as it came (in its fewest bytes), then the record: the entry's bytes after its tag
+      copyBytes(source, at, at + entry - 1, s.buf, s.pos);
+      s.pos += entry - 1;
+    } else if (source !== undefined) {
+      s.varint32(size);
       copyBytes(source, from, from + size, s.buf, s.pos);
       s.pos += size;
-    } else if (f) writeFields(s, f);
-    else s.bytes(generic!);
+    } else {
+      s.varint32(size);
+      if (f) writeFields(s, f);
+      else s.bytes(generic!);
+    }
     count++;
   }
-  if (count > 0) close();
+  if (count > 0) closeList(s, listAt, count, lists);
   return { framed: s.take(), lists, oversized };
+}
+
+/** Writes the length of the list framed at `listAt` and notes it (a closure would keep the loop's counts in memory). */
+function closeList(
+  s: ByteSink,
+  listAt: number,
+  count: number,
+  lists: { size: number; count: number }[],
+): void {
+  const size = s.pos - listAt - 2;
+  s.buf[listAt] = size >> 8;
+  s.buf[listAt + 1] = size & 0xff;
+  lists.push({ size, count });
 }
 
 /** A data packet's union up to its record's fields, which the caller writes next (`rawSize` bytes of them). */
