@@ -1,3 +1,4 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createHeadbandSignal,
@@ -7,6 +8,8 @@ import {
 } from '../../../sim/headband/signal/index.ts';
 import { channelQuality, heartRateValidity, PpgProcessor, rmsOfWindow } from './ppgProcessor.ts';
 import { captureLogs, plainTempData } from './testSupport.ts';
+import { ImuSchema, TempDataSchema, TimeRangeSchema, type TempData } from '../../formats/gen/pb/report_pb.ts';
+import { imuReading, tempData, valueReading } from './readings.ts';
 
 const flatFrame = (i: number, a = 100_000, b = 120_000) =>
   encodePpgFrame(i, [a, a, a, a, a], [b, b, b, b, b]);
@@ -134,5 +137,38 @@ describe('PPG estimates', () => {
 
   it('gives the root mean square and the mean square', () => {
     expect(rmsOfWindow([3, -3, 3, -3])).toEqual({ rms: 3, sumSq: 9 });
+  });
+});
+
+describe('readings written out by hand', () => {
+  // The same message `create` makes, down to the order of its keys.
+  const text = (m: object) => JSON.stringify(m, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  const same = (got: object, want: object) => {
+    expect(got).toStrictEqual(want);
+    expect(text(got)).toBe(text(want));
+  };
+
+  it.each([
+    [1_767_225_600_123, 72],
+    [0, -1],
+    [2 ** 53 - 1, 100],
+  ])('a reading at %d of %d', (time, value) => {
+    const want = create(TimeRangeSchema, { startTime: BigInt(time), min: value });
+    same(valueReading(time, value), want);
+    expect(toBinary(TimeRangeSchema, valueReading(time, value))).toEqual(toBinary(TimeRangeSchema, want));
+  });
+
+  it.each<[string, () => TempData['type']['value']]>([
+    ['heartRate', () => valueReading(5, 61)],
+    ['spO2', () => valueReading(5, -1)],
+    ['imu', () => imuReading(7, 2)],
+    ['imu', () => create(ImuSchema, { startTime: 7n })],
+  ])('temporary data of %s', (member, value) => {
+    const v = value()!;
+    const want = create(TempDataSchema, { type: { case: member, value: v } as TempData['type'] });
+    const got = tempData(member as 'heartRate', v as never);
+    same(got, want);
+    expect(got.type.value).toBe(v);
+    expect(toBinary(TempDataSchema, got)).toEqual(toBinary(TempDataSchema, want));
   });
 });

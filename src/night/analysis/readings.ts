@@ -26,9 +26,19 @@ export function rawStageMessage(v: RawStageValue): RawStage {
   });
 }
 
-/** A one-value reading: `min` holds the value, −1 when there is no estimate. */
+/**
+ * A one-value reading: `min` holds the value, −1 when there is no estimate. Two a second all night: written out
+ * as `create` makes it (its zero message with the two fields set, in field order), which costs a walk over the
+ * schema each time.
+ */
 export function valueReading(time: number, value: number): TimeRange {
-  return create(TimeRangeSchema, { startTime: BigInt(time), min: value });
+  return {
+    $typeName: TimeRangeSchema.typeName,
+    startTime: BigInt(time),
+    finishTime: 0n,
+    max: 0,
+    min: value,
+  };
 }
 
 /** `status` is the position class; without a motion model it stays unset. */
@@ -41,6 +51,7 @@ export function imuReading(time: number, status?: number): Imu {
 type Member = NonNullable<TempData['type']['case']>;
 type MemberValue<K extends Member> = Extract<TempData['type'], { case: K }>['value'];
 
+/** As `create` makes it from a member that is a message already (which `create` takes as it is). */
 export function tempData<K extends Member>(member: K, value: MemberValue<K>): TempData {
-  return create(TempDataSchema, { type: { case: member, value } as TempData['type'] });
+  return { $typeName: TempDataSchema.typeName, type: { case: member, value } as TempData['type'] };
 }
