@@ -4,8 +4,9 @@
  * the peak intervals of channel B.
  *
  * The window moves by one second at a time, so the processor keeps what it can between windows: the channels'
- * sums (exact, the samples are integers), a running peak count of every scale the heart rate's search looked at
- * and the heart rate's peaks, so that only the samples that came are looked at instead of the whole window again.
+ * sums (exact, the samples are integers), running peak counts of each scale the heart rate's search looked at
+ * and the heart rate's peaks, so that only the samples that came, or those a scale needs to show it cannot win,
+ * are looked at instead of the whole window again.
  */
 import { debugLogger } from '../../core/log.ts';
 import { PPG_FRAME_BYTES } from '../../device/characteristics.ts';
@@ -85,7 +86,11 @@ export function mostPeaksAtScale(n: number, k: number): number {
  * known. Never above `mostPeaksAtScale`, but it does not fall steadily with k.
  */
 export function mostPeaksOfChains(n: number, k: number): number {
-  const looked = n - 2 * k;
+  return mostInRun(n - 2 * k, k);
+}
+
+/** The most peaks of scale k in a run of `looked` points one after the other, chain by chain as above. */
+function mostInRun(looked: number, k: number): number {
   if (looked <= k) return Math.max(0, looked);
   const shorter = Math.floor(looked / k);
   const longer = looked % k;
@@ -245,25 +250,37 @@ export function heartRateValidity(x: ArrayLike<number>): { hr: number; valid: nu
   return { hr, valid: hr === NO_ESTIMATE ? -1 : 1 };
 }
 
+/** How many points the scale search looks at before it sees again whether a scale could still win. */
+const BACK_RUN = 25;
+
 /**
- * The scale search over a window that slides along a sample history. Each scale keeps the running count of its
- * peaks point by point, so a window that moved counts only the points that came (the count of those that left is
- * the difference of two running counts), and a scale the search did not reach for a while catches up the same way.
+ * The scale search over a window that slides along a sample history. Each scale keeps running peak counts over
+ * one stretch of points it looked at, so a window that moved counts only what it needs: the stretch's points
+ * still inside give their count exactly, the points left out at most `mostInRun` each side, and a scale whose
+ * bound cannot beat the best so far is not looked at further. The last window's best scale is counted first,
+ * which makes the best count the final one nearly always and leaves most other scales on bounds.
  */
 export class SlidingPeakScales {
-  /** Per scale k, the window start its running counts reach, or NONE. Integers keep the loops' indices so. */
-  private readonly startOf: Int32Array;
-  /** Per scale k, ring of running counts: at point p & mask, the peaks of scale k at the points before p. */
+  /**
+   * Per scale k, the stretch [lo, hi] of points its running counts cover (lo > hi: none). Integers keep the
+   * loops' indices so.
+   */
+  private readonly lo: Int32Array;
+  private readonly hi: Int32Array;
+  /** Per scale k, ring of running counts: at point p & mask, the peaks of scale k from lo to before p. */
   private readonly running: (Int32Array | undefined)[] = [];
   private readonly mask: number;
   /** `mostPeaksOfChains` of each scale. */
   private readonly chainBound: Int32Array;
+  private lastBest = 0;
 
   constructor(readonly n: number) {
-    this.startOf = new Int32Array(Math.floor(n / 2) + 1).fill(NONE);
-    this.chainBound = new Int32Array(Math.floor(n / 2) + 1);
-    for (let k = 1; k < this.chainBound.length; k++) this.chainBound[k] = mostPeaksOfChains(n, k);
-    // The ring holds a window's points and one more, however far the window moved.
+    const scales = Math.floor(n / 2) + 1;
+    this.lo = new Int32Array(scales).fill(1);
+    this.hi = new Int32Array(scales);
+    this.chainBound = new Int32Array(scales);
+    for (let k = 1; k < scales; k++) this.chainBound[k] = mostPeaksOfChains(n, k);
+    // The ring holds a window's points and one more.
     let size = 1;
     while (size <= n) size *= 2;
     this.mask = size - 1;
@@ -276,51 +293,115 @@ export class SlidingPeakScales {
   bestScale(x: ArrayLike<number>, at: number, start: number): number {
     const n = this.n;
     const half = Math.floor(n / 2);
+    const base = start - at;
+    // The highest count wins, the smallest scale among equals.
     let lambda = 1;
     let bestCount = -1;
-    for (let k = 1; k <= half && mostPeaksAtScale(n, k) > bestCount; k++) {
-      // A scale that cannot count more than the best so far cannot win: it is not counted (and catches up, or
-      // counts afresh, when a later window reaches it).
-      if (this.chainBound[k]! <= bestCount) continue;
-      const count = this.countAt(x, start - at, start, k);
-      if (count > bestCount) {
+    const first = this.lastBest;
+    if (first >= 1 && first <= half) {
+      bestCount = this.countAt(x, base, start, first, -1, half + 1);
+      lambda = first;
+    }
+    for (let k = 1; k <= half; k++) {
+      const most = mostPeaksAtScale(n, k);
+      // No larger scale can beat the best either.
+      if (most < bestCount || (most === bestCount && k >= lambda)) break;
+      if (k === first) continue;
+      const bound = this.chainBound[k]!;
+      if (bound < bestCount || (bound === bestCount && k > lambda)) continue;
+      const count = this.countAt(x, base, start, k, bestCount, lambda);
+      if (count > bestCount || (count === bestCount && k < lambda)) {
         bestCount = count;
         lambda = k;
       }
     }
+    this.lastBest = lambda;
     return lambda;
   }
 
-  /** The peaks of scale k in the window at `start`; x[0] is sample `base` of the history. */
-  private countAt(x: ArrayLike<number>, base: number, start: number, k: number): number {
+  /**
+   * The peaks of scale k in the window at `start` (x[0] is sample `base` of the history), or, once it is sure
+   * the count cannot beat `bestCount` at scale `bestAt`, a number that does not either.
+   */
+  private countAt(
+    x: ArrayLike<number>,
+    base: number,
+    start: number,
+    k: number,
+    bestCount: number,
+    bestAt: number,
+  ): number {
     const mask = this.mask;
     const running = (this.running[k] ??= new Int32Array(mask + 1));
-    const last = this.startOf[k]!;
-    const span = this.n - 2 * k;
-    // The window's points of scale k are [start + k, start + n − k); the last count ran to last + n − k, and
-    // carrying on from there needs samples from last + n − 2k ≥ start on. Beyond a span, a fresh count is cheaper.
-    let from = last + this.n - k;
-    const moved = start - last;
-    if (last === NONE || moved < 0 || moved > span) {
-      from = start + k;
-      running[from & mask] = 0;
+    // The window's points of scale k: [a, b).
+    const a = start + k;
+    const b = start + this.n - k;
+    let lo = this.lo[k]!;
+    let hi = this.hi[k]!;
+    if (lo > hi || hi < a || lo > b) {
+      lo = hi = b;
+      running[b & mask] = 0;
+    } else {
+      if (lo < a) lo = a;
+      if (hi > b) hi = b;
     }
-    const to = start + this.n - k;
-    let c = running[from & mask]!;
-    for (let i = from - base, end = to - base; i < end; i++) {
-      const v = x[i]!;
-      // Branch-free, the comparisons of a noisy window being a coin toss for the branch predictor: the samples
-      // are integers below 2^24, so v stands above both neighbours when both differences have the sign bit set.
-      c = (c + (((x[i - k]! - v) & (x[i + k]! - v)) >>> 31)) | 0;
-      running[(i + base + 1) & mask] = c;
+    // Points past the stretch: counted on from it when it holds as many, else the stretch starts afresh at b.
+    if (b - hi > 0 && this.mayWin(running, lo, hi, a, b, k, bestCount, bestAt)) {
+      if (b - hi > hi - lo) {
+        lo = hi = b;
+        running[b & mask] = 0;
+      } else {
+        let c = running[hi & mask]!;
+        for (let i = hi - base, end = b - base; i < end; i++) {
+          const v = x[i]!;
+          // Branch-free, the comparisons of a noisy window being a coin toss for the branch predictor: the
+          // samples are integers below 2^24, so v stands above both neighbours when both differences have the
+          // sign bit set.
+          c = (c + (((x[i - k]! - v) & (x[i + k]! - v)) >>> 31)) | 0;
+          running[(i + base + 1) & mask] = c;
+        }
+        hi = b;
+      }
     }
-    this.startOf[k] = start;
-    return (c - running[(start + k) & mask]!) | 0;
+    // Points before the stretch, newest first, a run at a time while the bound could still win.
+    while (lo > a && this.mayWin(running, lo, hi, a, b, k, bestCount, bestAt)) {
+      const to = Math.max(a, lo - BACK_RUN);
+      let c = running[lo & mask]!;
+      for (let i = lo - 1 - base, end = to - base; i >= end; i--) {
+        const v = x[i]!;
+        c = (c - (((x[i - k]! - v) & (x[i + k]! - v)) >>> 31)) | 0;
+        running[(i + base) & mask] = c;
+      }
+      lo = to;
+    }
+    this.lo[k] = lo;
+    this.hi[k] = hi;
+    if (lo > a || hi < b) return -1;
+    return (running[b & mask]! - running[a & mask]!) | 0;
+  }
+
+  /** Whether scale k's bound over [a, b), exact on the stretch [lo, hi], can beat `bestCount` at `bestAt`. */
+  private mayWin(
+    running: Int32Array,
+    lo: number,
+    hi: number,
+    a: number,
+    b: number,
+    k: number,
+    bestCount: number,
+    bestAt: number,
+  ): boolean {
+    const mask = this.mask;
+    const bound =
+      ((running[hi & mask]! - running[lo & mask]!) | 0) + mostInRun(lo - a, k) + mostInRun(b - hi, k);
+    return bound > bestCount || (bound === bestCount && k < bestAt);
   }
 
   /** Forgets the counts: the next window counts afresh. */
   reset(): void {
-    this.startOf.fill(NONE);
+    this.lo.fill(1);
+    this.hi.fill(0);
+    this.lastBest = 0;
   }
 }
 
