@@ -218,15 +218,32 @@ export class NightSession {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async keepLater(later: Promise<readonly TempData[] | null>): Promise<void> {
+  /**
+   * Keeps the results once they come, then counts the record as handled (also when it failed). Callbacks made once
+   * per night: an async function here costs its own promise and state for every motion frame.
+   */
+  private keepLater(later: Promise<readonly TempData[] | null>): Promise<void> {
+    return later.then(this.keepAndRelease, this.releaseAndFail);
+  }
+
+  private readonly keepAndRelease = (result: readonly TempData[] | null): void => {
     try {
-      this.keepResults(await later);
+      this.keepResults(result);
     } finally {
-      if (--this.inFlight === 0 && this.idleWaiters.length > 0) {
-        const waiters = this.idleWaiters;
-        this.idleWaiters = [];
-        for (const w of waiters) w();
-      }
+      this.release();
+    }
+  };
+
+  private readonly releaseAndFail = (error: unknown): never => {
+    this.release();
+    throw error;
+  };
+
+  private release(): void {
+    if (--this.inFlight === 0 && this.idleWaiters.length > 0) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
     }
   }
 
