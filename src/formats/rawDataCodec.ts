@@ -766,7 +766,7 @@ let lastRawTime = 0;
 
 /**
  * A record's time as a number (`int64ToNumber` of it). For the record just decoded, still with the time it was
- * decoded with, the number the decoder read: converting the bigint costs more than the rest of a frame's routing.
+ * decoded with, the number the decoder read, which spares converting the bigint for every record of a night.
  */
 export function recordTime(raw: RawData): number {
   return raw === lastRaw && raw.duration === lastRawDuration ? lastRawTime : int64ToNumber(raw.duration);
