@@ -13,6 +13,7 @@ import type { ReportModel } from '../../src/formats/gen/pb/report_pb.ts';
 import { FakeClock, type Clock } from '../../src/platform/clock/index.ts';
 import { MemoryFileSystem, type FileSystem } from '../../src/platform/fs/index.ts';
 import { spawnInProcess, type SpawnedWorker } from '../../src/platform/worker/index.ts';
+import { AnalysisModels } from '../../src/night/analysis/models.ts';
 import { REPORT_DIR, REPORT_LOCAL_DIR, reportFilePath } from '../../src/formats/paths.ts';
 import { AnalysisRecordSink } from '../../src/night/recorder/write2File.ts';
 import {
@@ -88,14 +89,30 @@ export interface NightWorker {
   worker(): AnalysisWorker | undefined;
 }
 
-/** The analysis worker's surroundings on the given files and clock; without `analyse` it only writes the records. */
-export function nightWorkerEnv(o: { fs: FileSystem; clock: Clock; analyse: boolean }): WorkerEnv {
+/**
+ * The analysis worker's surroundings on the given files and clock; without `analyse` it only writes the records.
+ * The models' runtimes run where `spawnModelWorker` starts them, in the worker's own thread when not given.
+ */
+export function nightWorkerEnv(o: {
+  fs: FileSystem;
+  clock: Clock;
+  analyse: boolean;
+  spawnModelWorker?: () => SpawnedWorker;
+}): WorkerEnv {
   return {
     fs: o.fs,
     clock: o.clock,
     setUpLogs: async () => {},
+    spawnModelWorker: o.spawnModelWorker,
     reportListener: o.analyse
-      ? (send, e, reportError) => new ReportProcessService({ fs: e.fs, clock: e.clock, send, reportError })
+      ? (send, e, reportError) =>
+          new ReportProcessService({
+            fs: e.fs,
+            clock: e.clock,
+            send,
+            reportError,
+            models: new AnalysisModels(e.fs, e.spawnModelWorker),
+          })
       : () => ({
           directory: null,
           userId: null,

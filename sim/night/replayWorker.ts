@@ -8,6 +8,7 @@ import { FakeClock } from '../../src/platform/clock/index.ts';
 import { NodeFileSystem } from '../../src/platform/fs/node.ts';
 import { nodeWorkerPort } from '../../src/platform/worker/node.ts';
 import { analysisWorkerMain, type AnalysisWorker } from '../../src/night/worker/analysisWorker.ts';
+import { spawnModelThread } from '../../src/night/analysis/modelThread.ts';
 import { nightWorkerEnv } from './nightRig.ts';
 import { gateReplayPort, isReplayNight, type ReplayLoaded } from './replayWorkerGate.ts';
 
@@ -23,7 +24,13 @@ const stop = main.onMessage((m) => {
   const clock = new FakeClock(m.clockStart);
   let worker: AnalysisWorker | undefined;
   const port = gateReplayPort(main, clock, () => worker?.idle());
-  const env = nightWorkerEnv({ fs: new NodeFileSystem(m.base), clock, analyse: m.analyse });
+  const env = nightWorkerEnv({
+    fs: new NodeFileSystem(m.base),
+    clock,
+    analyse: m.analyse,
+    // the models' runtimes in a thread of their own, nested in this one (it ends with this thread)
+    spawnModelWorker: spawnModelThread,
+  });
   worker = analysisWorkerMain(port, env);
 });
 main.postMessage({ kind: 'replay-loaded' } satisfies ReplayLoaded);

@@ -5,15 +5,15 @@
  */
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
-import { assetUrl } from '../../core/assets.ts';
 import { deferred, type Deferred } from '../../core/async.ts';
-import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
 import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
-import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
-import { MODEL_INPUT_SAMPLES, MODEL_OUTPUT_CLASSES, SleepStager } from './sleepStager.ts';
+import type { OnnxSession } from './onnxRuntime.ts';
+import { ModelWorkerClient } from './modelClient.ts';
+import { checkedInterpreter, createMotionSession } from './modelWorker.ts';
+import { SleepStager } from './sleepStager.ts';
 import { SpectrumCalculator } from './spectrum.ts';
-import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+import type { SpawnedWorker } from '../../platform/worker/index.ts';
 
 export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
 export const LOG_MODEL_RETRY = 'loading a model that failed before, again: ';
@@ -23,78 +23,21 @@ function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
-type ConsoleLine = (line: string) => void;
-const consoleWatchers = new Set<ConsoleLine>();
-let realConsole: { error: typeof console.error; warn: typeof console.warn } | null = null;
-
 /**
- * Routes the runtime's console lines to `watch` until the returned function is called. Loads may overlap, so
- * the console is taken over once and given back when the last watcher leaves.
+ * Loads the stage model into `stager`: in the model worker of `models`, or without one in this thread (tools,
+ * benchmarks of the model alone).
  */
-function watchRuntimeConsole(watch: ConsoleLine): () => void {
-  if (!realConsole) {
-    realConsole = { error: console.error, warn: console.warn };
-    const route = (...args: unknown[]) => {
-      const line = args.map(String).join(' ');
-      for (const w of consoleWatchers) w(line);
-    };
-    console.error = route;
-    console.warn = route;
-  }
-  consoleWatchers.add(watch);
-  return () => {
-    consoleWatchers.delete(watch);
-    if (consoleWatchers.size === 0 && realConsole) {
-      console.error = realConsole.error;
-      console.warn = realConsole.warn;
-      realConsole = null;
-    }
-  };
-}
-
-/**
- * A model whose operator fails to prepare does not throw in LiteRT.js: it only logs an "ERROR" line and answers
- * zeros. So the load watches the runtime's console (its other notes, such as the missing WebGPU, go to the
- * trace log) and runs the model once on silence, whose stage scores must add up to one.
- */
-async function checkedInterpreter(bytes: Uint8Array): Promise<TfliteInterpreter> {
-  const errors: string[] = [];
-  const stopWatching = watchRuntimeConsole((line) => {
-    if (/\bERROR\b/.test(line)) errors.push(line);
-    else debugLogger.t(line);
-  });
-  try {
-    const interpreter = await createLiteRtInterpreter(bytes, assetUrl(LITERT_WASM_FOLDER));
-    const input = interpreter.inputs[0]!;
-    const output = interpreter.outputs[0]!;
-    if (input.type !== 'int8' || input.shape.join() !== [1, MODEL_INPUT_SAMPLES, 1].join()) {
-      throw new Error(`staging model input must be int8 [1, ${MODEL_INPUT_SAMPLES}, 1]`);
-    }
-    if (output.shape.join() !== [1, MODEL_OUTPUT_CLASSES].join()) {
-      throw new Error(`staging model output must be [1, ${MODEL_OUTPUT_CLASSES}]`);
-    }
-    const silence = new Int8Array(MODEL_INPUT_SAMPLES).fill(input.zeroPoint[0] ?? 0);
-    const out = await interpreter.run(silence);
-    const scale = output.scale[0] ?? 1;
-    const zp = output.zeroPoint[0] ?? 0;
-    const total = Array.from(out).reduce((s, q) => s + scale * (q - zp), 0);
-    if (errors.length > 0) throw new Error(errors.join(' | '));
-    if (!(Math.abs(total - 1) < 0.1))
-      throw new Error(`staging model check failed: scores add up to ${total}`);
-    return interpreter;
-  } finally {
-    stopWatching();
-  }
-}
-
 export async function loadStageModel(
   stager: SleepStager,
   directory: string,
   fs: FileSystem = getFileSystem(),
+  models?: ModelWorkerClient,
 ): Promise<void> {
   try {
     const bytes = await fs.readFile(directory + MODEL_SUBDIR + STAGE_MODEL_FILE);
-    const interpreter = await checkedInterpreter(bytes);
+    const interpreter = models
+      ? await models.loadStageModel(bytes)
+      : await checkedInterpreter(bytes, (line) => debugLogger.t(line));
     const input = interpreter.inputs[0]!;
     stager.interpreter = interpreter;
     stager.inputDescription = {
@@ -240,29 +183,45 @@ export class OnnxModelHolder {
   }
 }
 
+/** Loads the motion model into `holder`: in the model worker of `models`, or without one in this thread. */
 export async function loadImuModel(
   holder: OnnxModelHolder,
   directory: string,
   fs: FileSystem = getFileSystem(),
+  models?: ModelWorkerClient,
 ): Promise<void> {
   try {
     const bytes = await fs.readFile(directory + MODEL_SUBDIR + IMU_MODEL_FILE);
-    holder.session = await createOnnxSession(bytes, assetUrl(ORT_WASM_FOLDER));
+    holder.session = models ? await models.loadMotionModel(bytes) : await createMotionSession(bytes);
   } catch (e) {
     errorLogger.e(MODEL_LOAD_ERROR_LOG, e, stackOf(e));
     throw e;
   }
 }
 
-/** The models' part of the report processing service: its directory, the stager and the motion model. */
+/**
+ * The models' part of the report processing service: its directory, the stager and the motion model. Their
+ * runtimes run in a model worker of their own (`spawnModelWorker`; in this thread over a channel when not given).
+ */
 export class AnalysisModels {
   directory: string | null = null;
   stager: SleepStager | null = null;
   imuModel: OnnxModelHolder | null = null;
   private stagerFailed = false;
   private imuModelFailed = false;
+  private readonly worker: ModelWorkerClient;
 
-  constructor(private readonly fs: FileSystem = getFileSystem()) {}
+  constructor(
+    private readonly fs: FileSystem = getFileSystem(),
+    spawnModelWorker?: () => SpawnedWorker,
+  ) {
+    this.worker = new ModelWorkerClient(spawnModelWorker);
+  }
+
+  /** Ends the model worker: runs still waiting fail, as do later runs of the models loaded so far. */
+  dispose(): void {
+    this.worker.stop();
+  }
 
   /** Creates the models once, with the first directory; a later directory neither recreates nor reloads them. */
   updateTempDir(directory: string): void {
@@ -292,7 +251,7 @@ export class AnalysisModels {
     const stager = new SleepStager();
     this.stager = stager;
     this.stagerFailed = false;
-    loadStageModel(stager, directory, this.fs).then(
+    loadStageModel(stager, directory, this.fs, this.worker).then(
       () => stager.loadCompleter.resolve(),
       (e: unknown) => {
         if (this.stager === stager) this.stagerFailed = true;
@@ -312,7 +271,7 @@ export class AnalysisModels {
     const holder = new OnnxModelHolder();
     this.imuModel = holder;
     this.imuModelFailed = false;
-    loadImuModel(holder, directory, this.fs).then(
+    loadImuModel(holder, directory, this.fs, this.worker).then(
       () => holder.loadCompleter.resolve(),
       (e: unknown) => {
         if (this.imuModel === holder) this.imuModelFailed = true;

@@ -17,12 +17,13 @@ import {
   type Clock,
 } from '../../platform/clock/index.ts';
 import { getFileSystem, type FileSystem } from '../../platform/fs/index.ts';
-import type { WorkerPort } from '../../platform/worker/index.ts';
+import type { SpawnedWorker, WorkerPort } from '../../platform/worker/index.ts';
 import type { MessageUnion } from '../../formats/rawData.ts';
 import { decodeMessageUnion } from '../../formats/rawDataCodec.ts';
 import { ConnectLogWriter } from '../recorder/connectLogWriter.ts';
 import { RawDataFileWriter } from '../recorder/rawDataFileWriter.ts';
 import { ReportProcessService } from '../process/reportProcessService.ts';
+import { AnalysisModels } from '../analysis/models.ts';
 import {
   IsolateMsgType,
   BATCH_LENGTH_BYTES,
@@ -62,6 +63,8 @@ export interface WorkerEnv {
     env: WorkerEnv,
     reportError: (e: unknown) => void,
   ) => WorkerListener;
+  /** Starts the models' own worker (their runtimes); without it they run in this thread over a channel. */
+  spawnModelWorker?: () => SpawnedWorker;
 }
 
 /** The worker's lines go to the app's log files through the app's thread, never by a second appender. */
@@ -80,7 +83,13 @@ export function defaultWorkerEnv(): WorkerEnv {
     clock: currentClock,
     setUpLogs: routeWorkerLogs,
     reportListener: (send, env, reportError) =>
-      new ReportProcessService({ fs: env.fs, clock: env.clock, send, reportError }),
+      new ReportProcessService({
+        fs: env.fs,
+        clock: env.clock,
+        send,
+        reportError,
+        models: new AnalysisModels(env.fs, env.spawnModelWorker),
+      }),
   };
 }
 

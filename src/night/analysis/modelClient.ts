@@ -1,0 +1,200 @@
+/**
+ * The analysis worker's side of the model worker: the stage interpreter and the motion session as proxies that
+ * post their inputs there and await the answers. Inputs go as copies whose buffers are transferred, so a caller
+ * keeps its array as it was.
+ */
+import { debugLogger } from '../../core/log.ts';
+import type { SpawnedWorker, WorkerEntry, WorkerPort } from '../../platform/worker/index.ts';
+import {
+  fromFailure,
+  modelWorkerMain,
+  type FromModelWorker,
+  type ModelKind,
+  type ToModelWorker,
+} from './modelWorker.ts';
+import type { OnnxSession } from './onnxRuntime.ts';
+import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+import type { TfliteTensorInfo } from './tfliteQuant.ts';
+
+export const MODEL_WORKER_STOPPED = 'model worker stopped';
+
+interface PortEnd {
+  readonly listeners: Set<(message: unknown) => void>;
+  /** What came before anyone listened, as a port keeps its messages until started. */
+  readonly inbox: unknown[];
+  closed: boolean;
+}
+
+function deliver(to: PortEnd, message: unknown): void {
+  if (to.closed) return;
+  if (to.listeners.size === 0) to.inbox.push(message);
+  else for (const l of to.listeners) l(message);
+}
+
+function portOf(self: PortEnd, other: PortEnd): WorkerPort {
+  return {
+    postMessage(message, transfer = []) {
+      if (self.closed) return;
+      // cloned and its buffers moved now, as a worker's message is
+      const copy = structuredClone(message, { transfer });
+      queueMicrotask(() => deliver(other, copy));
+    },
+    onMessage(listener) {
+      self.listeners.add(listener);
+      const early = self.inbox.splice(0);
+      if (early.length > 0) queueMicrotask(() => early.forEach((m) => deliver(self, m)));
+      return () => self.listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * A worker entry in this thread whose messages arrive on the microtask queue: a channel's messages would each wait
+ * for a later turn of the event loop, so a model's answer would come turns later than the runtime gives it, and a
+ * port left open would keep a Node process alive.
+ */
+export function spawnInThisThread(entry: WorkerEntry): SpawnedWorker {
+  const app: PortEnd = { listeners: new Set(), inbox: [], closed: false };
+  const inner: PortEnd = { listeners: new Set(), inbox: [], closed: false };
+  const errorListeners = new Set<(error: string, stack: string) => void>();
+  queueMicrotask(() => {
+    try {
+      entry(portOf(inner, app));
+    } catch (e) {
+      const error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      for (const l of errorListeners) l(error, e instanceof Error ? (e.stack ?? '') : '');
+    }
+  });
+  return {
+    port: portOf(app, inner),
+    onError(listener) {
+      errorListeners.add(listener);
+      return () => errorListeners.delete(listener);
+    },
+    terminate() {
+      app.closed = true;
+      inner.closed = true;
+    },
+  };
+}
+
+/** The model worker run in this thread (tests, tools): the same entry, its messages cloned as a worker's are. */
+export const spawnModelWorkerInProcess = (): SpawnedWorker => spawnInThisThread(modelWorkerMain);
+
+interface Waiting {
+  resolve(m: FromModelWorker): void;
+  reject(e: unknown): void;
+}
+
+interface Loaded {
+  handle: number;
+  inputs: readonly TfliteTensorInfo[];
+  outputs: readonly TfliteTensorInfo[];
+}
+
+function copyBuffer(values: Int8Array | Float32Array): ArrayBuffer {
+  return values.slice().buffer as ArrayBuffer;
+}
+
+export class ModelWorkerClient {
+  private worker: SpawnedWorker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  /** Bumped when the worker goes: proxies of an earlier worker fail instead of asking the new one. */
+  private generation = 0;
+
+  constructor(private readonly spawn: () => SpawnedWorker = spawnModelWorkerInProcess) {}
+
+  /** The worker, started at the first request. */
+  private started(): SpawnedWorker {
+    if (this.worker) return this.worker;
+    const worker = this.spawn();
+    this.worker = worker;
+    worker.port.onMessage((message) => this.onMessage(message as FromModelWorker));
+    worker.onError((error) => {
+      if (this.worker === worker) this.stop(`${MODEL_WORKER_STOPPED}: ${error}`);
+    });
+    return worker;
+  }
+
+  private onMessage(m: FromModelWorker): void {
+    if (m.kind === 'log') {
+      debugLogger.t(m.line);
+      return;
+    }
+    const w = this.waiting.get(m.id);
+    if (!w) return;
+    this.waiting.delete(m.id);
+    if (m.kind === 'failed') w.reject(fromFailure(m.failure));
+    else w.resolve(m);
+  }
+
+  private request(message: ToModelWorker, transfer: Transferable[]): Promise<FromModelWorker> {
+    const worker = this.started();
+    return new Promise<FromModelWorker>((resolve, reject) => {
+      this.waiting.set(message.id, { resolve, reject });
+      worker.port.postMessage(message, transfer);
+    });
+  }
+
+  private async load(model: ModelKind, bytes: Uint8Array): Promise<Loaded> {
+    const buffer = bytes.slice().buffer as ArrayBuffer;
+    const reply = await this.request({ kind: 'load', id: this.nextId++, model, bytes: buffer }, [buffer]);
+    if (reply.kind !== 'loaded') throw new Error('model worker gave no model');
+    return reply;
+  }
+
+  private async run(
+    generation: number,
+    handle: number,
+    values: Int8Array | Float32Array,
+    inputName?: string,
+    rows?: number,
+  ): Promise<FromModelWorker> {
+    if (generation !== this.generation) throw new Error(MODEL_WORKER_STOPPED);
+    const input = copyBuffer(values);
+    const reply = await this.request(
+      { kind: 'run', id: this.nextId++, handle, input, inputName, rows },
+      [input],
+    );
+    if (reply.kind !== 'result') throw new Error('model run gave no output');
+    return reply;
+  }
+
+  /** Loads the stage model there, with the load-time checks; the interpreter that runs it there. */
+  async loadStageModel(bytes: Uint8Array): Promise<TfliteInterpreter> {
+    const generation = this.generation;
+    const { handle, inputs, outputs } = await this.load('stage', bytes);
+    return {
+      inputs,
+      outputs,
+      run: async (input) => {
+        const { output } = (await this.run(generation, handle, input)) as { output: Int8Array };
+        return output;
+      },
+    };
+  }
+
+  /** Loads the motion model there; the session that runs it there. */
+  async loadMotionModel(bytes: Uint8Array): Promise<OnnxSession> {
+    const generation = this.generation;
+    const { handle } = await this.load('motion', bytes);
+    return {
+      runFirstOutput: async (inputName, values, rows) => {
+        const reply = await this.run(generation, handle, values, inputName, rows);
+        return (reply as { output: ArrayLike<number | bigint> }).output;
+      },
+    };
+  }
+
+  /** Ends the worker; what waits on it fails. A later load starts a new one. */
+  stop(reason = MODEL_WORKER_STOPPED): void {
+    const worker = this.worker;
+    this.worker = null;
+    this.generation++;
+    worker?.terminate();
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of waiting) w.reject(new Error(reason));
+  }
+}

@@ -1,0 +1,190 @@
+/**
+ * The model worker: the two models' runtimes (LiteRT for the stages, ONNX Runtime for the motion) on a thread of
+ * their own, so the analysis worker only posts inputs and awaits answers. The same entry runs as a nested module
+ * worker in the browser, as a worker thread in Node and in-process in tests. Requests are handled one after
+ * another, in the order they came: each answer goes back in the order asked.
+ */
+import { assetUrl } from '../../core/assets.ts';
+import type { WorkerPort } from '../../platform/worker/index.ts';
+import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
+import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
+import { MODEL_INPUT_SAMPLES, MODEL_OUTPUT_CLASSES } from './sleepStager.ts';
+import type { TfliteInterpreter } from './tfliteInterpreter.ts';
+import type { TfliteTensorInfo } from './tfliteQuant.ts';
+
+export type ModelKind = 'stage' | 'motion';
+
+export type ToModelWorker =
+  | { kind: 'load'; id: number; model: ModelKind; bytes: ArrayBuffer }
+  | {
+      kind: 'run';
+      id: number;
+      handle: number;
+      input: ArrayBuffer;
+      inputName?: string;
+      rows?: number;
+    };
+
+/** A failure as it crosses the thread: an Error's name, text and stack, or the text of what else was thrown. */
+export interface ModelFailure {
+  isError: boolean;
+  name: string;
+  message: string;
+  stack: string;
+}
+
+export type FromModelWorker =
+  | { kind: 'log'; line: string }
+  | {
+      kind: 'loaded';
+      id: number;
+      handle: number;
+      inputs: readonly TfliteTensorInfo[];
+      outputs: readonly TfliteTensorInfo[];
+    }
+  | { kind: 'result'; id: number; output: Int8Array | Float32Array | ArrayLike<number | bigint> }
+  | { kind: 'failed'; id: number; failure: ModelFailure };
+
+export function toFailure(e: unknown): ModelFailure {
+  return e instanceof Error
+    ? { isError: true, name: e.name, message: e.message, stack: e.stack ?? '' }
+    : { isError: false, name: '', message: String(e), stack: '' };
+}
+
+/** The failure as it was thrown on the other side: an Error of the same name and text, or the same text. */
+export function fromFailure(f: ModelFailure): unknown {
+  if (!f.isError) return f.message;
+  const e = new Error(f.message);
+  e.name = f.name;
+  e.stack = f.stack;
+  return e;
+}
+
+type ConsoleLine = (line: string) => void;
+const consoleWatchers = new Set<ConsoleLine>();
+let realConsole: { error: typeof console.error; warn: typeof console.warn } | null = null;
+
+/**
+ * Routes the runtime's console lines to `watch` until the returned function is called. Loads may overlap, so
+ * the console is taken over once and given back when the last watcher leaves.
+ */
+function watchRuntimeConsole(watch: ConsoleLine): () => void {
+  if (!realConsole) {
+    realConsole = { error: console.error, warn: console.warn };
+    const route = (...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      for (const w of consoleWatchers) w(line);
+    };
+    console.error = route;
+    console.warn = route;
+  }
+  consoleWatchers.add(watch);
+  return () => {
+    consoleWatchers.delete(watch);
+    if (consoleWatchers.size === 0 && realConsole) {
+      console.error = realConsole.error;
+      console.warn = realConsole.warn;
+      realConsole = null;
+    }
+  };
+}
+
+/**
+ * A model whose operator fails to prepare does not throw in LiteRT.js: it only logs an "ERROR" line and answers
+ * zeros. So the load watches the runtime's console (its other notes, such as the missing WebGPU, go to `note`)
+ * and runs the model once on silence, whose stage scores must add up to one.
+ */
+export async function checkedInterpreter(
+  bytes: Uint8Array,
+  note: (line: string) => void,
+): Promise<TfliteInterpreter> {
+  const errors: string[] = [];
+  const stopWatching = watchRuntimeConsole((line) => {
+    if (/\bERROR\b/.test(line)) errors.push(line);
+    else note(line);
+  });
+  try {
+    const interpreter = await createLiteRtInterpreter(bytes, assetUrl(LITERT_WASM_FOLDER));
+    const input = interpreter.inputs[0]!;
+    const output = interpreter.outputs[0]!;
+    if (input.type !== 'int8' || input.shape.join() !== [1, MODEL_INPUT_SAMPLES, 1].join()) {
+      throw new Error(`staging model input must be int8 [1, ${MODEL_INPUT_SAMPLES}, 1]`);
+    }
+    if (output.shape.join() !== [1, MODEL_OUTPUT_CLASSES].join()) {
+      throw new Error(`staging model output must be [1, ${MODEL_OUTPUT_CLASSES}]`);
+    }
+    const silence = new Int8Array(MODEL_INPUT_SAMPLES).fill(input.zeroPoint[0] ?? 0);
+    const out = await interpreter.run(silence);
+    const scale = output.scale[0] ?? 1;
+    const zp = output.zeroPoint[0] ?? 0;
+    const total = Array.from(out).reduce((s, q) => s + scale * (q - zp), 0);
+    if (errors.length > 0) throw new Error(errors.join(' | '));
+    if (!(Math.abs(total - 1) < 0.1))
+      throw new Error(`staging model check failed: scores add up to ${total}`);
+    return interpreter;
+  } finally {
+    stopWatching();
+  }
+}
+
+export function createMotionSession(bytes: Uint8Array): Promise<OnnxSession> {
+  return createOnnxSession(bytes, assetUrl(ORT_WASM_FOLDER));
+}
+
+type Loaded = { kind: 'stage'; model: TfliteInterpreter } | { kind: 'motion'; model: OnnxSession };
+
+/** A typed array of its own buffer (the runtime's answer may be a view into memory it reuses), to transfer. */
+function ownCopy<T extends Int8Array | Float32Array | ArrayLike<number | bigint>>(out: T): T {
+  if (ArrayBuffer.isView(out)) return (out as unknown as { slice(): T }).slice();
+  return Array.from(out as ArrayLike<number | bigint>) as unknown as T;
+}
+
+/** The worker's main: loads the models it is given and answers their runs, in turn. */
+export function modelWorkerMain(port: WorkerPort): void {
+  const models = new Map<number, Loaded>();
+  let nextHandle = 1;
+  let queue: Promise<void> = Promise.resolve();
+  const post = (m: FromModelWorker, transfer?: Transferable[]) => port.postMessage(m, transfer);
+
+  const load = async (m: Extract<ToModelWorker, { kind: 'load' }>) => {
+    const bytes = new Uint8Array(m.bytes);
+    const handle = nextHandle++;
+    if (m.model === 'stage') {
+      const model = await checkedInterpreter(bytes, (line) => post({ kind: 'log', line }));
+      models.set(handle, { kind: 'stage', model });
+      post({ kind: 'loaded', id: m.id, handle, inputs: model.inputs, outputs: model.outputs });
+    } else {
+      models.set(handle, { kind: 'motion', model: await createMotionSession(bytes) });
+      post({ kind: 'loaded', id: m.id, handle, inputs: [], outputs: [] });
+    }
+  };
+
+  const run = async (m: Extract<ToModelWorker, { kind: 'run' }>) => {
+    const loaded = models.get(m.handle);
+    if (!loaded) throw new Error('model not loaded');
+    const output = ownCopy(
+      loaded.kind === 'stage'
+        ? await loaded.model.run(new Int8Array(m.input))
+        : await loaded.model.runFirstOutput(m.inputName ?? '', new Float32Array(m.input), m.rows),
+    );
+    post(
+      { kind: 'result', id: m.id, output },
+      ArrayBuffer.isView(output) ? [(output as Int8Array).buffer] : [],
+    );
+  };
+
+  const handle = async (m: ToModelWorker) => {
+    try {
+      if (m.kind === 'load') await load(m);
+      else await run(m);
+    } catch (e) {
+      post({ kind: 'failed', id: m.id, failure: toFailure(e) });
+    }
+  };
+
+  port.onMessage((message) => {
+    const m = message as ToModelWorker;
+    if (m?.kind !== 'load' && m?.kind !== 'run') return;
+    queue = queue.then(() => handle(m));
+  });
+}
