@@ -13,6 +13,7 @@ import {
   type ToModelWorker,
 } from './modelWorker.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
+import type { RemoteEpochStager } from './sleepStager.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
 
@@ -102,6 +103,10 @@ export class ModelWorkerClient {
   private readonly waiting = new Map<number, Waiting>();
   /** Bumped when the worker goes: proxies of an earlier worker fail instead of asking the new one. */
   private generation = 0;
+  /** The stage interpreters' model handles, for their epochs. */
+  private readonly stageHandles = new WeakMap<TfliteInterpreter, { handle: number; generation: number }>();
+  /** Buffers of epoch windows the worker handed back. */
+  private readonly spareWindows: ArrayBuffer[] = [];
 
   constructor(private readonly spawn: () => SpawnedWorker = spawnModelWorkerInProcess) {}
 
@@ -138,7 +143,8 @@ export class ModelWorkerClient {
   }
 
   private async load(model: ModelKind, bytes: Uint8Array): Promise<Loaded> {
-    const buffer = bytes.slice().buffer as ArrayBuffer;
+    // a copy of its own (a Node Buffer's slice would be a view into a shared pool)
+    const buffer = new Uint8Array(bytes).buffer;
     const reply = await this.request({ kind: 'load', id: this.nextId++, model, bytes: buffer }, [buffer]);
     if (reply.kind !== 'loaded') throw new Error('model worker gave no model');
     return reply;
@@ -153,10 +159,9 @@ export class ModelWorkerClient {
   ): Promise<FromModelWorker> {
     if (generation !== this.generation) throw new Error(MODEL_WORKER_STOPPED);
     const input = copyBuffer(values);
-    const reply = await this.request(
-      { kind: 'run', id: this.nextId++, handle, input, inputName, rows },
-      [input],
-    );
+    const reply = await this.request({ kind: 'run', id: this.nextId++, handle, input, inputName, rows }, [
+      input,
+    ]);
     if (reply.kind !== 'result') throw new Error('model run gave no output');
     return reply;
   }
@@ -165,13 +170,49 @@ export class ModelWorkerClient {
   async loadStageModel(bytes: Uint8Array): Promise<TfliteInterpreter> {
     const generation = this.generation;
     const { handle, inputs, outputs } = await this.load('stage', bytes);
-    return {
+    const interpreter: TfliteInterpreter = {
       inputs,
       outputs,
       run: async (input) => {
         const { output } = (await this.run(generation, handle, input)) as { output: Int8Array };
         return output;
       },
+    };
+    this.stageHandles.set(interpreter, { handle, generation });
+    return interpreter;
+  }
+
+  /**
+   * Stages epochs beside `interpreter` (one of this client's): the windows go there as a copy in a buffer that
+   * comes back for a later epoch, and the numbers and scores come back. Null for another interpreter.
+   */
+  remoteEpochStager(interpreter: TfliteInterpreter): RemoteEpochStager | null {
+    const known = this.stageHandles.get(interpreter);
+    if (!known) return null;
+    const { handle, generation } = known;
+    return async (windows, contactMask, desc) => {
+      if (generation !== this.generation) throw new Error(MODEL_WORKER_STOPPED);
+      let total = 0;
+      const lengths = windows.map((w) => ((total += w.length), w.length));
+      const bytes = total * Float64Array.BYTES_PER_ELEMENT;
+      let buffer = this.spareWindows.pop();
+      if (buffer?.byteLength !== bytes) buffer = new ArrayBuffer(bytes);
+      let at = 0;
+      for (const w of windows) {
+        new Float64Array(buffer, at * Float64Array.BYTES_PER_ELEMENT, w.length).set(w);
+        at += w.length;
+      }
+      const reply = await this.request(
+        { kind: 'epoch', id: this.nextId++, handle, windows: buffer, lengths, contactMask, desc },
+        [buffer],
+      );
+      if (reply.kind !== 'epoch') throw new Error('model worker gave no epoch');
+      if (this.spareWindows.length < 4) this.spareWindows.push(reply.windows);
+      return {
+        numbers: { rms: reply.rms, channel: reply.channel, bands: reply.bands, input: null },
+        scores: reply.scores,
+        failure: reply.failure ? { error: fromFailure(reply.failure) } : undefined,
+      };
     };
   }
 

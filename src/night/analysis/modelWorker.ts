@@ -8,11 +8,28 @@ import { assetUrl } from '../../core/assets.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
 import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
-import { MODEL_INPUT_SAMPLES, MODEL_OUTPUT_CLASSES } from './sleepStager.ts';
+import {
+  epochNumbers,
+  MODEL_INPUT_SAMPLES,
+  MODEL_OUTPUT_CLASSES,
+  type BandPowers,
+  type ModelInputDescription,
+} from './sleepStager.ts';
+import { SpectrumCalculator } from './spectrum.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
 
 export type ModelKind = 'stage' | 'motion';
+
+/** The staging spectrum: 100 samples per second, 3000 samples, one piece. */
+export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
+
+/** The staging step's spectrum calculator. */
+export function stagingSpectrumCalculator(): SpectrumCalculator {
+  const calc = new SpectrumCalculator(...STAGING_SPECTRUM_PARAMS);
+  calc.setDefaultWavesCoeffs();
+  return calc;
+}
 
 export type ToModelWorker =
   | { kind: 'load'; id: number; model: ModelKind; bytes: ArrayBuffer }
@@ -23,6 +40,16 @@ export type ToModelWorker =
       input: ArrayBuffer;
       inputName?: string;
       rows?: number;
+    }
+  | {
+      /** One epoch's numbers and, with `desc`, its model run; the windows one after another in `windows`. */
+      kind: 'epoch';
+      id: number;
+      handle: number;
+      windows: ArrayBuffer;
+      lengths: number[];
+      contactMask: number | null;
+      desc: ModelInputDescription | null;
     };
 
 /** A failure as it crosses the thread: an Error's name, text and stack, or the text of what else was thrown. */
@@ -43,6 +70,17 @@ export type FromModelWorker =
       outputs: readonly TfliteTensorInfo[];
     }
   | { kind: 'result'; id: number; output: Int8Array | Float32Array | ArrayLike<number | bigint> }
+  | {
+      kind: 'epoch';
+      id: number;
+      rms: number[];
+      channel: number;
+      bands: BandPowers | null;
+      scores: Int8Array | null;
+      failure?: ModelFailure;
+      /** The windows' buffer, handed back for the next epoch. */
+      windows: ArrayBuffer;
+    }
   | { kind: 'failed'; id: number; failure: ModelFailure };
 
 export function toFailure(e: unknown): ModelFailure {
@@ -173,9 +211,36 @@ export function modelWorkerMain(port: WorkerPort): void {
     );
   };
 
+  let calc: SpectrumCalculator | null = null;
+  const epoch = async (m: Extract<ToModelWorker, { kind: 'epoch' }>) => {
+    const loaded = models.get(m.handle);
+    if (loaded?.kind !== 'stage') throw new Error('model not loaded');
+    const windows: Float64Array[] = [];
+    let at = 0;
+    for (const n of m.lengths) {
+      windows.push(new Float64Array(m.windows, at * Float64Array.BYTES_PER_ELEMENT, n));
+      at += n;
+    }
+    calc ??= stagingSpectrumCalculator();
+    const { rms, channel, bands, input } = epochNumbers(windows, m.contactMask, calc, m.desc);
+    let scores: Int8Array | null = null;
+    let failure: ModelFailure | undefined;
+    if (input) {
+      try {
+        scores = ownCopy(await loaded.model.run(input));
+      } catch (e) {
+        failure = toFailure(e);
+      }
+    }
+    const transfer: Transferable[] = [m.windows];
+    if (scores) transfer.push(scores.buffer);
+    post({ kind: 'epoch', id: m.id, rms, channel, bands, scores, failure, windows: m.windows }, transfer);
+  };
+
   const handle = async (m: ToModelWorker) => {
     try {
       if (m.kind === 'load') await load(m);
+      else if (m.kind === 'epoch') await epoch(m);
       else await run(m);
     } catch (e) {
       post({ kind: 'failed', id: m.id, failure: toFailure(e) });
@@ -184,7 +249,7 @@ export function modelWorkerMain(port: WorkerPort): void {
 
   port.onMessage((message) => {
     const m = message as ToModelWorker;
-    if (m?.kind !== 'load' && m?.kind !== 'run') return;
+    if (m?.kind !== 'load' && m?.kind !== 'run' && m?.kind !== 'epoch') return;
     queue = queue.then(() => handle(m));
   });
 }

@@ -10,12 +10,11 @@ import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
 import { ModelWorkerClient } from './modelClient.ts';
-import { checkedInterpreter, createMotionSession } from './modelWorker.ts';
+import { checkedInterpreter, createMotionSession, stagingSpectrumCalculator } from './modelWorker.ts';
 import { SleepStager } from './sleepStager.ts';
-import { SpectrumCalculator } from './spectrum.ts';
 import type { SpawnedWorker } from '../../platform/worker/index.ts';
 
-export const STAGING_SPECTRUM_PARAMS = [100, 3000, 1] as const;
+export { STAGING_SPECTRUM_PARAMS } from './modelWorker.ts';
 export const LOG_MODEL_RETRY = 'loading a model that failed before, again: ';
 const LOG_MOTION_BATCH_FAILED = 'motion model run of many rows failed; its readings run alone: ';
 
@@ -40,6 +39,7 @@ export async function loadStageModel(
       : await checkedInterpreter(bytes, (line) => debugLogger.t(line));
     const input = interpreter.inputs[0]!;
     stager.interpreter = interpreter;
+    stager.remoteEpochs = models?.remoteEpochStager(interpreter) ?? null;
     stager.inputDescription = {
       shape: input.shape,
       type: 'int8',
@@ -259,9 +259,7 @@ export class AnalysisModels {
       },
     );
     try {
-      const calc = new SpectrumCalculator(...STAGING_SPECTRUM_PARAMS);
-      calc.setDefaultWavesCoeffs();
-      stager.spectrumCalculator = calc;
+      stager.spectrumCalculator = stagingSpectrumCalculator();
     } catch (e) {
       debugLogger.d(String(e));
     }

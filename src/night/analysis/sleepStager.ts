@@ -120,7 +120,20 @@ export function channelRmsLog(
   contactMask: number | null = null,
 ): number {
   const { rms, stuck } = channelChecks(windows);
+  logChannelRms(rms);
+  return chooseChannel(rms, stuck, contactMask);
+}
+
+function logChannelRms(rms: readonly number[]): void {
   rms.forEach((v, j) => debugLogger.d(CHANNEL_RMS_LOG + j + ' RMS: ' + v));
+}
+
+/** `channelRmsLog`'s choice from each channel's checks. */
+export function chooseChannel(
+  rms: readonly number[],
+  stuck: readonly number[],
+  contactMask: number | null,
+): number {
   let best = -1;
   for (let j = 0; j < rms.length; j++) {
     if (contactMask !== null && (contactMask & (1 << j)) === 0) continue;
@@ -319,6 +332,60 @@ export function quantizeModelInput(values: ArrayLike<number>, desc: ModelInputDe
   return out;
 }
 
+/** The staged channel's band powers. */
+export interface BandPowers {
+  readonly delta: number;
+  readonly theta: number;
+  readonly alpha: number;
+  readonly beta: number;
+}
+
+/** What an epoch's windows give before its model run: the channels' deviations, the choice, the bands. */
+export interface EpochNumbers {
+  readonly rms: number[];
+  readonly channel: number;
+  /** null without a spectrum calculator. */
+  readonly bands: BandPowers | null;
+  /** The model's input, when asked for (`desc` given) and a channel is usable. */
+  readonly input: Int8Array | null;
+}
+
+/**
+ * The computation of one epoch from its windows, without logs or checks of the epoch: the same wherever it runs
+ * (here, or beside the model in its worker).
+ */
+export function epochNumbers(
+  windows: readonly ArrayLike<number>[],
+  contactMask: number | null,
+  calc: SpectrumCalculator | null,
+  desc: ModelInputDescription | null,
+): EpochNumbers {
+  const { rms, stuck } = channelChecks(windows);
+  const channel = chooseChannel(rms, stuck, contactMask);
+  if (!calc) return { rms, channel, bands: null, input: null };
+  const resampled = resampleTo100Hz(windows[channel < 0 ? 0 : channel]!);
+  calc.computeSpectrum(resampled);
+  const { delta, theta, alpha, beta } = calc.readSpectrumInfo();
+  const input = desc && channel >= 0 ? modelInput(resampled, desc) : null;
+  return { rms, channel, bands: { delta, theta, alpha, beta }, input };
+}
+
+/** An epoch's numbers and model scores as computed elsewhere (the model worker). */
+export interface RemoteEpoch {
+  readonly numbers: EpochNumbers;
+  /** The model's raw output when it ran; null when it was not asked to run. */
+  readonly scores: ArrayLike<number> | null;
+  /** Set when the model run failed: what it threw. */
+  readonly failure?: { error: unknown };
+}
+
+/** Computes an epoch's numbers and runs its model elsewhere; answers come in the order asked. */
+export type RemoteEpochStager = (
+  windows: readonly ArrayLike<number>[],
+  contactMask: number | null,
+  desc: ModelInputDescription | null,
+) => Promise<RemoteEpoch>;
+
 /** What a failed staging step had computed before it failed. */
 export interface StagingProgress {
   rawDb?: number;
@@ -329,6 +396,11 @@ export class SleepStager {
   inputDescription: ModelInputDescription | null = null;
   readonly loadCompleter: Deferred<void> = deferred<void>();
   spectrumCalculator: SpectrumCalculator | null = null;
+  /**
+   * Set when the model runs in a worker of its own: the epoch's numbers are then computed there too, with a
+   * calculator made as `spectrumCalculator` is.
+   */
+  remoteEpochs: RemoteEpochStager | null = null;
   // One model run at a time, in the order the epochs asked.
   private runChain: Promise<unknown> = Promise.resolve();
 
@@ -373,29 +445,32 @@ export class SleepStager {
         StagingErrorText.timestampCount + timestamps.length + ']',
       );
     }
-    const channel = channelRmsLog(windows, contactMask);
-    const resampled = resampleTo100Hz(windows[channel < 0 ? 0 : channel]!);
-    const calc = this.spectrumCalculator;
-    if (!calc) throw new Error('no spectrum calculator');
-    calc.computeSpectrum(resampled);
-    const info = calc.readSpectrumInfo();
-    const alpha = bandLevel(info.alpha);
-    const beta = bandLevel(info.beta);
-    const theta = bandLevel(info.theta);
-    const delta = bandLevel(info.delta);
-    const rawDb = packRawDb(delta, theta, alpha, beta);
-    progress.rawDb = rawDb;
     const startTime = timestamps[0]!;
     const endTime = timestamps[timestamps.length - 1]!;
+    const spanOk = !(endTime - startTime > MAX_EPOCH_SPAN_MS);
+    const calc = this.spectrumCalculator;
+    const desc = spanOk ? this.modelDescription() : null;
+    // Beside the model when it runs in a worker of its own: this thread only posts the windows.
+    const remote = this.remoteEpochs && calc ? await this.remoteEpochs(windows, contactMask, desc) : null;
+    const numbers = remote ? remote.numbers : epochNumbers(windows, contactMask, calc, desc);
+    logChannelRms(numbers.rms);
+    const { channel, bands } = numbers;
+    if (!bands) throw new Error('no spectrum calculator');
+    const alpha = bandLevel(bands.alpha);
+    const beta = bandLevel(bands.beta);
+    const theta = bandLevel(bands.theta);
+    const delta = bandLevel(bands.delta);
+    const rawDb = packRawDb(delta, theta, alpha, beta);
+    progress.rawDb = rawDb;
     let status: number;
-    if (endTime - startTime > MAX_EPOCH_SPAN_MS) {
+    if (!spanOk) {
       debugPrint(DATA_TOO_LONG_PRINT);
       status = StageStatus.STATUS_UNKNOWN;
     } else if (channel < 0) {
       debugPrint(NO_LOW_RMS_CHANNEL_PRINT);
       status = StageStatus.STATUS_UNKNOWN;
     } else {
-      const outputs = await this.runModel(resampled);
+      const outputs = await (remote ? remoteScores(remote) : this.runModel(numbers.input));
       const index = argmaxFirst(outputs);
       debugPrint(MAX_INDEX_PRINT + index);
       status = STAGE_BY_INDEX[index] ?? StageStatus.STATUS_UNKNOWN;
@@ -403,17 +478,29 @@ export class SleepStager {
     return { startTime, endTime, status, rawDb };
   }
 
-  private runModel(resampled: Float64Array): Promise<ArrayLike<number>> {
-    const interpreter = this.interpreter;
+  /** The model's input quantisation, when a model is loaded. */
+  private modelDescription(): ModelInputDescription | null {
     const stored = this.inputDescription;
-    if (!interpreter || !stored) return Promise.reject(new Error('staging model not loaded'));
-    const desc: ModelInputDescription = { type: 'int8', scale: stored.scale, zero_point: stored.zero_point };
-    const input = modelInput(resampled, desc);
+    if (!this.interpreter || !stored) return null;
+    return { type: 'int8', scale: stored.scale, zero_point: stored.zero_point };
+  }
+
+  private runModel(input: Int8Array | null): Promise<ArrayLike<number>> {
+    const interpreter = this.interpreter;
+    if (!interpreter || !input) return Promise.reject(new Error('staging model not loaded'));
     const run = this.runChain.then(() => interpreter.run(input));
     this.runChain = run.catch(() => undefined);
-    return run.then((out) => {
-      if (out.length !== MODEL_OUTPUT_CLASSES) throw new Error(`model gave ${out.length} outputs`);
-      return out;
-    });
+    return run.then(checkedScores);
   }
+}
+
+function checkedScores(out: ArrayLike<number>): ArrayLike<number> {
+  if (out.length !== MODEL_OUTPUT_CLASSES) throw new Error(`model gave ${out.length} outputs`);
+  return out;
+}
+
+async function remoteScores(remote: RemoteEpoch): Promise<ArrayLike<number>> {
+  if (remote.failure) throw remote.failure.error;
+  if (!remote.scores) throw new Error('staging model not loaded');
+  return checkedScores(remote.scores);
 }
