@@ -201,7 +201,7 @@ export async function loadImuModel(
 
 /**
  * The models' part of the report processing service: its directory, the stager and the motion model. Their
- * runtimes run in a model worker of their own (`spawnModelWorker`; in this thread over a channel when not given).
+ * runtimes run in model workers of their own (`spawnModelWorker`; in this thread when not given).
  */
 export class AnalysisModels {
   directory: string | null = null;
@@ -209,18 +209,22 @@ export class AnalysisModels {
   imuModel: OnnxModelHolder | null = null;
   private stagerFailed = false;
   private imuModelFailed = false;
-  private readonly worker: ModelWorkerClient;
+  // One worker a runtime: the stage model's runs and numerics, and the motion model's, each take a thread.
+  private readonly stageWorker: ModelWorkerClient;
+  private readonly motionWorker: ModelWorkerClient;
 
   constructor(
     private readonly fs: FileSystem = getFileSystem(),
     spawnModelWorker?: () => SpawnedWorker,
   ) {
-    this.worker = new ModelWorkerClient(spawnModelWorker);
+    this.stageWorker = new ModelWorkerClient(spawnModelWorker);
+    this.motionWorker = new ModelWorkerClient(spawnModelWorker);
   }
 
-  /** Ends the model worker: runs still waiting fail, as do later runs of the models loaded so far. */
+  /** Ends the model workers: runs still waiting fail, as do later runs of the models loaded so far. */
   dispose(): void {
-    this.worker.stop();
+    this.stageWorker.stop();
+    this.motionWorker.stop();
   }
 
   /** Creates the models once, with the first directory; a later directory neither recreates nor reloads them. */
@@ -251,7 +255,7 @@ export class AnalysisModels {
     const stager = new SleepStager();
     this.stager = stager;
     this.stagerFailed = false;
-    loadStageModel(stager, directory, this.fs, this.worker).then(
+    loadStageModel(stager, directory, this.fs, this.stageWorker).then(
       () => stager.loadCompleter.resolve(),
       (e: unknown) => {
         if (this.stager === stager) this.stagerFailed = true;
@@ -269,7 +273,7 @@ export class AnalysisModels {
     const holder = new OnnxModelHolder();
     this.imuModel = holder;
     this.imuModelFailed = false;
-    loadImuModel(holder, directory, this.fs, this.worker).then(
+    loadImuModel(holder, directory, this.fs, this.motionWorker).then(
       () => holder.loadCompleter.resolve(),
       (e: unknown) => {
         if (this.imuModel === holder) this.imuModelFailed = true;
