@@ -272,14 +272,20 @@ export class SlidingPeakScales {
   private readonly mask: number;
   /** `mostPeaksOfChains` of each scale. */
   private readonly chainBound: Int32Array;
+  /** `mostInRun(L, k)` at k · (n + 1) + L: the bounds are taken often, and a division each is dear. */
+  private readonly runBound: Uint16Array;
   private lastBest = 0;
 
+  /** A window of n samples, n below 2^16. */
   constructor(readonly n: number) {
     const scales = Math.floor(n / 2) + 1;
     this.lo = new Int32Array(scales).fill(1);
     this.hi = new Int32Array(scales);
     this.chainBound = new Int32Array(scales);
     for (let k = 1; k < scales; k++) this.chainBound[k] = mostPeaksOfChains(n, k);
+    this.runBound = new Uint16Array(scales * (n + 1));
+    for (let k = 1; k < scales; k++)
+      for (let looked = 0; looked <= n; looked++) this.runBound[k * (n + 1) + looked] = mostInRun(looked, k);
     // The ring holds a window's points and one more.
     let size = 1;
     while (size <= n) size *= 2;
@@ -392,8 +398,11 @@ export class SlidingPeakScales {
     bestAt: number,
   ): boolean {
     const mask = this.mask;
+    const row = k * (this.n + 1);
     const bound =
-      ((running[hi & mask]! - running[lo & mask]!) | 0) + mostInRun(lo - a, k) + mostInRun(b - hi, k);
+      ((running[hi & mask]! - running[lo & mask]!) | 0) +
+      this.runBound[row + lo - a]! +
+      this.runBound[row + b - hi]!;
     return bound > bestCount || (bound === bestCount && k < bestAt);
   }
 
