@@ -315,6 +315,16 @@ export class SlidingPeakScales {
       if (k === first) continue;
       const bound = this.chainBound[k]!;
       if (bound < bestCount || (bound === bestCount && k > lambda)) continue;
+      // A scale whose stretch shows it cannot win is passed over without a call.
+      const lo0 = this.lo[k]!;
+      const hi0 = this.hi[k]!;
+      if (lo0 <= hi0) {
+        const a = start + k;
+        const b = start + n - k;
+        const lo = lo0 < a ? a : lo0;
+        const hi = hi0 > b ? b : hi0;
+        if (lo <= hi && !this.mayWin(this.running[k]!, lo, hi, a, b, k, bestCount, lambda)) continue;
+      }
       const count = this.countAt(x, base, start, k, bestCount, lambda);
       if (count > bestCount || (count === bestCount && k < lambda)) {
         bestCount = count;
