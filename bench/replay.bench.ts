@@ -92,7 +92,8 @@ export default async function run(): Promise<Record<string, number | string>> {
     // Recording alone, then the whole pipeline: the difference is the analysis. The analysis worker runs in a
     // thread of its own, as in the app, started (its code loaded) before each replay.
     const recordOnly = await replayRawFile(file, { analyse: false, thread: await startReplayThread() });
-    const full = await replayRawFile(file, { analyse: true, thread: await startReplayThread() });
+    const fullThread = await startReplayThread();
+    const full = await replayRawFile(file, { analyse: true, thread: fullThread });
     if (!full.report) throw new Error('the replayed night gave no report');
     const t = full.timings;
     const analysisMs = Math.max(0, t.recordsMs - recordOnly.timings.recordsMs);
@@ -111,6 +112,8 @@ export default async function run(): Promise<Record<string, number | string>> {
       recordingPercent: share(t.recordsMs - analysisMs),
       analysisPercent: share(analysisMs),
       reportPercent: share(t.reportMs),
+      // The threads' start and code loading, before the timed replay (not in totalSeconds).
+      threadStartSeconds: Math.round(fullThread.startMs / 100) / 10,
       epochs: full.report.rawStageList.length,
       reportSameAsBefore: sameAsKept(fieldDigests(full.report)),
       numpyReferenceSeconds:
