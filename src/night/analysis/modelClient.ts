@@ -18,6 +18,12 @@ import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
 
 export const MODEL_WORKER_STOPPED = 'model worker stopped';
+export const LOG_MODEL_LOADED_AGAIN = 'model worker stopped; the model is loaded again: ';
+
+/** Whether `e` is a run that failed because its worker ended (on purpose or not), not because of its input. */
+export function isModelWorkerStopped(e: unknown): boolean {
+  return e instanceof Error && e.message.startsWith(MODEL_WORKER_STOPPED);
+}
 
 interface PortEnd {
   readonly listeners: Set<(message: unknown) => void>;
@@ -97,14 +103,30 @@ function copyBuffer(values: Int8Array | Float32Array): ArrayBuffer {
   return values.slice().buffer as ArrayBuffer;
 }
 
+/** A model this client loaded: what its runs need, and its bytes, to load it again in a new worker. */
+interface ClientModel {
+  readonly kind: ModelKind;
+  readonly bytes: Uint8Array;
+  handle: number;
+  /** The worker it was loaded into. */
+  generation: number;
+  /** The load in a new worker that its runs wait on, with how many wait (they post in the order they came). */
+  reloading: Promise<void> | null;
+  waiters: number;
+}
+
 export class ModelWorkerClient {
   private worker: SpawnedWorker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
-  /** Bumped when the worker goes: proxies of an earlier worker fail instead of asking the new one. */
+  /** Bumped when the worker goes: a model of an earlier worker is loaded again before it runs. */
   private generation = 0;
-  /** The stage interpreters' model handles, for their epochs. */
-  private readonly stageHandles = new WeakMap<TfliteInterpreter, { handle: number; generation: number }>();
+  /** Models of a worker before this one were stopped on purpose: their runs fail. */
+  private stoppedBefore = 0;
+  /** Why the last worker ended. */
+  private endReason = MODEL_WORKER_STOPPED;
+  /** The stage interpreters' models, for their epochs. */
+  private readonly stageModels = new WeakMap<TfliteInterpreter, ClientModel>();
   /** Buffers of epoch windows the worker handed back. */
   private readonly spareWindows: ArrayBuffer[] = [];
 
@@ -117,7 +139,7 @@ export class ModelWorkerClient {
     this.worker = worker;
     worker.port.onMessage((message) => this.onMessage(message as FromModelWorker));
     worker.onError((error) => {
-      if (this.worker === worker) this.stop(`${MODEL_WORKER_STOPPED}: ${error}`);
+      if (this.worker === worker) this.ended(`${MODEL_WORKER_STOPPED}: ${error}`);
     });
     return worker;
   }
@@ -150,14 +172,53 @@ export class ModelWorkerClient {
     return reply;
   }
 
+  /** Loads `kind` from `bytes` here; the model, kept to be loaded again should its worker die. */
+  private async loaded(kind: ModelKind, bytes: Uint8Array): Promise<{ model: ClientModel; loaded: Loaded }> {
+    const generation = this.generation;
+    const own = new Uint8Array(bytes);
+    const loaded = await this.load(kind, own);
+    const model = { kind, bytes: own, handle: loaded.handle, generation, reloading: null, waiters: 0 };
+    return { model, loaded };
+  }
+
+  /**
+   * The model's handle in the current worker. A worker that died took its models along: the first run after
+   * loads it again (with the same checks) and the runs that come meanwhile wait for that load, in turn. A failed
+   * load fails the runs waiting on it; the next run tries again.
+   */
+  private async handleOf(model: ClientModel): Promise<number> {
+    if (model.generation < this.stoppedBefore) throw new Error(MODEL_WORKER_STOPPED);
+    model.reloading ??= this.reload(model);
+    model.waiters++;
+    try {
+      await model.reloading;
+    } finally {
+      if (--model.waiters === 0) model.reloading = null;
+    }
+    if (model.generation !== this.generation) throw new Error(this.endReason);
+    return model.handle;
+  }
+
+  private async reload(model: ClientModel): Promise<void> {
+    const generation = this.generation;
+    const { handle } = await this.load(model.kind, model.bytes);
+    model.handle = handle;
+    model.generation = generation;
+    debugLogger.d(LOG_MODEL_LOADED_AGAIN + model.kind);
+  }
+
+  /** Whether the model's runs can go at once, to the worker it was loaded into. */
+  private current(model: ClientModel): boolean {
+    return model.generation === this.generation && model.reloading === null;
+  }
+
   private async run(
-    generation: number,
-    handle: number,
+    model: ClientModel,
     values: Int8Array | Float32Array,
     inputName?: string,
     rows?: number,
   ): Promise<FromModelWorker> {
-    if (generation !== this.generation) throw new Error(MODEL_WORKER_STOPPED);
+    const handle = this.current(model) ? model.handle : await this.handleOf(model);
     const input = copyBuffer(values);
     const reply = await this.request({ kind: 'run', id: this.nextId++, handle, input, inputName, rows }, [
       input,
@@ -168,17 +229,16 @@ export class ModelWorkerClient {
 
   /** Loads the stage model there, with the load-time checks; the interpreter that runs it there. */
   async loadStageModel(bytes: Uint8Array): Promise<TfliteInterpreter> {
-    const generation = this.generation;
-    const { handle, inputs, outputs } = await this.load('stage', bytes);
+    const { model, loaded } = await this.loaded('stage', bytes);
     const interpreter: TfliteInterpreter = {
-      inputs,
-      outputs,
+      inputs: loaded.inputs,
+      outputs: loaded.outputs,
       run: async (input) => {
-        const { output } = (await this.run(generation, handle, input)) as { output: Int8Array };
+        const { output } = (await this.run(model, input)) as { output: Int8Array };
         return output;
       },
     };
-    this.stageHandles.set(interpreter, { handle, generation });
+    this.stageModels.set(interpreter, model);
     return interpreter;
   }
 
@@ -187,11 +247,10 @@ export class ModelWorkerClient {
    * comes back for a later epoch, and the numbers and scores come back. Null for another interpreter.
    */
   remoteEpochStager(interpreter: TfliteInterpreter): RemoteEpochStager | null {
-    const known = this.stageHandles.get(interpreter);
-    if (!known) return null;
-    const { handle, generation } = known;
+    const model = this.stageModels.get(interpreter);
+    if (!model) return null;
     return async (windows, contactMask, desc) => {
-      if (generation !== this.generation) throw new Error(MODEL_WORKER_STOPPED);
+      const handle = this.current(model) ? model.handle : await this.handleOf(model);
       let total = 0;
       const lengths = windows.map((w) => ((total += w.length), w.length));
       const bytes = total * Float64Array.BYTES_PER_ELEMENT;
@@ -218,21 +277,30 @@ export class ModelWorkerClient {
 
   /** Loads the motion model there; the session that runs it there. */
   async loadMotionModel(bytes: Uint8Array): Promise<OnnxSession> {
-    const generation = this.generation;
-    const { handle } = await this.load('motion', bytes);
+    const { model } = await this.loaded('motion', bytes);
     return {
       runFirstOutput: async (inputName, values, rows) => {
-        const reply = await this.run(generation, handle, values, inputName, rows);
+        const reply = await this.run(model, values, inputName, rows);
         return (reply as { output: ArrayLike<number | bigint> }).output;
       },
     };
   }
 
-  /** Ends the worker; what waits on it fails. A later load starts a new one. */
-  stop(reason = MODEL_WORKER_STOPPED): void {
+  /**
+   * Ends the worker for good: what waits on it fails, as do later runs of the models it had. A later load starts
+   * a new one.
+   */
+  stop(): void {
+    this.ended(MODEL_WORKER_STOPPED);
+    this.stoppedBefore = this.generation;
+  }
+
+  /** The worker is gone: what waits on it fails with `reason`. */
+  private ended(reason: string): void {
     const worker = this.worker;
     this.worker = null;
     this.generation++;
+    this.endReason = reason;
     worker?.terminate();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();

@@ -2,13 +2,33 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GRAVITY_BY_POSITION, Rng } from '../../../sim/headband/signal/index.ts';
 import { BAND_COUNT, buildStagingModel } from '../../../tools/models/stagingModel.ts';
 import { buildImuModel, fitImuSvm } from '../../../tools/models/imuModel.ts';
-import type { SpawnedWorker } from '../../platform/worker/index.ts';
+import type { SpawnedWorker, WorkerEntry } from '../../platform/worker/index.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, STAGE_MODEL_FILE } from './modelFiles.ts';
-import { MODEL_WORKER_STOPPED, ModelWorkerClient, spawnModelWorkerInProcess } from './modelClient.ts';
+import {
+  LOG_MODEL_LOADED_AGAIN,
+  MODEL_WORKER_STOPPED,
+  ModelWorkerClient,
+  spawnInThisThread,
+  spawnModelWorkerInProcess,
+} from './modelClient.ts';
 import { spawnModelThread } from './modelThread.ts';
-import { checkedInterpreter, createMotionSession } from './modelWorker.ts';
+import {
+  checkedInterpreter,
+  createMotionSession,
+  modelWorkerMain,
+  stagingSpectrumCalculator,
+  toFailure,
+  type FromModelWorker,
+  type ToModelWorker,
+} from './modelWorker.ts';
 import { MODEL_INPUT_SAMPLES, SleepStager, type StagingProgress } from './sleepStager.ts';
-import { AnalysisModels, loadStageModel, STAGING_SPECTRUM_PARAMS } from './models.ts';
+import {
+  AnalysisModels,
+  loadImuModel,
+  loadStageModel,
+  OnnxModelHolder,
+  STAGING_SPECTRUM_PARAMS,
+} from './models.ts';
 import { SpectrumCalculator } from './spectrum.ts';
 import { eegEpochStagingUnits } from '../../../sim/headband/signal/index.ts';
 import { modelDirectory } from './testSupport.ts';
@@ -167,6 +187,243 @@ describe('model worker failures', () => {
     const load = client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
     fail('RangeError: out of memory');
     expect(await failureOf(load)).toBe(`Error: ${MODEL_WORKER_STOPPED}: RangeError: out of memory`);
+  });
+});
+
+/**
+ * Workers of `spawn` that can die as a crashed one does: the error reported and the thread gone. Records what was
+ * posted to them.
+ */
+function mortal(spawn: () => SpawnedWorker) {
+  const kills: ((error: string) => void)[] = [];
+  const posted: ToModelWorker[] = [];
+  let dieOn: { kind: ToModelWorker['kind']; error: string; nth: number } | null = null;
+  return {
+    posted,
+    spawned: () => kills.length,
+    spawn(): SpawnedWorker {
+      const real = spawn();
+      const listeners = new Set<(error: string, stack: string) => void>();
+      const kill = (error: string) => {
+        real.terminate();
+        for (const l of listeners) l(error, '');
+      };
+      kills.push(kill);
+      return {
+        port: {
+          postMessage(message, transfer) {
+            real.port.postMessage(message, transfer);
+            const m = message as ToModelWorker;
+            posted.push(m);
+            const d = dieOn;
+            if (d?.kind === m.kind && --d.nth === 0) {
+              dieOn = null;
+              // while that request waits on it
+              queueMicrotask(() => kill(d.error));
+            }
+          },
+          onMessage: (listener) => real.port.onMessage(listener),
+        },
+        onError(listener) {
+          listeners.add(listener);
+          const off = real.onError(listener);
+          return () => (listeners.delete(listener), off());
+        },
+        terminate: () => real.terminate(),
+      };
+    },
+    /** The latest worker dies now. */
+    kill: (error: string) => kills.at(-1)!(error),
+    /** The latest worker dies once the `nth` request of `kind` from now is posted to it. */
+    dieOn(kind: ToModelWorker['kind'], error: string, nth = 1) {
+      dieOn = { kind, error, nth };
+    },
+  };
+}
+
+const loadedAgain = () => logs.debugText().filter((l) => l.startsWith(LOG_MODEL_LOADED_AGAIN));
+const OOM = 'RangeError: out of memory';
+
+describe.each(spawns)('a model worker that dies mid-night (%s)', (_where, spawn) => {
+  const stamps = Array.from({ length: 960 }, (_, k) => 1_000 + Math.round((k * 29_969) / 959));
+  const epochs = ([0, 1, 2, 3, 4, 2, 1] as const).map((stage, k) =>
+    eegEpochStagingUnits(60 + k, 7 + k, stage),
+  );
+
+  it('fails the epoch waiting on it; the next epochs are staged by a new worker as before', async () => {
+    const fs = await modelDirectory('/w');
+    const stager = async (client?: ModelWorkerClient) => {
+      const s = new SleepStager();
+      await loadStageModel(s, '/w', fs, client);
+      s.loadCompleter.resolve();
+      s.spectrumCalculator = stagingSpectrumCalculator();
+      return s;
+    };
+    const staged = (s: SleepStager, i: number) => {
+      const progress: StagingProgress = {};
+      return s.stageEpoch(epochs[i]!, stamps, progress).then((value) => ({ value, progress }));
+    };
+    const here = await stager();
+    const expected = [];
+    for (let i = 0; i < epochs.length; i++) expected.push(await staged(here, i));
+    expect(new Set(expected.map((e) => e.value.status)).size).toBeGreaterThan(2);
+
+    const workers = mortal(spawn);
+    const client = new ModelWorkerClient(workers.spawn);
+    try {
+      const remote = await stager(client);
+      expect(remote.remoteEpochs).not.toBeNull();
+      expect(await staged(remote, 0)).toEqual(expected[0]);
+      // between two epochs
+      workers.kill(OOM);
+      expect(await staged(remote, 1)).toEqual(expected[1]);
+      expect(workers.spawned()).toBe(2);
+      expect(loadedAgain()).toEqual([LOG_MODEL_LOADED_AGAIN + 'stage']);
+
+      workers.dieOn('epoch', 'worker thread stopped (exit code 134)');
+      expect(await failureOf(staged(remote, 2))).toBe(
+        `Error: ${MODEL_WORKER_STOPPED}: worker thread stopped (exit code 134)`,
+      );
+      // the rest asked for at once, as a night's backlog is: one load in one new worker, the epochs in order
+      const rest = await Promise.all(epochs.slice(2).map((_, i) => staged(remote, i + 2)));
+      expect(rest).toEqual(expected.slice(2));
+      expect(workers.spawned()).toBe(3);
+      expect(loadedAgain()).toHaveLength(2);
+      expect(workers.posted.filter((m) => m.kind === 'load')).toHaveLength(3);
+    } finally {
+      client.stop();
+    }
+  });
+
+  it('fails the motion run waiting on it; the session’s next runs go to a new worker, in the order asked', async () => {
+    const rows = Float32Array.from(GRAVITY_BY_POSITION.flat());
+    const n = GRAVITY_BY_POSITION.length;
+    const here = await createMotionSession(modelAsset(IMU_MODEL_FILE));
+    const expected = Array.from(await here.runFirstOutput(IMU_INPUT_NAME, rows, n), Number);
+    expect(new Set(expected).size).toBe(n);
+
+    const workers = mortal(spawn);
+    const client = new ModelWorkerClient(workers.spawn);
+    try {
+      const session = await client.loadMotionModel(modelAsset(IMU_MODEL_FILE));
+      const run = (k: number) =>
+        session.runFirstOutput(IMU_INPUT_NAME, rows.subarray(0, 3 * k), k).then((o) => Array.from(o, Number));
+      expect(await run(n)).toEqual(expected);
+      workers.dieOn('run', OOM);
+      expect(await failureOf(run(n))).toBe(`Error: ${MODEL_WORKER_STOPPED}: ${OOM}`);
+      // asked while the model loads again: they wait for that load, then run in turn
+      const order: number[] = [];
+      const next = [n, 1, 2].map((k) => run(k).then((o) => (order.push(k), o)));
+      expect(await Promise.all(next)).toEqual([expected, expected.slice(0, 1), expected.slice(0, 2)]);
+      expect(order).toEqual([n, 1, 2]);
+      expect(workers.spawned()).toBe(2);
+      workers.kill(OOM);
+      expect(await run(n)).toEqual(expected);
+      expect(workers.spawned()).toBe(3);
+      expect(loadedAgain()).toEqual([LOG_MODEL_LOADED_AGAIN + 'motion', LOG_MODEL_LOADED_AGAIN + 'motion']);
+    } finally {
+      client.stop();
+    }
+  });
+
+  it('stays stopped once stopped on purpose, after a death or before the load in a new worker', async () => {
+    const [x] = epochInputs(1);
+    const workers = mortal(spawn);
+    const client = new ModelWorkerClient(workers.spawn);
+    try {
+      const interpreter = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
+      const session = await client.loadMotionModel(modelAsset(IMU_MODEL_FILE));
+      workers.kill(OOM);
+      expect((await interpreter.run(x!)).length).toBe(5);
+      const waiting = interpreter.run(x!);
+      client.stop();
+      expect(await failureOf(waiting)).toBe(`Error: ${MODEL_WORKER_STOPPED}`);
+      expect(await failureOf(interpreter.run(x!))).toBe(`Error: ${MODEL_WORKER_STOPPED}`);
+      // the motion model was never loaded in the second worker: stopped all the same
+      expect(await failureOf(session.runFirstOutput(IMU_INPUT_NAME, new Float32Array(3)))).toBe(
+        `Error: ${MODEL_WORKER_STOPPED}`,
+      );
+      expect(workers.spawned()).toBe(2);
+      expect(loadedAgain()).toEqual([LOG_MODEL_LOADED_AGAIN + 'stage']);
+    } finally {
+      client.stop();
+    }
+  });
+});
+
+describe('a model that fails to load again after its worker died', () => {
+  /** A model worker whose first load fails as a runtime that did not start. */
+  const failsFirstLoad: WorkerEntry = (port) => {
+    let failed = false;
+    modelWorkerMain({
+      postMessage: (m, transfer) => port.postMessage(m, transfer),
+      onMessage: (listener) =>
+        port.onMessage((message) => {
+          const m = message as ToModelWorker;
+          if (m.kind !== 'load' || failed) return listener(message);
+          failed = true;
+          const failure = toFailure(new Error('runtime failed to start'));
+          port.postMessage({ kind: 'failed', id: m.id, failure } satisfies FromModelWorker);
+        }),
+    });
+  };
+
+  it('fails the runs that waited on that load with its error; the next run loads it again', async () => {
+    const [x] = epochInputs(1);
+    const direct = await checkedInterpreter(modelAsset(STAGE_MODEL_FILE), () => {});
+    const expected = Array.from(await direct.run(x!));
+    let n = 0;
+    const workers = mortal(() =>
+      ++n === 2 ? spawnInThisThread(failsFirstLoad) : spawnModelWorkerInProcess(),
+    );
+    const client = new ModelWorkerClient(workers.spawn);
+    try {
+      const interpreter = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
+      workers.kill(OOM);
+      const asked = [interpreter.run(x!), interpreter.run(x!)];
+      expect(await Promise.all(asked.map(failureOf))).toEqual([
+        'Error: runtime failed to start',
+        'Error: runtime failed to start',
+      ]);
+      expect(loadedAgain()).toEqual([]);
+      expect(Array.from(await interpreter.run(x!))).toEqual(expected);
+      expect(workers.spawned()).toBe(2);
+      expect(workers.posted.filter((m) => m.kind === 'load')).toHaveLength(3);
+      expect(loadedAgain()).toEqual([LOG_MODEL_LOADED_AGAIN + 'stage']);
+    } finally {
+      client.stop();
+    }
+  });
+
+  it('a motion batch waiting on a worker that died fails its readings; later readings still go in batches', async () => {
+    const fs = await modelDirectory('/w');
+    const workers = mortal(spawnModelWorkerInProcess);
+    const client = new ModelWorkerClient(workers.spawn);
+    const holder = new OnnxModelHolder();
+    await loadImuModel(holder, '/w', fs, client);
+    holder.loadCompleter.resolve();
+    const here = await createMotionSession(modelAsset(IMU_MODEL_FILE));
+    const labels = Array.from(
+      await here.runFirstOutput(IMU_INPUT_NAME, Float32Array.from(GRAVITY_BY_POSITION.slice(0, 3).flat()), 3),
+      Number,
+    );
+    const classifyAll = () => GRAVITY_BY_POSITION.slice(0, 3).map((g) => holder.classify(g));
+    try {
+      // the first reading runs alone; the two asked meanwhile go as one batch, and the worker dies under it
+      workers.dieOn('run', OOM, 2);
+      const first = classifyAll();
+      expect(await first[0]).toBe(labels[0]);
+      expect(await Promise.all(first.slice(1).map(failureOf))).toEqual([
+        `Error: ${MODEL_WORKER_STOPPED}: ${OOM}`,
+        `Error: ${MODEL_WORKER_STOPPED}: ${OOM}`,
+      ]);
+      const from = workers.posted.length;
+      expect(await Promise.all(classifyAll())).toEqual(labels);
+      const runs = workers.posted.slice(from).filter((m) => m.kind === 'run');
+      expect(runs.map((m) => m.rows ?? 1)).toEqual([1, 2]);
+    } finally {
+      client.stop();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { deferred, type Deferred } from '../../core/async.ts';
 import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
-import { ModelWorkerClient } from './modelClient.ts';
+import { isModelWorkerStopped, ModelWorkerClient } from './modelClient.ts';
 import { checkedInterpreter, createMotionSession, stagingSpectrumCalculator } from './modelWorker.ts';
 import { SleepStager } from './sleepStager.ts';
 import type { SpawnedWorker } from '../../platform/worker/index.ts';
@@ -171,6 +171,12 @@ export class OnnxModelHolder {
     try {
       out = await head.session.runFirstOutput(IMU_INPUT_NAME, rows, batch.length);
     } catch (e) {
+      // its worker ended under it: the readings waiting on it fail, as a reading alone would, and the session's
+      // model still takes batches
+      if (isModelWorkerStopped(e)) {
+        for (const r of batch) r.reject(e);
+        return;
+      }
       debugLogger.d(LOG_MOTION_BATCH_FAILED + String(e));
     }
     if (out !== null && out.length === batch.length) {
@@ -221,7 +227,10 @@ export class AnalysisModels {
     this.motionWorker = new ModelWorkerClient(spawnModelWorker);
   }
 
-  /** Ends the model workers: runs still waiting fail, as do later runs of the models loaded so far. */
+  /**
+   * Ends the model workers for good: runs still waiting fail, as do later runs of the models loaded so far. (A
+   * worker that dies by itself fails only what waits on it; the models are loaded again in a new one.)
+   */
   dispose(): void {
     this.stageWorker.stop();
     this.motionWorker.stop();
