@@ -182,7 +182,7 @@ export class ModelWorkerClient {
   }
 
   /**
-   * The model's handle in the current worker. A worker that died took its models along: the first run after
+   * The model's handle in the current worker. A worker that died took its models along: the first run since
    * loads it again (with the same checks) and the runs that come meanwhile wait for that load, in turn. A failed
    * load fails the runs waiting on it; the next run tries again.
    */
