@@ -168,6 +168,28 @@ describe('which records a night takes', () => {
     expect(service.openNight?.reportId).toBe(7);
   });
 
+  it('the open night keeps its records around records of no night, and ids of the same number are one night', () => {
+    const { service } = setup();
+    const finish = vi.spyOn(service, 'finishNight');
+    const big = (id: bigint, status = RawDataStatus.NOTIFICATION_RECEIVED) => {
+      const m = record(1, status);
+      if (m.type.case === 'dataPacket') m.type.value.reportId = id;
+      return m;
+    };
+    // 2^53 and 2^53 + 1 are one number: before, one night, so still one night
+    expect(service.accept(big(2n ** 53n))).not.toBeNull();
+    const night = service.openNight;
+    expect(service.accept(big(2n ** 53n + 1n))).not.toBeNull();
+    expect(service.accept(big(0n))).toBeNull();
+    expect(service.accept(big(-5n, RawDataStatus.EVENT))).toBeNull();
+    expect(service.accept(big(2n ** 53n, RawDataStatus.EVENT))).not.toBeNull();
+    expect(service.openNight).toBe(night);
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(service.accept(big(2n ** 53n + 2n))).not.toBeNull();
+    expect(service.openNight).not.toBe(night);
+    expect(finish).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     { data: [1], force: true },
     { data: [], force: false },

@@ -161,6 +161,8 @@ export class ReportProcessService {
   readonly generator: SleepReportGenerator;
   readonly models: AnalysisModels;
   private night: NightSession | null = null;
+  /** The open night's id as its records carry it: compared as it comes, not converted, a million times a night. */
+  private nightKey: bigint | undefined;
   private readonly fs: FileSystem;
   private readonly clock: Clock;
   private readonly send: (bytes: Uint8Array, userId: number | null) => void;
@@ -201,8 +203,25 @@ export class ReportProcessService {
     const raw = packet.rawData;
     if (!raw) return null;
     if (raw.status === RawDataStatus.GENERATE_REPORT) return raw;
+    if ((this.night === null || packet.reportId !== this.nightKey) && !this.openNightOf(packet)) return null;
+    switch (raw.status) {
+      case RawDataStatus.NOTIFICATION_RECEIVED:
+      case RawDataStatus.EVENT:
+      case RawDataStatus.REPORT_HEARTBEAT:
+      case RawDataStatus.ACTION:
+        return raw;
+      default:
+        return null;
+    }
+  }
+
+  /**
+   * Opens the night of a record whose id, as it came, is not the open night's (a new night, unless it is the same
+   * number); false for a record of no night.
+   */
+  private openNightOf(packet: { reportId: bigint; sleepMode: number }): boolean {
     const reportId = int64ToNumber(packet.reportId);
-    if (reportId < 1) return null;
+    if (reportId < 1) return false;
     if (!this.night || this.night.reportId !== reportId) {
       this.finishNight(false).catch(this.reportError);
       this.models.retryFailed();
@@ -219,15 +238,8 @@ export class ReportProcessService {
         reportError: this.reportError,
       });
     }
-    switch (raw.status) {
-      case RawDataStatus.NOTIFICATION_RECEIVED:
-      case RawDataStatus.EVENT:
-      case RawDataStatus.REPORT_HEARTBEAT:
-      case RawDataStatus.ACTION:
-        return raw;
-      default:
-        return null;
-    }
+    this.nightKey = packet.reportId;
+    return true;
   }
 
   /** Never a promise: nothing here is waited for, so the worker goes on to the next record at once. */
