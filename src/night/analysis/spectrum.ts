@@ -44,6 +44,24 @@ const FAST_LOW = 8;
 const DEFAULT_MAX_FREQUENCY = 40;
 const EDGE_SHARE = 0.95;
 
+/** Bin ranges [from, to) of the figures for one bin count, bin width and maximum frequency. */
+interface BandBins {
+  readonly bins: number;
+  readonly df: number;
+  readonly max: number;
+  /** Bins below this are the ones any figure reads. */
+  readonly used: number;
+  readonly bands: readonly (readonly [number, number])[];
+  readonly total: readonly [number, number];
+  readonly fast: readonly [number, number];
+}
+
+function binSum(psd: Float64Array, [from, to]: readonly [number, number]): number {
+  let s = 0;
+  for (let k = from; k < to; k++) s += psd[k]!;
+  return s;
+}
+
 function nextPowerOfTwo(n: number): number {
   let p = 2;
   while (p < n) p *= 2;
@@ -61,6 +79,7 @@ export class SpectrumCalculator {
   private out: Float64Array | null = null;
   private psd: Float64Array | null = null;
   private hann: { window: Float64Array; windowPower: number } | null = null;
+  private bins: BandBins | null = null;
 
   /**
    * @param sampleRate samples per second
@@ -121,11 +140,12 @@ export class SpectrumCalculator {
     const out = this.out!;
     const bins = n / 2 + 1;
     const psd = this.psd!;
-    psd.fill(0);
     const df = this.sampleRate / n;
     // The figures read no density above the maximum frequency (a band past it ends at the last bin anyway):
-    // the bins above it stay zero.
-    const top = Math.min(this.maxFrequency, this.sampleRate / 2);
+    // only the bins up to it are computed, and the summary never reads past them.
+    const bands = this.bandBins(bins, df);
+    const used = bands.used;
+    psd.fill(0, 0, used);
     const scale = this.sampleRate * windowPower * pieces;
     for (let p = 0; p < pieces; p++) {
       const from = blockStart + p * hop;
@@ -137,7 +157,7 @@ export class SpectrumCalculator {
       for (let i = 0; i < pieceLen; i++) input[i] = (Number(samples[from + i]) - mean) * window[i]!;
       input.fill(0, pieceLen);
       fft.realTransform(out, input);
-      for (let k = 0; k < bins && k * df <= top; k++) {
+      for (let k = 0; k < used; k++) {
         const re = out[2 * k]!;
         const im = out[2 * k + 1]!;
         // one-sided density: double every bin but DC and Nyquist
@@ -161,37 +181,64 @@ export class SpectrumCalculator {
     return this.hann;
   }
 
-  private summarise(psd: Float64Array, df: number): void {
-    const power = (lo: number, hi: number, includeHi = false) => {
-      let s = 0;
-      for (let k = Math.ceil(lo / df); k < psd.length; k++) {
+  /** The bins each figure sums, for this many bins this far apart up to the maximum frequency, made once. */
+  private bandBins(bins: number, df: number): BandBins {
+    const max = Math.min(this.maxFrequency, this.sampleRate / 2);
+    const kept = this.bins;
+    if (kept?.bins === bins && kept.df === df && kept.max === max) return kept;
+    // the same walk as summing bin by bin: a bin counts while its frequency is inside the band
+    const range = (lo: number, hi: number, includeHi: boolean): [number, number] => {
+      const from = Math.ceil(lo / df);
+      let k = from;
+      for (; k < bins; k++) {
         const f = k * df;
         if (f > hi || (!includeHi && f >= hi)) break;
-        s += psd[k]!;
       }
-      return s * df;
+      return [from, k];
     };
-    const max = Math.min(this.maxFrequency, this.sampleRate / 2);
-    const bands = [...BAND_EDGES.map(([lo, hi]) => power(lo, hi)), power(GAMMA_LOW, max, true)];
-    const weighted = bands.map((b, i) => b * this.coeffs[i]!);
-    const total = power(TOTAL_LOW, max, true);
+    const bands = BAND_EDGES.map(([lo, hi]) => range(lo, hi, false));
+    bands.push(range(GAMMA_LOW, max, true));
+    const total = range(TOTAL_LOW, max, true);
+    this.bins = {
+      bins,
+      df,
+      max,
+      used: range(0, max, true)[1],
+      bands,
+      total,
+      fast: range(FAST_LOW, max, true),
+    };
+    return this.bins;
+  }
+
+  /** Each figure a sum over its bins in frequency order, as the density is integrated. */
+  private summarise(psd: Float64Array, df: number): void {
+    const b = this.bandBins(psd.length, df);
+    const v = this.values;
+    const coeffs = this.coeffs;
+    let sum = 0;
+    for (let i = 0; i < 5; i++) {
+      v[i] = binSum(psd, b.bands[i]!) * df * coeffs[i]!;
+      sum += v[i]!;
+    }
+    v[5] = sum;
+    const total = binSum(psd, b.total) * df;
+    v[6] = total;
+    v[7] = binSum(psd, b.fast) * df;
     let peak = 0;
     let peakDensity = -1;
     let edge = 0;
     let acc = 0;
-    for (let k = Math.ceil(TOTAL_LOW / df); k < psd.length && k * df <= max; k++) {
-      if (psd[k]! > peakDensity) {
-        peakDensity = psd[k]!;
+    const [from, to] = b.total;
+    for (let k = from; k < to; k++) {
+      const d = psd[k]!;
+      if (d > peakDensity) {
+        peakDensity = d;
         peak = k * df;
       }
-      acc += psd[k]! * df;
+      acc += d * df;
       if (edge === 0 && total > 0 && acc >= EDGE_SHARE * total) edge = k * df;
     }
-    const v = this.values;
-    for (let i = 0; i < 5; i++) v[i] = weighted[i]!;
-    v[5] = weighted.reduce((a, b) => a + b, 0);
-    v[6] = total;
-    v[7] = power(FAST_LOW, max, true);
     v[8] = peak;
     v[9] = edge;
   }
