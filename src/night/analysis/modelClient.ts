@@ -307,3 +307,164 @@ export class ModelWorkerClient {
     for (const w of waiting) w.reject(new Error(reason));
   }
 }
+
+/** Stage model workers at most: a backlog of epochs is shared by this many. */
+export const MAX_STAGE_WORKERS = 2;
+/**
+ * Epochs one stage worker is given at once: the next ones are there while an answer crosses back, and the rest
+ * wait here for whichever worker is free first.
+ */
+export const STAGE_EPOCHS_A_WORKER = 4;
+export const LOG_STAGE_WORKER_NOT_ADDED = 'a second stage model worker failed to load; epochs stay on one: ';
+
+/** What loads the stage model and stages its epochs beside it: one model worker, or a pool of them. */
+export interface StageModelHost {
+  loadStageModel(bytes: Uint8Array): Promise<TfliteInterpreter>;
+  remoteEpochStager(interpreter: TfliteInterpreter): RemoteEpochStager | null;
+}
+
+type EpochArgs = Parameters<RemoteEpochStager>;
+type EpochAnswer = Awaited<ReturnType<RemoteEpochStager>>;
+
+/** One worker's copy of a pooled model and how many of its epochs it has not answered yet. */
+interface Lane {
+  readonly epochs: RemoteEpochStager;
+  waiting: number;
+}
+
+/** An epoch asked of the pool: handed back once it and every epoch asked before it are answered. */
+interface PooledEpoch {
+  readonly args: EpochArgs;
+  readonly resolve: (answer: EpochAnswer) => void;
+  readonly reject: (e: unknown) => void;
+  outcome: { answer: EpochAnswer } | { error: unknown } | null;
+}
+
+interface PooledModel {
+  readonly bytes: Uint8Array;
+  /** The pool's stop count when it was loaded: a model from before a stop gets no further worker. */
+  readonly stops: number;
+  readonly lanes: Lane[];
+  /** A worker being added, or it failed to load (then epochs stay on the ones there are). */
+  adding: 'loading' | 'failed' | null;
+  /** Asked, not yet given to a worker. */
+  readonly queued: PooledEpoch[];
+  /** Asked, not yet handed back, in the order asked. */
+  readonly unanswered: PooledEpoch[];
+}
+
+/**
+ * The stage model in one worker, and in a second (the same bytes, the same load-time checks) once an epoch is
+ * asked for while another still waits: a live night's epoch every 30 seconds never starts it, a backlog shares
+ * them. Answers are handed back in the order asked, so the stages come out as with one worker. The interpreter's
+ * own runs stay on the first worker. Each worker that dies is replaced at its next epoch, as a client's is.
+ */
+export class StageModelPool implements StageModelHost {
+  private readonly clients: ModelWorkerClient[];
+  private readonly models = new WeakMap<TfliteInterpreter, PooledModel>();
+  /** Models with epochs queued here, to fail them on a stop. */
+  private readonly queuedModels = new Set<PooledModel>();
+  private stops = 0;
+
+  constructor(private readonly spawn: () => SpawnedWorker = spawnModelWorkerInProcess) {
+    this.clients = [new ModelWorkerClient(spawn)];
+  }
+
+  async loadStageModel(bytes: Uint8Array): Promise<TfliteInterpreter> {
+    const stops = this.stops;
+    const own = new Uint8Array(bytes);
+    const interpreter = await this.clients[0]!.loadStageModel(own);
+    const epochs = this.clients[0]!.remoteEpochStager(interpreter)!;
+    this.models.set(interpreter, {
+      bytes: own,
+      stops,
+      lanes: [{ epochs, waiting: 0 }],
+      adding: null,
+      queued: [],
+      unanswered: [],
+    });
+    return interpreter;
+  }
+
+  remoteEpochStager(interpreter: TfliteInterpreter): RemoteEpochStager | null {
+    const model = this.models.get(interpreter);
+    if (!model) return null;
+    return (...args) =>
+      new Promise<EpochAnswer>((resolve, reject) => {
+        const epoch: PooledEpoch = { args, resolve, reject, outcome: null };
+        model.unanswered.push(epoch);
+        if (model.queued.length > 0 || model.lanes.every((l) => l.waiting > 0)) this.addWorker(model);
+        model.queued.push(epoch);
+        this.queuedModels.add(model);
+        this.dispatch(model);
+      });
+  }
+
+  /** Ends every worker for good: what waits fails, as do later epochs and runs of the models loaded so far. */
+  stop(): void {
+    this.stops++;
+    for (const client of this.clients) client.stop();
+    const models = [...this.queuedModels];
+    this.queuedModels.clear();
+    for (const model of models)
+      for (const epoch of model.queued.splice(0))
+        this.answered(model, epoch, { error: new Error(MODEL_WORKER_STOPPED) });
+  }
+
+  /** Loads the model into the next worker, once; its epochs then go there too. */
+  private addWorker(model: PooledModel): void {
+    const index = model.lanes.length;
+    if (index >= MAX_STAGE_WORKERS || model.adding !== null || model.stops !== this.stops) return;
+    model.adding = 'loading';
+    const client = (this.clients[index] ??= new ModelWorkerClient(this.spawn));
+    client.loadStageModel(model.bytes).then(
+      (interpreter) => {
+        if (model.stops !== this.stops) return;
+        model.adding = null;
+        model.lanes.push({ epochs: client.remoteEpochStager(interpreter)!, waiting: 0 });
+        this.dispatch(model);
+      },
+      (e: unknown) => {
+        model.adding = 'failed';
+        if (model.stops === this.stops) debugLogger.d(LOG_STAGE_WORKER_NOT_ADDED + String(e));
+      },
+    );
+  }
+
+  /** Gives queued epochs, in turn, to the worker with the fewest waiting while one has room. */
+  private dispatch(model: PooledModel): void {
+    while (model.queued.length > 0) {
+      let lane = model.lanes[0]!;
+      for (const l of model.lanes) if (l.waiting < lane.waiting) lane = l;
+      if (lane.waiting >= STAGE_EPOCHS_A_WORKER) return;
+      const epoch = model.queued.shift()!;
+      lane.waiting++;
+      const done = (outcome: NonNullable<PooledEpoch['outcome']>) => {
+        lane.waiting--;
+        this.answered(model, epoch, outcome);
+        this.dispatch(model);
+      };
+      lane.epochs(...epoch.args).then(
+        (answer) => done({ answer }),
+        (error: unknown) => done({ error }),
+      );
+    }
+    this.queuedModels.delete(model);
+  }
+
+  /** Keeps the epoch's outcome and hands back every answered epoch that no earlier one waits before. */
+  private answered(
+    model: PooledModel,
+    epoch: PooledEpoch,
+    outcome: NonNullable<PooledEpoch['outcome']>,
+  ): void {
+    epoch.outcome = outcome;
+    const { unanswered } = model;
+    while (unanswered[0]?.outcome) {
+      const first = unanswered.shift()!;
+      const o = first.outcome!;
+      if ('answer' in o) first.resolve(o.answer);
+      else first.reject(o.error);
+    }
+  }
+}

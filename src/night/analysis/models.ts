@@ -9,7 +9,12 @@ import { deferred, type Deferred } from '../../core/async.ts';
 import { IMU_INFERENCE_ERROR_LOG, MODEL_LOAD_ERROR_LOG } from './logTexts.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
-import { isModelWorkerStopped, ModelWorkerClient } from './modelClient.ts';
+import {
+  isModelWorkerStopped,
+  ModelWorkerClient,
+  StageModelPool,
+  type StageModelHost,
+} from './modelClient.ts';
 import { checkedInterpreter, createMotionSession, stagingSpectrumCalculator } from './modelWorker.ts';
 import { SleepStager } from './sleepStager.ts';
 import type { SpawnedWorker } from '../../platform/worker/index.ts';
@@ -23,14 +28,14 @@ function stackOf(e: unknown): string | undefined {
 }
 
 /**
- * Loads the stage model into `stager`: in the model worker of `models`, or without one in this thread (tools,
+ * Loads the stage model into `stager`: in the model worker(s) of `models`, or without one in this thread (tools,
  * benchmarks of the model alone).
  */
 export async function loadStageModel(
   stager: SleepStager,
   directory: string,
   fs: FileSystem = getFileSystem(),
-  models?: ModelWorkerClient,
+  models?: StageModelHost,
 ): Promise<void> {
   try {
     const bytes = await fs.readFile(directory + MODEL_SUBDIR + STAGE_MODEL_FILE);
@@ -215,15 +220,16 @@ export class AnalysisModels {
   imuModel: OnnxModelHolder | null = null;
   private stagerFailed = false;
   private imuModelFailed = false;
-  // One worker a runtime: the stage model's runs and numerics, and the motion model's, each take a thread.
-  private readonly stageWorker: ModelWorkerClient;
+  // One worker a runtime: the stage model's runs and numerics, and the motion model's, each take a thread (the
+  // stage model a second one while its epochs queue up).
+  private readonly stageWorker: StageModelPool;
   private readonly motionWorker: ModelWorkerClient;
 
   constructor(
     private readonly fs: FileSystem = getFileSystem(),
     spawnModelWorker?: () => SpawnedWorker,
   ) {
-    this.stageWorker = new ModelWorkerClient(spawnModelWorker);
+    this.stageWorker = new StageModelPool(spawnModelWorker);
     this.motionWorker = new ModelWorkerClient(spawnModelWorker);
   }
 
