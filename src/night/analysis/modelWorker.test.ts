@@ -10,6 +10,7 @@ import {
   ModelWorkerClient,
   spawnInThisThread,
   spawnModelWorkerInProcess,
+  StageModelPool,
 } from './modelClient.ts';
 import { spawnModelThread } from './modelThread.ts';
 import {
@@ -480,4 +481,180 @@ describe('epochs staged beside the model', () => {
     expect(epochs.every(([, w]) => w.every((c) => c.length === 7680))).toBe(true);
     models.dispose();
   });
+});
+
+/**
+ * Stage workers of `spawn` whose epoch answers are held back (those of the workers `held` names, until released)
+ * and that can die as a crashed one does. Records which worker each epoch was posted to, in the order posted.
+ */
+function stageWorkers(spawn: () => SpawnedWorker, held: number[]) {
+  const workers: { answered: number; held: (() => void)[] | null; kill(error: string): void }[] = [];
+  const epochsTo: number[] = [];
+  return {
+    workers,
+    epochsTo,
+    postedTo: (worker: number) => epochsTo.filter((w) => w === worker).length,
+    spawn(): SpawnedWorker {
+      const real = spawn();
+      const index = workers.length;
+      const listeners = new Set<(error: string, stack: string) => void>();
+      const worker = {
+        answered: 0,
+        held: held.includes(index) ? ([] as (() => void)[]) : null,
+        kill(error: string) {
+          real.terminate();
+          for (const l of listeners) l(error, '');
+        },
+      };
+      workers.push(worker);
+      return {
+        port: {
+          postMessage(message, transfer) {
+            if ((message as ToModelWorker).kind === 'epoch') epochsTo.push(index);
+            real.port.postMessage(message, transfer);
+          },
+          onMessage: (listener) =>
+            real.port.onMessage((m) => {
+              if ((m as FromModelWorker).kind !== 'epoch') return listener(m);
+              worker.answered++;
+              if (worker.held) worker.held.push(() => listener(m));
+              else listener(m);
+            }),
+        },
+        onError(listener) {
+          listeners.add(listener);
+          const off = real.onError(listener);
+          return () => (listeners.delete(listener), off());
+        },
+        terminate: () => real.terminate(),
+      };
+    },
+    release(worker: number) {
+      const w = workers[worker]!;
+      const answers = w.held ?? [];
+      w.held = null;
+      for (const answer of answers) answer();
+    },
+  };
+}
+
+const settled = <T>(p: Promise<T>) =>
+  p.then(
+    (v) => v,
+    (e: unknown) => String(e),
+  );
+
+describe.each(spawns)('the stage model in a second worker while epochs queue up (%s)', (_where, spawn) => {
+  const stamps = Array.from({ length: 960 }, (_, k) => 1_000 + Math.round((k * 29_969) / 959));
+  const epochs = ([0, 1, 2, 3, 4, 2, 1, 3, 0, 4] as const).map((stage, k) =>
+    eegEpochStagingUnits(80 + k, 3 + k, stage),
+  );
+  const stager = async (host?: StageModelPool) => {
+    const s = new SleepStager();
+    await loadStageModel(s, '/w', await modelDirectory('/w'), host);
+    s.loadCompleter.resolve();
+    s.spectrumCalculator = stagingSpectrumCalculator();
+    return s;
+  };
+  const staged = (s: SleepStager, i: number) => {
+    const progress: StagingProgress = {};
+    return s.stageEpoch(epochs[i]!, stamps, progress).then((value) => ({ value, progress }));
+  };
+  let expected: Awaited<ReturnType<typeof staged>>[];
+  beforeAll(async () => {
+    const quiet = captureLogs();
+    try {
+      const here = await stager();
+      expected = [];
+      for (let i = 0; i < epochs.length; i++) expected.push(await staged(here, i));
+    } finally {
+      quiet.restore();
+    }
+    expect(new Set(expected.map((e) => e.value.status)).size).toBeGreaterThan(2);
+  });
+
+  it('hands back epochs asked all at once in the order asked, as staged here, shared by two workers', async () => {
+    const workers = stageWorkers(spawn, [0]);
+    const pool = new StageModelPool(workers.spawn);
+    try {
+      const remote = await stager(pool);
+      const order: number[] = [];
+      const all = epochs.map((_, i) => staged(remote, i).then((r) => (order.push(i), r)));
+      // the second worker answers its share while the first's answers are held back
+      await vi.waitFor(
+        () => {
+          expect(workers.epochsTo).toHaveLength(epochs.length);
+          expect(workers.workers[1]?.answered).toBe(workers.postedTo(1));
+        },
+        { timeout: 20_000 },
+      );
+      expect(workers.postedTo(0)).toBeGreaterThan(0);
+      expect(workers.postedTo(1)).toBeGreaterThan(0);
+      await new Promise((r) => setTimeout(r, 20));
+      // they wait for the first epoch's answer
+      expect(order).toEqual([]);
+      workers.release(0);
+      expect(await Promise.all(all)).toEqual(expected);
+      expect(order).toEqual(epochs.map((_, i) => i));
+      expect(workers.workers).toHaveLength(2);
+    } finally {
+      pool.stop();
+    }
+  });
+
+  it('never starts a second worker while at most one epoch waits; a second one waiting starts it', async () => {
+    const workers = stageWorkers(spawn, []);
+    const pool = new StageModelPool(workers.spawn);
+    try {
+      const remote = await stager(pool);
+      for (let i = 0; i < epochs.length; i++) expect(await staged(remote, i)).toEqual(expected[i]);
+      expect(workers.workers).toHaveLength(1);
+      expect(await Promise.all([staged(remote, 3), staged(remote, 4)])).toEqual(expected.slice(3, 5));
+      expect(workers.workers).toHaveLength(2);
+    } finally {
+      pool.stop();
+    }
+  });
+
+  it.each([0, 1])(
+    'fails only the epochs waiting on worker %i when it dies; the next ones go to a new worker',
+    async (dying) => {
+      const workers = stageWorkers(spawn, [0, 1]);
+      const pool = new StageModelPool(workers.spawn);
+      try {
+        const remote = await stager(pool);
+        const all = epochs.map((_, i) => settled(staged(remote, i)));
+        // both workers hold their answers: every epoch given to one waits on it
+        await vi.waitFor(
+          () => {
+            expect(workers.postedTo(1)).toBeGreaterThan(0);
+            for (const w of [0, 1]) expect(workers.workers[w]!.answered).toBe(workers.postedTo(w));
+          },
+          { timeout: 20_000 },
+        );
+        const waited = workers.epochsTo.slice();
+        workers.workers[dying]!.kill(OOM);
+        workers.release(1 - dying);
+        const stopped = `Error: ${MODEL_WORKER_STOPPED}: ${OOM}`;
+        expect(await Promise.all(all)).toEqual(
+          epochs.map((_, i) => (waited[i] === dying ? stopped : expected[i])),
+        );
+        expect(waited.filter((w) => w === dying).length).toBeGreaterThan(0);
+        // the epochs not given to a worker when it died were staged in a new one
+        expect(workers.workers).toHaveLength(waited.length < epochs.length ? 3 : 2);
+        expect(await staged(remote, 2)).toEqual(expected[2]);
+        expect(workers.workers).toHaveLength(3);
+        expect(loadedAgain()).toEqual([LOG_MODEL_LOADED_AGAIN + 'stage']);
+
+        pool.stop();
+        expect(await Promise.all([0, 1].map((i) => settled(staged(remote, i))))).toEqual([
+          `Error: ${MODEL_WORKER_STOPPED}`,
+          `Error: ${MODEL_WORKER_STOPPED}`,
+        ]);
+        expect(workers.workers).toHaveLength(3);
+      } finally {
+        pool.stop();
+      }
+    },
+  );
 });
