@@ -334,6 +334,7 @@ interface Lane {
 
 /** An epoch asked of the pool: handed back once it and every epoch asked before it are answered. */
 interface PooledEpoch {
+  /** The caller's windows, copied as the epoch goes to a worker (the caller keeps them until its stage is back). */
   readonly args: EpochArgs;
   readonly resolve: (answer: EpochAnswer) => void;
   readonly reject: (e: unknown) => void;
