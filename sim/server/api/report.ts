@@ -4,7 +4,7 @@ import { registerServerModule, type LocalServer } from '../server.ts';
 import { accountStore } from './account.ts';
 import { Codes } from './accountStore.ts';
 import { registerApiHandler, type ApiCall } from './pipeline.ts';
-import { ReportServerStore, localDayKeyOfId } from './reportStore.ts';
+import { ReportServerStore, isStartDayOfId } from './reportStore.ts';
 
 /** Development hook: deletes a report of a user, as another phone would, to feed the deleted list. */
 export const DELETE_REPORT_HOOK = '/__local/report/delete';
@@ -89,7 +89,7 @@ registerServerModule((server) => {
       if (!Number.isSafeInteger(reportId) || (reportId as number) < 1)
         return fail(Codes.badRequest, 'bad reportId');
       if (fileType !== 1 && fileType !== 2) return fail(Codes.badRequest, 'fileType must be 1 or 2');
-      if (reportDate !== localDayKeyOfId(reportId as number))
+      if (!isStartDayOfId(reportId as number, reportDate))
         return fail(Codes.badRequest, 'reportDate is not the start day of the report');
       return ok(objects.issuePolicy(originOf(call), `rawdata/${userId}/${reportDate as number}`));
     }),

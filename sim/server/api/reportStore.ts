@@ -153,8 +153,18 @@ export class ReportServerStore {
   }
 }
 
-/** The local calendar day (yyyyMMdd) a report id, read as milliseconds since the epoch, starts on. */
-export function localDayKeyOfId(reportId: number): number {
-  const d = new Date(reportId);
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+const HOUR_MS = 3_600_000;
+
+function utcDayKey(ms: number): number {
+  const d = new Date(ms);
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
+}
+
+/**
+ * Whether `dayKey` (yyyyMMdd) is the day a report id (ms since the epoch) starts on in some time zone, UTC-12 to
+ * UTC+14: the phone names the day in its own zone, which the server does not know. Those 26 hours span at most
+ * three days, so their ends and the id itself name them all.
+ */
+export function isStartDayOfId(reportId: number, dayKey: unknown): boolean {
+  return [-12, 0, 14].some((hours) => utcDayKey(reportId + hours * HOUR_MS) === dayKey);
 }
