@@ -102,6 +102,12 @@ export default async function run(): Promise<Record<string, number | string>> {
     const channelsFile = npath.join(dir, `night-${HOURS}h-seed1.eeg.f32`);
     if (!existsSync(channelsFile)) await writeChannels(file, channelsFile);
     const numpySeconds = numpyReference(channelsFile);
+    // The pass's first run in a bench is often slowed by the machine's state (0.9-1.9 s against 0.5 s warm): two
+    // more runs show its best beside it.
+    const numpyBest =
+      numpySeconds === null
+        ? null
+        : Math.min(numpySeconds, numpyReference(channelsFile)!, numpyReference(channelsFile)!);
     const totalSeconds = t.totalMs / 1000;
     return {
       hours: HOURS,
@@ -119,6 +125,12 @@ export default async function run(): Promise<Record<string, number | string>> {
       numpyReferenceSeconds:
         numpySeconds === null ? 'missing (no NumPy)' : Math.round(numpySeconds * 100) / 100,
       ...(numpySeconds === null ? {} : { ratioToNumpy: Math.round((totalSeconds / numpySeconds) * 10) / 10 }),
+      ...(numpyBest === null
+        ? {}
+        : {
+            numpyBestOfThreeSeconds: Math.round(numpyBest * 100) / 100,
+            ratioToNumpyBest: Math.round((totalSeconds / numpyBest) * 10) / 10,
+          }),
       ...(simulateMs > 0 ? { simulateSeconds: Math.round(simulateMs / 100) / 10 } : {}),
     };
   } finally {
