@@ -93,6 +93,16 @@ const UNIONS: Array<[string, MessageUnion]> = [
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
+/** Record fields valid on the wire but not in the encoder's own form. */
+const NOT_IN_OWN_FORM: [string, number[]][] = [
+  ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
+  ['a field given twice', [0x08, 0x05, 0x08, 0x06]],
+  ['a zero written out', [0x08, 0x05, 0x10, 0x00]],
+  ['empty data written out', [0x08, 0x05, 0x22, 0x00]],
+  ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
+  ['a data length longer than it needs', [0x22, 0x81, 0x00, 0x07]],
+];
+
 describe('hand encoding gives the generated code’s bytes', () => {
   it.each(RECORDS)('a record list: %s', (_, r) => {
     for (const list of [[r], [r, RECORDS[0]![1], r]]) {
@@ -414,12 +424,7 @@ describe('records framed from a list’s own bytes', () => {
   });
 
   it.each<[string, number[]]>([
-    ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
-    ['a field given twice', [0x08, 0x05, 0x08, 0x06]],
-    ['a zero written out', [0x08, 0x05, 0x10, 0x00]],
-    ['empty data written out', [0x08, 0x05, 0x22, 0x00]],
-    ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
-    ['a data length longer than it needs', [0x22, 0x81, 0x00, 0x07]],
+    ...NOT_IN_OWN_FORM,
     ['a negative time', [0x08, ...Array.from({ length: 9 }, () => 0xff), 0x01]],
     ['a status beyond int32', [0x18, 0x80, 0x80, 0x80, 0x80, 0x08]],
     ['an unknown field', [0x08, 0x05, 0x48, 0x01]],
@@ -570,19 +575,15 @@ describe('records written from the bytes they came in', () => {
     );
   });
 
-  it.each<[string, number[]]>([
-    ['fields out of order', [0x22, 0x01, 0x07, 0x18, 0x02, 0x08, 0x05]],
-    ['a field given twice', [0x08, 0x05, 0x08, 0x06]],
-    ['a zero written out', [0x08, 0x05, 0x10, 0x00]],
-    ['empty data written out', [0x08, 0x05, 0x22, 0x00]],
-    ['a varint longer than it needs', [0x08, 0x85, 0x80, 0x00]],
-    ['a data length longer than it needs', [0x22, 0x81, 0x00, 0x07]],
-  ])('a record received in another form is encoded, not copied: %s', (_, fields) => {
-    const { run, kept } = received([packetAround(fields)]);
-    expect(kept).toBe(0);
-    expect(run.length).toBe(1);
-    expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.list(), 0xffff));
-  });
+  it.each<[string, number[]]>(NOT_IN_OWN_FORM)(
+    'a record received in another form is encoded, not copied: %s',
+    (_, fields) => {
+      const { run, kept } = received([packetAround(fields)]);
+      expect(kept).toBe(0);
+      expect(run.length).toBe(1);
+      expect(hex(frameRawDataListsBySize(run, 0xffff).framed)).toBe(encoded(run.list(), 0xffff));
+    },
+  );
 
   it.each<[string, number[]]>([
     ['in its fewest bytes', [0x0a, 0x06, 0x08, 0x04, 0x12, 0x02, 0x08, 0x05]],

@@ -80,14 +80,23 @@ const spawns: [string, () => SpawnedWorker][] = [
   ['on a worker thread', spawnModelThread],
 ];
 
+/** Runs `test` with a client of its own, stopped afterwards whatever happens. */
+async function withClient(spawn: () => SpawnedWorker, test: (client: ModelWorkerClient) => Promise<void>) {
+  const client = new ModelWorkerClient(spawn);
+  try {
+    await test(client);
+  } finally {
+    client.stop();
+  }
+}
+
 describe.each(spawns)('model worker %s', (_where, spawn) => {
   it('answers overlapping runs of both models as the runtimes do here, in the order asked', async () => {
     const xs = epochInputs(6);
     const rows = Float32Array.from(GRAVITY_BY_POSITION.flat());
     const expected = await directAnswers(xs, rows);
     expect(new Set(expected.stages.map(String)).size).toBeGreaterThan(1);
-    const client = new ModelWorkerClient(spawn);
-    try {
+    await withClient(spawn, async (client) => {
       const [interpreter, session] = await Promise.all([
         client.loadStageModel(modelAsset(STAGE_MODEL_FILE)),
         client.loadMotionModel(modelAsset(IMU_MODEL_FILE)),
@@ -107,9 +116,7 @@ describe.each(spawns)('model worker %s', (_where, spawn) => {
       // the callers' arrays went as copies: they are still whole
       expect(xs[5]!.length).toBe(MODEL_INPUT_SAMPLES);
       expect(rows.length).toBe(GRAVITY_BY_POSITION.length * 3);
-    } finally {
-      client.stop();
-    }
+    });
   });
 
   it.each([
@@ -120,19 +127,15 @@ describe.each(spawns)('model worker %s', (_where, spawn) => {
     ],
   ])('fails the load of %s with the error a load here gives', async (_name, bytes) => {
     const here = await failureOf(checkedInterpreter(bytes, () => {}));
-    const client = new ModelWorkerClient(spawn);
-    try {
+    await withClient(spawn, async (client) => {
       expect(await failureOf(client.loadStageModel(bytes))).toBe(here);
       // the worker goes on: the real model loads after the failed one
       await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
-    } finally {
-      client.stop();
-    }
+    });
   });
 
   it('fails a run with the runtime’s error and answers the next; a one-row model refuses batches', async () => {
-    const client = new ModelWorkerClient(spawn);
-    try {
+    await withClient(spawn, async (client) => {
       const interpreter = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
       const [x] = epochInputs(1);
       const direct = await checkedInterpreter(modelAsset(STAGE_MODEL_FILE), () => {});
@@ -151,14 +154,11 @@ describe.each(spawns)('model worker %s', (_where, spawn) => {
       expect(Array.from(await single.runFirstOutput(IMU_INPUT_NAME, rows.subarray(0, 3)), Number)).toEqual(
         Array.from(await here.runFirstOutput(IMU_INPUT_NAME, rows.subarray(0, 3)), Number),
       );
-    } finally {
-      client.stop();
-    }
+    });
   });
 
   it('once stopped, fails what waits and the models it had; a later load starts a new worker', async () => {
-    const client = new ModelWorkerClient(spawn);
-    try {
+    await withClient(spawn, async (client) => {
       const interpreter = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
       const [x] = epochInputs(1);
       const waiting = interpreter.run(x!);
@@ -167,9 +167,7 @@ describe.each(spawns)('model worker %s', (_where, spawn) => {
       expect(await failureOf(interpreter.run(x!))).toBe(`Error: ${MODEL_WORKER_STOPPED}`);
       const again = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
       expect((await again.run(x!)).length).toBe(5);
-    } finally {
-      client.stop();
-    }
+    });
   });
 });
 
