@@ -1,11 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHeadbandSignal, typicalNight } from '../../../sim/headband/signal/index.ts';
+import type { SpawnedWorker } from '../../platform/worker/index.ts';
 import { STATUS_N2, STATUS_UNKNOWN } from '../report/stages.ts';
 import { EegChannelCache } from './eegChannelCache.ts';
 import { eegSampleToMicrovolt, EegChannelSample, rawEegSample, rawToStagingScale } from './eegFrame.ts';
+import { MODEL_WORKER_STOPPED, spawnModelWorkerInProcess, StageModelPool } from './modelClient.ts';
+import { spawnModelThread } from './modelThread.ts';
+import { toFailure, type EpochLayout, type FromModelWorker, type ToModelWorker } from './modelWorker.ts';
+import { loadStageModel } from './models.ts';
 import { SleepStager } from './sleepStager.ts';
 import { SpectrumCalculator } from './spectrum.ts';
-import { captureLogs, fakeInterpreter, plainTempData } from './testSupport.ts';
+import { captureLogs, fakeInterpreter, modelDirectory, plainTempData } from './testSupport.ts';
 
 const signal = createHeadbandSignal({ seed: 11, hypnogram: typicalNight(1) });
 const T0 = 1_767_300_000_000;
@@ -194,5 +199,172 @@ describe('EegChannelCache', () => {
     expect(cache.rawStages.map((r) => Number(r.startTime))).toEqual(
       [0, 1, 2, 3, 4].map((e) => frameTime(e * 960)),
     );
+  });
+});
+
+/**
+ * Stage workers of `spawn` that record each epoch request as posted, and can die (the error reported and the
+ * thread gone) once the `dieAt`-th epoch is posted, or answer the `failAt`-th as a model run that threw.
+ * `posted` is called once each epoch is on its way, while it waits on the worker.
+ */
+function stageWorkers(
+  spawn: () => SpawnedWorker,
+  on: { dieAt?: number; failAt?: number; posted?: (n: number) => void } = {},
+) {
+  const epochs: { layout: EpochLayout; bytes: number }[] = [];
+  let answered = 0;
+  return {
+    epochs,
+    spawn(): SpawnedWorker {
+      const real = spawn();
+      const errors = new Set<(error: string, stack: string) => void>();
+      return {
+        port: {
+          postMessage(message, transfer) {
+            const m = message as ToModelWorker;
+            if (m.kind === 'epoch') epochs.push({ layout: m.layout, bytes: m.windows.byteLength });
+            real.port.postMessage(message, transfer);
+            if (m.kind !== 'epoch') return;
+            const n = epochs.length;
+            queueMicrotask(() => {
+              on.posted?.(n);
+              if (n !== on.dieAt) return;
+              real.terminate();
+              for (const l of errors) l('RangeError: out of memory', '');
+            });
+          },
+          onMessage: (listener) =>
+            real.port.onMessage((reply) => {
+              const r = reply as FromModelWorker;
+              if (r.kind !== 'epoch' || ++answered !== on.failAt) return listener(reply);
+              listener({ ...r, scores: null, failure: toFailure(new Error('interpreter broke')) });
+            }),
+        },
+        onError(listener) {
+          errors.add(listener);
+          const off = real.onError(listener);
+          return () => (errors.delete(listener), off());
+        },
+        terminate: () => real.terminate(),
+      };
+    },
+  };
+}
+
+describe.each([
+  ['in this thread', spawnModelWorkerInProcess],
+  ['on a worker thread', spawnModelThread],
+])('EegChannelCache with the stage model in a worker (%s)', (_where, spawn) => {
+  // epochs from all over the night, so the stages differ
+  const EPOCHS = [0, 30, 45, 60, 75, 100];
+  const frames = EPOCHS.map((e) => Array.from({ length: 960 }, (_, i) => signal.eegFrame(e * 960 + i)));
+  const stagerWith = async (pool?: StageModelPool) => {
+    const s = new SleepStager();
+    await loadStageModel(s, '/w', await modelDirectory('/w'), pool);
+    s.loadCompleter.resolve();
+    const calc = new SpectrumCalculator(100, 3000, 1);
+    calc.setDefaultWavesCoeffs();
+    s.spectrumCalculator = calc;
+    return s;
+  };
+  /** The night's epochs through a cache: each awaited, as a live night's, or all dispatched at once. */
+  const night = async (s: SleepStager, together = false) => {
+    const cache = new EegChannelCache(s);
+    const pending: Promise<unknown>[] = [];
+    for (const [k, epoch] of frames.entries()) {
+      for (const [i, frame] of epoch.entries()) {
+        const result = cache.take(frameTime(k * 960 + i), frame);
+        if (result) pending.push(result);
+        if (result && !together) await result;
+      }
+    }
+    await Promise.all(pending);
+    return cache.rawStages.map((r) => ({ status: r.status, rawDb: r.rawDb }));
+  };
+  let expected: Awaited<ReturnType<typeof night>>;
+  let expectedLines: { debug: string[]; prints: string[] };
+  beforeAll(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const here = await stagerWith();
+    const quiet = captureLogs();
+    try {
+      expected = await night(here);
+      expectedLines = { debug: quiet.debugText(), prints: quiet.prints.slice() };
+    } finally {
+      quiet.restore();
+    }
+    expect(new Set(expected.map((e) => e.status)).size).toBeGreaterThan(2);
+  });
+  afterAll(() => vi.restoreAllMocks());
+
+  it('stages the night as in this thread, its frames sent as they came, a quarter of the channels’ bytes', async () => {
+    const workers = stageWorkers(spawn);
+    const pool = new StageModelPool(workers.spawn);
+    try {
+      const remote = await stagerWith(pool);
+      expect(remote.remoteEpochs).not.toBeNull();
+      logs.restore();
+      logs = captureLogs();
+      expect(await night(remote)).toEqual(expected);
+      expect({ debug: logs.debugText(), prints: logs.prints }).toEqual(expectedLines);
+      // a backlog, shared by two workers: the stages still in time order
+      expect(await night(remote, true)).toEqual(expected);
+      expect(workers.epochs).toHaveLength(2 * EPOCHS.length);
+      expect(new Set(workers.epochs.map((e) => JSON.stringify(e)))).toEqual(
+        new Set([JSON.stringify({ layout: { kind: 'frames', count: 960 }, bytes: 960 * 68 })]),
+      );
+      expect(960 * 68).toBeLessThan((4 * 7680 * 8) / 3.7);
+    } finally {
+      pool.stop();
+    }
+  });
+
+  it.each([
+    ['its worker dies', { dieAt: 3 }, { status: STATUS_UNKNOWN, rawDb: 0 }],
+    ['its model run fails', { failAt: 3 }, { status: STATUS_UNKNOWN, rawDb: 'as in this thread' }],
+  ] as const)(
+    'keeps an epoch as unknown when %s, with the band levels it has, and stages the rest as in this thread',
+    async (_what, on, failed) => {
+      const workers = stageWorkers(spawn, on);
+      const pool = new StageModelPool(workers.spawn);
+      try {
+        const remote = await stagerWith(pool);
+        const stages = await night(remote);
+        expect(stages).toEqual(
+          expected.map((e, k) =>
+            k === 2 ? { status: failed.status, rawDb: failed.rawDb === 0 ? 0 : e.rawDb } : e,
+          ),
+        );
+        const unstaged = logs.debugText().filter((l) => l.startsWith('epoch kept as unknown'));
+        expect(unstaged).toEqual([
+          'epoch kept as unknown after a staging failure: Error: ' +
+            ('dieAt' in on ? `${MODEL_WORKER_STOPPED}: RangeError: out of memory` : 'interpreter broke'),
+        ]);
+      } finally {
+        pool.stop();
+      }
+    },
+  );
+
+  it('once the workers are stopped, keeps the epoch with them and those after as unknown', async () => {
+    const workers = stageWorkers(spawn, { posted: (n) => n === 2 && pool.stop() });
+    const pool = new StageModelPool(workers.spawn);
+    const remote = await stagerWith(pool);
+    const cache = new EegChannelCache(remote);
+    const results: Promise<unknown>[] = [];
+    for (const [k, epoch] of frames.entries()) {
+      for (const [i, frame] of epoch.entries()) {
+        const result = cache.take(frameTime(k * 960 + i), frame);
+        if (!result) continue;
+        results.push(result);
+        if (k < 2) await result;
+      }
+    }
+    await Promise.all(results);
+    expect(cache.rawStages.map((r) => ({ status: r.status, rawDb: r.rawDb }))).toEqual(
+      expected.map((e, k) => (k === 0 ? e : { status: STATUS_UNKNOWN, rawDb: 0 })),
+    );
+    expect(workers.epochs).toHaveLength(2);
   });
 });

@@ -1,38 +1,25 @@
 /**
- * The night's EEG: decodes each 68-byte frame into four channels and, every 960 frames (30 seconds), stages one
- * epoch. The caches empty themselves before the stager's first wait, so frames that arrive meanwhile start the
- * next epoch.
+ * The night's EEG: keeps each 68-byte frame as it came and, every 960 frames (30 seconds), stages one epoch of
+ * them. The frames are put in the staging scale where the epoch's numbers are computed (beside the stage model,
+ * when it runs in a worker of its own). The caches empty themselves before the stager's first wait, so frames that
+ * arrive meanwhile start the next epoch.
  */
 import { debugLogger } from '../../core/log.ts';
-import {
-  EEG_CHANNEL_COUNT,
-  EEG_FRAME_LENGTH,
-  EEG_SAMPLES_PER_CHANNEL,
-  eegFrameToStagingScale,
-} from './eegFrame.ts';
+import { EEG_CHANNEL_COUNT, EEG_FRAME_LENGTH, EegFrames } from './eegFrame.ts';
 import { CHANNEL_CACHE_LOG, EEG_LENGTH_ERROR_LOG, EPOCH_UNSTAGED_LOG } from './logTexts.ts';
 import { StageStatus, type RawStage, type TempData } from '../../formats/gen/pb/report_pb.ts';
 import { rawStageMessage, tempData } from './readings.ts';
-import {
-  EPOCH_FRAMES,
-  EPOCH_SAMPLES,
-  type RawStageValue,
-  type SleepStager,
-  type StagingProgress,
-} from './sleepStager.ts';
+import { EPOCH_FRAMES, SleepStager, type RawStageValue, type StagingProgress } from './sleepStager.ts';
 
-const newEpoch = () => Array.from({ length: EEG_CHANNEL_COUNT }, () => new Float64Array(EPOCH_SAMPLES));
+const newEpoch = () => new Uint8Array(EPOCH_FRAMES * EEG_FRAME_LENGTH);
 
 export class EegChannelCache {
   readonly expectedFrameLength = EEG_FRAME_LENGTH;
-  /** Each channel's epoch so far; a full epoch is handed to the stager and a new one begun. */
-  private epoch: Float64Array[] = newEpoch();
-  private filled = 0;
-  /**
-   * Epochs the stager is done with, filled again rather than made anew: a new epoch's four zeroed buffers cost
-   * more than all the night's frames written into them. Each is written whole before it is staged.
-   */
-  private readonly spare: Float64Array[][] = [];
+  /** The epoch's frames so far, back to back; a full epoch is handed to the stager and a new one begun. */
+  private epoch: Uint8Array = newEpoch();
+  private frames = 0;
+  /** Epochs the stager is done with, filled again rather than made anew. Each is written whole before it is staged. */
+  private readonly spare: Uint8Array[] = [];
   readonly timeStamps: number[] = [];
   /** Every stage of the night, kept in time order. */
   readonly rawStages: RawStage[] = [];
@@ -42,9 +29,9 @@ export class EegChannelCache {
 
   constructor(readonly stager: SleepStager | null) {}
 
-  /** The samples of the epoch being filled, channel by channel. */
+  /** The samples of the epoch being filled, channel by channel, in the staging scale. */
   get channelCaches(): Float64Array[] {
-    return this.epoch.map((c) => c.subarray(0, this.filled));
+    return new EegFrames(this.epoch, this.frames).toStagingScale();
   }
 
   /** A wear notification: its first byte has a bit set for every sensor without contact. */
@@ -65,8 +52,9 @@ export class EegChannelCache {
       debugLogger.d(EEG_LENGTH_ERROR_LOG + this.expectedFrameLength + ']');
       return null;
     }
-    eegFrameToStagingScale(frame, this.epoch, this.filled);
-    this.filled += EEG_SAMPLES_PER_CHANNEL;
+    // a copy of the bytes as they came: the scale is the stager's work
+    this.epoch.set(frame, this.frames * EEG_FRAME_LENGTH);
+    this.frames++;
     this.timeStamps.push(time);
     const stage = this.assembleEpoch();
     if (!stage) return null;
@@ -80,27 +68,31 @@ export class EegChannelCache {
   }
 
   private assembleEpoch(): Promise<RawStageValue> | null {
-    if (this.filled < EPOCH_SAMPLES) return null;
-    const windows = this.epoch;
+    if (this.frames < EPOCH_FRAMES) return null;
+    const frames = new EegFrames(this.epoch, this.frames);
     const stamps = this.timeStamps.slice(0, EPOCH_FRAMES);
-    for (let j = 0; j < windows.length; j++)
-      debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + this.filled + '-' + this.timeStamps.length);
+    const length = frames.samplesPerChannel;
+    for (let j = 0; j < EEG_CHANNEL_COUNT; j++)
+      debugLogger.d(CHANNEL_CACHE_LOG + j + ' , length is ' + length + '-' + this.timeStamps.length);
     this.epoch = this.spare.pop() ?? newEpoch();
-    this.filled = 0;
+    this.frames = 0;
     this.timeStamps.length = 0;
-    return this.stage(windows, stamps);
+    return this.stage(frames, stamps);
   }
 
   /** A failed epoch is kept as unknown with whatever band levels were computed, so no 30 seconds vanish. */
-  private async stage(windows: Float64Array[], stamps: number[]): Promise<RawStageValue> {
+  private async stage(frames: EegFrames, stamps: number[]): Promise<RawStageValue> {
     const progress: StagingProgress = {};
     try {
-      if (!this.stager) throw new Error('no staging model yet');
-      const stage = await this.stager.stageEpoch(windows, stamps, progress, this.contactMask);
-      this.recycle(windows);
+      const stager = this.stager;
+      if (!stager) throw new Error('no staging model yet');
+      // Only a SleepStager takes the frames themselves; any other is given the channels.
+      const windows = stager instanceof SleepStager ? frames : frames.toStagingScale();
+      const stage = await stager.stageEpoch(windows, stamps, progress, this.contactMask);
+      this.recycle(frames.bytes);
       return stage;
     } catch (e) {
-      this.recycle(windows);
+      this.recycle(frames.bytes);
       debugLogger.d(EPOCH_UNSTAGED_LOG + ': ' + String(e));
       return {
         startTime: stamps[0] ?? 0,
@@ -111,8 +103,8 @@ export class EegChannelCache {
     }
   }
 
-  private recycle(windows: Float64Array[]): void {
-    if (this.spare.length < 2) this.spare.push(windows);
+  private recycle(epoch: Uint8Array): void {
+    if (this.spare.length < 2) this.spare.push(epoch);
   }
 
   private insertInOrder(stage: RawStage): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { eegFrameToStagingScale, rawEegSample, rawToStagingScale } from './eegFrame.ts';
+import {
+  EegFrames,
+  eegFrameToStagingScale,
+  framesToStagingScale,
+  rawEegSample,
+  rawToStagingScale,
+} from './eegFrame.ts';
 
 /** The first form: each sample read and scaled on its own. */
 function oneByOne(frame: Uint8Array, channels: Float64Array[], at: number): void {
@@ -48,5 +54,31 @@ describe('EEG frames into the staging scale', () => {
     oneByOne(short, slow, 0);
     expect(same(fast, slow)).toBe(true);
     expect(Number.isNaN(fast[2]![7]!)).toBe(true);
+  });
+
+  it.each([
+    ['a whole epoch', 960],
+    ['one frame', 1],
+    ['none', 0],
+  ])('frames kept back to back give, for %s, the bits of each frame scaled on its own', (_name, count) => {
+    let seed = 0xbeef;
+    const rand = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0) >>> 16;
+    // room for more frames than are counted: those after `count` are not read
+    const bytes = new Uint8Array(961 * 68).map(() => rand() & 0xff);
+    const want = [0, 1, 2, 3].map(() => new Float64Array(count * 8));
+    for (let f = 0; f < count; f++) eegFrameToStagingScale(bytes.subarray(f * 68, f * 68 + 68), want, f * 8);
+    const got = new EegFrames(bytes, count).toStagingScale();
+    expect(got.map((c) => c.length)).toEqual([0, 1, 2, 3].map(() => count * 8));
+    expect(same(got, want)).toBe(true);
+    // into arrays of the caller's, longer than needed: only the counted frames' samples are written
+    const into = [0, 1, 2, 3].map(() => new Float64Array(count * 8 + 8).fill(-7));
+    framesToStagingScale(bytes, count, into);
+    expect(
+      same(
+        into.map((c) => c.subarray(0, count * 8)),
+        want,
+      ),
+    ).toBe(true);
+    expect(into.every((c) => c.subarray(count * 8).every((v) => v === -7))).toBe(true);
   });
 });

@@ -30,6 +30,48 @@ export function eegFrameToStagingScale(
 }
 
 /**
+ * An epoch's frames as they came, `EEG_FRAME_LENGTH` bytes each, back to back in `bytes`: about a quarter of the
+ * size of its channels in the staging scale, which are worked out only where they are read.
+ */
+export class EegFrames {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly count: number,
+  ) {}
+
+  get samplesPerChannel(): number {
+    return this.count * EEG_SAMPLES_PER_CHANNEL;
+  }
+
+  /** Each channel in the staging scale, in an array of its own. */
+  toStagingScale(): Float64Array[] {
+    const channels = Array.from(
+      { length: EEG_CHANNEL_COUNT },
+      () => new Float64Array(this.samplesPerChannel),
+    );
+    framesToStagingScale(this.bytes, this.count, channels);
+    return channels;
+  }
+}
+
+/**
+ * The first `count` frames of `bytes` (stored back to back) in the staging scale, channel c into `channels[c]`
+ * from index 0: each frame as `eegFrameToStagingScale` does it, so the numbers are the same to the bit.
+ */
+export function framesToStagingScale(
+  bytes: Uint8Array,
+  count: number,
+  channels: readonly Float64Array[],
+): void {
+  for (let f = 0; f < count; f++) {
+    const from = f * EEG_FRAME_LENGTH + HEADER_BYTES;
+    const at = f * EEG_SAMPLES_PER_CHANNEL;
+    for (let c = 0; c < EEG_CHANNEL_COUNT; c++)
+      channelToStagingScale(bytes, from + CHANNEL_BYTES * c, channels[c]!, at);
+  }
+}
+
+/**
  * One channel's 8 samples from `frame[from]` on, written out one by one: constant offsets let the compiler drop
  * the loop and most index checks, so the divisions are the cost. The same expression as `rawToStagingScale`.
  */

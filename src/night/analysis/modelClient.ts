@@ -8,12 +8,14 @@ import type { SpawnedWorker, WorkerEntry, WorkerPort } from '../../platform/work
 import {
   fromFailure,
   modelWorkerMain,
+  type EpochLayout,
   type FromModelWorker,
   type ModelKind,
   type ToModelWorker,
 } from './modelWorker.ts';
+import { EEG_FRAME_LENGTH, EegFrames } from './eegFrame.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
-import type { RemoteEpochStager } from './sleepStager.ts';
+import type { EpochWindows, RemoteEpochStager } from './sleepStager.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
 
@@ -101,6 +103,29 @@ interface Loaded {
 
 function copyBuffer(values: Int8Array | Float32Array): ArrayBuffer {
   return values.slice().buffer as ArrayBuffer;
+}
+
+/** An epoch's windows copied into a buffer to transfer (`spare` when it has the size), and how they lie there. */
+function epochBuffer(
+  windows: EpochWindows,
+  spare: ArrayBuffer | undefined,
+): { buffer: ArrayBuffer; layout: EpochLayout } {
+  const fit = (bytes: number) => (spare?.byteLength === bytes ? spare : new ArrayBuffer(bytes));
+  if (windows instanceof EegFrames) {
+    const bytes = windows.count * EEG_FRAME_LENGTH;
+    const buffer = fit(bytes);
+    new Uint8Array(buffer).set(windows.bytes.subarray(0, bytes));
+    return { buffer, layout: { kind: 'frames', count: windows.count } };
+  }
+  let total = 0;
+  const lengths = windows.map((w) => ((total += w.length), w.length));
+  const buffer = fit(total * Float64Array.BYTES_PER_ELEMENT);
+  let at = 0;
+  for (const w of windows) {
+    new Float64Array(buffer, at * Float64Array.BYTES_PER_ELEMENT, w.length).set(w);
+    at += w.length;
+  }
+  return { buffer, layout: { kind: 'channels', lengths } };
 }
 
 /** A model this client loaded: what its runs need, and its bytes, to load it again in a new worker. */
@@ -251,18 +276,9 @@ export class ModelWorkerClient {
     if (!model) return null;
     return async (windows, contactMask, desc) => {
       const handle = this.current(model) ? model.handle : await this.handleOf(model);
-      let total = 0;
-      const lengths = windows.map((w) => ((total += w.length), w.length));
-      const bytes = total * Float64Array.BYTES_PER_ELEMENT;
-      let buffer = this.spareWindows.pop();
-      if (buffer?.byteLength !== bytes) buffer = new ArrayBuffer(bytes);
-      let at = 0;
-      for (const w of windows) {
-        new Float64Array(buffer, at * Float64Array.BYTES_PER_ELEMENT, w.length).set(w);
-        at += w.length;
-      }
+      const { buffer, layout } = epochBuffer(windows, this.spareWindows.pop());
       const reply = await this.request(
-        { kind: 'epoch', id: this.nextId++, handle, windows: buffer, lengths, contactMask, desc },
+        { kind: 'epoch', id: this.nextId++, handle, windows: buffer, layout, contactMask, desc },
         [buffer],
       );
       if (reply.kind !== 'epoch') throw new Error('model worker gave no epoch');

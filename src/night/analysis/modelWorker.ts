@@ -8,6 +8,7 @@ import { assetUrl } from '../../core/assets.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
 import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
 import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
+import { EEG_CHANNEL_COUNT, EEG_SAMPLES_PER_CHANNEL, framesToStagingScale } from './eegFrame.ts';
 import {
   epochNumbers,
   MODEL_INPUT_SAMPLES,
@@ -31,6 +32,13 @@ export function stagingSpectrumCalculator(): SpectrumCalculator {
   return calc;
 }
 
+/** What an epoch request's `windows` buffer holds. */
+export type EpochLayout =
+  /** The channels in the staging scale, one after another, of these lengths. */
+  | { kind: 'channels'; lengths: number[] }
+  /** That many frames as they came, 68 bytes each: put in the staging scale in the worker. */
+  | { kind: 'frames'; count: number };
+
 export type ToModelWorker =
   | { kind: 'load'; id: number; model: ModelKind; bytes: ArrayBuffer }
   | {
@@ -42,12 +50,12 @@ export type ToModelWorker =
       rows?: number;
     }
   | {
-      /** One epoch's numbers and, with `desc`, its model run; the windows one after another in `windows`. */
+      /** One epoch's numbers and, with `desc`, its model run; its windows in `windows`, as `layout` says. */
       kind: 'epoch';
       id: number;
       handle: number;
       windows: ArrayBuffer;
-      lengths: number[];
+      layout: EpochLayout;
       contactMask: number | null;
       desc: ModelInputDescription | null;
     };
@@ -212,15 +220,30 @@ export function modelWorkerMain(port: WorkerPort): void {
   };
 
   let calc: SpectrumCalculator | null = null;
-  const epoch = async (m: Extract<ToModelWorker, { kind: 'epoch' }>) => {
-    const loaded = models.get(m.handle);
-    if (loaded?.kind !== 'stage') throw new Error('model not loaded');
+  // The channels of the last epoch sent as frames, filled again for the next (epochs are handled one at a time).
+  let channels: Float64Array[] = [];
+  const windowsOf = (m: Extract<ToModelWorker, { kind: 'epoch' }>): Float64Array[] => {
+    const { layout } = m;
+    if (layout.kind === 'frames') {
+      const n = layout.count * EEG_SAMPLES_PER_CHANNEL;
+      if (channels[0]?.length !== n)
+        channels = Array.from({ length: EEG_CHANNEL_COUNT }, () => new Float64Array(n));
+      framesToStagingScale(new Uint8Array(m.windows), layout.count, channels);
+      return channels;
+    }
     const windows: Float64Array[] = [];
     let at = 0;
-    for (const n of m.lengths) {
+    for (const n of layout.lengths) {
       windows.push(new Float64Array(m.windows, at * Float64Array.BYTES_PER_ELEMENT, n));
       at += n;
     }
+    return windows;
+  };
+
+  const epoch = async (m: Extract<ToModelWorker, { kind: 'epoch' }>) => {
+    const loaded = models.get(m.handle);
+    if (loaded?.kind !== 'stage') throw new Error('model not loaded');
+    const windows = windowsOf(m);
     calc ??= stagingSpectrumCalculator();
     const { rms, channel, bands, input } = epochNumbers(windows, m.contactMask, calc, m.desc);
     let scores: Int8Array | null = null;

@@ -6,6 +6,7 @@ import { debugLogger } from '../../core/log.ts';
 import { deferred, type Deferred } from '../../core/async.ts';
 import { StageStatus } from '../../formats/gen/pb/report_pb.ts';
 import { debugPrint } from './debugPrint.ts';
+import { EEG_CHANNEL_COUNT, EegFrames } from './eegFrame.ts';
 import {
   CHANNEL_RMS_LOG,
   DATA_TOO_LONG_PRINT,
@@ -379,9 +380,20 @@ export interface RemoteEpoch {
   readonly failure?: { error: unknown };
 }
 
+/**
+ * An epoch's channels in the staging scale, or its frames as they came: those are put in the scale where the
+ * numbers are computed, so only about a quarter of the bytes crosses to the model's worker.
+ */
+export type EpochWindows = readonly ArrayLike<number>[] | EegFrames;
+
+/** The channels of `windows` in the staging scale. */
+function stagingWindows(windows: EpochWindows): readonly ArrayLike<number>[] {
+  return windows instanceof EegFrames ? windows.toStagingScale() : windows;
+}
+
 /** Computes an epoch's numbers and runs its model elsewhere; answers come in the order asked. */
 export type RemoteEpochStager = (
-  windows: readonly ArrayLike<number>[],
+  windows: EpochWindows,
   contactMask: number | null,
   desc: ModelInputDescription | null,
 ) => Promise<RemoteEpoch>;
@@ -410,7 +422,7 @@ export class SleepStager {
   }
 
   async stageEpoch(
-    windows: readonly ArrayLike<number>[],
+    windows: EpochWindows,
     timestamps: readonly number[],
     progress: StagingProgress = {},
     contactMask: number | null = null,
@@ -425,19 +437,19 @@ export class SleepStager {
   }
 
   private async stage(
-    windows: readonly ArrayLike<number>[],
+    windows: EpochWindows,
     timestamps: readonly number[],
     progress: StagingProgress,
     contactMask: number | null,
   ): Promise<RawStageValue> {
-    if (windows.length === 0 || timestamps.length === 0) {
+    const frames = windows instanceof EegFrames;
+    const channels = frames ? EEG_CHANNEL_COUNT : windows.length;
+    if (channels === 0 || timestamps.length === 0) {
       throw new StagingError(StagingErrorCode.empty, StagingErrorText.empty);
     }
-    if (windows[0]!.length !== EPOCH_SAMPLES) {
-      throw new StagingError(
-        StagingErrorCode.eegLength,
-        StagingErrorText.eegLength + windows[0]!.length + ']',
-      );
+    const length = frames ? windows.samplesPerChannel : windows[0]!.length;
+    if (length !== EPOCH_SAMPLES) {
+      throw new StagingError(StagingErrorCode.eegLength, StagingErrorText.eegLength + length + ']');
     }
     if (timestamps.length !== EPOCH_FRAMES) {
       throw new StagingError(
@@ -452,7 +464,7 @@ export class SleepStager {
     const desc = spanOk ? this.modelDescription() : null;
     // Beside the model when it runs in a worker of its own: this thread only posts the windows.
     const remote = this.remoteEpochs && calc ? await this.remoteEpochs(windows, contactMask, desc) : null;
-    const numbers = remote ? remote.numbers : epochNumbers(windows, contactMask, calc, desc);
+    const numbers = remote ? remote.numbers : epochNumbers(stagingWindows(windows), contactMask, calc, desc);
     logChannelRms(numbers.rms);
     const { channel, bands } = numbers;
     if (!bands) throw new Error('no spectrum calculator');
