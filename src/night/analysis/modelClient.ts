@@ -291,6 +291,13 @@ export class ModelWorkerClient {
     };
   }
 
+  /** The total and fast power of each pre-sleep window in `windows` (moved there), computed there. */
+  async presleepPowers(windows: ArrayBuffer): Promise<Float64Array> {
+    const reply = await this.request({ kind: 'presleep', id: this.nextId++, windows }, [windows]);
+    if (reply.kind !== 'presleep') throw new Error('model worker gave no pre-sleep powers');
+    return reply.powers;
+  }
+
   /** Loads the motion model there; the session that runs it there. */
   async loadMotionModel(bytes: Uint8Array): Promise<OnnxSession> {
     const { model } = await this.loaded('motion', bytes);

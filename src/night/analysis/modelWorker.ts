@@ -16,6 +16,7 @@ import {
   type BandPowers,
   type ModelInputDescription,
 } from './sleepStager.ts';
+import { PRESLEEP_WINDOW_BYTES, PresleepWindowPowers } from './presleepWindow.ts';
 import { SpectrumCalculator } from './spectrum.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
@@ -58,7 +59,9 @@ export type ToModelWorker =
       layout: EpochLayout;
       contactMask: number | null;
       desc: ModelInputDescription | null;
-    };
+    }
+  /** Pre-sleep windows' bytes one after another; each window's total and fast power come back. */
+  | { kind: 'presleep'; id: number; windows: ArrayBuffer };
 
 /** A failure as it crosses the thread: an Error's name, text and stack, or the text of what else was thrown. */
 export interface ModelFailure {
@@ -89,6 +92,8 @@ export type FromModelWorker =
       /** The windows' buffer, handed back for the next epoch. */
       windows: ArrayBuffer;
     }
+  /** Each window's total power, then its fast power. */
+  | { kind: 'presleep'; id: number; powers: Float64Array }
   | { kind: 'failed'; id: number; failure: ModelFailure };
 
 export function toFailure(e: unknown): ModelFailure {
@@ -260,10 +265,21 @@ export function modelWorkerMain(port: WorkerPort): void {
     post({ kind: 'epoch', id: m.id, rms, channel, bands, scores, failure, windows: m.windows }, transfer);
   };
 
+  let presleep: PresleepWindowPowers | null = null;
+  const presleepWindows = (m: Extract<ToModelWorker, { kind: 'presleep' }>) => {
+    presleep ??= new PresleepWindowPowers();
+    const bytes = new Uint8Array(m.windows);
+    const count = Math.floor(bytes.length / PRESLEEP_WINDOW_BYTES);
+    const powers = new Float64Array(2 * count);
+    for (let i = 0; i < count; i++) presleep.compute(bytes, i * PRESLEEP_WINDOW_BYTES, powers, 2 * i);
+    post({ kind: 'presleep', id: m.id, powers }, [powers.buffer]);
+  };
+
   const handle = async (m: ToModelWorker) => {
     try {
       if (m.kind === 'load') await load(m);
       else if (m.kind === 'epoch') await epoch(m);
+      else if (m.kind === 'presleep') presleepWindows(m);
       else await run(m);
     } catch (e) {
       post({ kind: 'failed', id: m.id, failure: toFailure(e) });
@@ -272,7 +288,7 @@ export function modelWorkerMain(port: WorkerPort): void {
 
   port.onMessage((message) => {
     const m = message as ToModelWorker;
-    if (m?.kind !== 'load' && m?.kind !== 'run' && m?.kind !== 'epoch') return;
+    if (m?.kind !== 'load' && m?.kind !== 'run' && m?.kind !== 'epoch' && m?.kind !== 'presleep') return;
     queue = queue.then(() => handle(m));
   });
 }

@@ -16,6 +16,7 @@ import {
   type StageModelHost,
 } from './modelClient.ts';
 import { checkedInterpreter, createMotionSession, stagingSpectrumCalculator } from './modelWorker.ts';
+import { PresleepWindowClient } from './presleepClient.ts';
 import { SleepStager } from './sleepStager.ts';
 import type { SpawnedWorker } from '../../platform/worker/index.ts';
 
@@ -224,6 +225,11 @@ export class AnalysisModels {
   // stage model a second one while its epochs queue up).
   private readonly stageWorker: StageModelPool;
   private readonly motionWorker: ModelWorkerClient;
+  /**
+   * The pre-sleep windows' spectra, in the motion model's worker (its thread idles most of the night); null
+   * without a real worker: they are computed in this thread, at once, as the frames come.
+   */
+  readonly presleep: PresleepWindowClient | null;
 
   constructor(
     private readonly fs: FileSystem = getFileSystem(),
@@ -231,6 +237,7 @@ export class AnalysisModels {
   ) {
     this.stageWorker = new StageModelPool(spawnModelWorker);
     this.motionWorker = new ModelWorkerClient(spawnModelWorker);
+    this.presleep = spawnModelWorker ? new PresleepWindowClient(this.motionWorker) : null;
   }
 
   /**
@@ -238,6 +245,7 @@ export class AnalysisModels {
    * worker that dies by itself fails only what waits on it; the models are loaded again in a new one.)
    */
   dispose(): void {
+    this.presleep?.stop();
     this.stageWorker.stop();
     this.motionWorker.stop();
   }

@@ -15,6 +15,7 @@ import {
 import { EegChannelCache } from '../analysis/eegChannelCache.ts';
 import { ImuProcessor } from '../analysis/imuProcessor.ts';
 import type { OnnxModelHolder } from '../analysis/models.ts';
+import type { PresleepWindowHost } from '../analysis/presleepClient.ts';
 import { PpgProcessor } from '../analysis/ppgProcessor.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
 import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
@@ -72,6 +73,8 @@ export interface NightSessionOptions {
   generator: SleepReportGenerator;
   stager: SleepStager | null;
   imuModel: OnnxModelHolder | null;
+  /** Where the pre-sleep windows' spectra are computed; in this thread, at once, when not given. */
+  presleep?: PresleepWindowHost | null;
   fs: FileSystem;
   clock?: Clock;
   /** Where a failed timed flush goes: nobody awaits the timer (the worker's error report). */
@@ -156,7 +159,7 @@ export class NightSession {
   readonly ppgProcessor: PpgProcessor;
   readonly eventProcessor = new EventProcessor();
   readonly actionProcessor = new ActionProcessor();
-  readonly presleepProcessor = new EegFrameHandler();
+  readonly presleepProcessor: EegFrameHandler;
 
   private readonly generator: SleepReportGenerator;
   private readonly fs: FileSystem;
@@ -180,6 +183,7 @@ export class NightSession {
     this.eegCache = new EegChannelCache(o.stager);
     this.imuProcessor = new ImuProcessor(o.imuModel);
     this.ppgProcessor = new PpgProcessor();
+    this.presleepProcessor = new EegFrameHandler(o.presleep ?? null);
   }
 
   get isFinished(): boolean {
@@ -274,7 +278,10 @@ export class NightSession {
     for (let i = 0; i < result.length; i++) this.queueTempData(result[i]!);
   }
 
-  /** A notification's results; a promise only where a step waits (an epoch's model, a motion model). */
+  /**
+   * A notification's results; a promise only where a step waits (an epoch's model, a motion model, a pre-sleep
+   * window's spectrum in a worker).
+   */
   private notification(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (raw.uuid) {
       case EEG: {
@@ -283,7 +290,13 @@ export class NightSession {
         // next frames would already have gone into its window, and its values would depend on the model's speed.
         const staging = this.eegCache.take(time, raw.data);
         const pre = this.presleepProcessor.addFrame(time, raw.data);
-        return staging === null ? (pre ?? NOTHING) : this.withStage(staging, pre);
+        if (staging === null) return pre ?? NOTHING;
+        if (!(pre instanceof Promise)) return this.withStage(staging, pre);
+        // A window's spectrum from a worker is kept when it comes: the stage must not wait for it, or a later
+        // epoch's stage could be kept before this one's. (Through `withStage` all the same: every stage takes the
+        // same steps from its answer to the list, so stages answered together are kept in their order.)
+        this.keepApart(pre);
+        return this.withStage(staging, null);
       }
       case WEAR:
         this.eegCache.addWearStatus(raw.data);
@@ -304,6 +317,12 @@ export class NightSession {
     if (staged) out.push(...staged);
     if (pre) out.push(...pre);
     return out;
+  }
+
+  /** Results a record's handling gives besides the ones it returns, counted as in flight until kept. */
+  private keepApart(later: Promise<readonly TempData[] | null>): void {
+    this.inFlight++;
+    this.keepLater(later).catch(this.reportError);
   }
 
   /** Keeps a result for the report and for the next flush of the temporary file. */

@@ -233,6 +233,7 @@ export class ReportProcessService {
         generator: this.generator,
         stager: this.models.stager,
         imuModel: this.models.imuModel,
+        presleep: this.models.presleep,
         fs: this.fs,
         clock: this.clock,
         reportError: this.reportError,
