@@ -15,6 +15,7 @@ import {
 } from './modelWorker.ts';
 import { EEG_FRAME_LENGTH, EegFrames } from './eegFrame.ts';
 import type { OnnxSession } from './onnxRuntime.ts';
+import type { PpgBatchAnswer } from './ppgProcessor.ts';
 import type { EpochWindows, RemoteEpochStager } from './sleepStager.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 import type { TfliteTensorInfo } from './tfliteQuant.ts';
@@ -307,6 +308,26 @@ export class ModelWorkerClient {
         return (reply as { output: ArrayLike<number | bigint> }).output;
       },
     };
+  }
+
+  /** The worker requests go to, counted: it goes up when one ends, and what that one held is gone. */
+  get workerGeneration(): number {
+    return this.generation;
+  }
+
+  /** Whether what went to the worker of `generation` ended for good, by a stop. */
+  stoppedFor(generation: number): boolean {
+    return generation < this.stoppedBefore;
+  }
+
+  /** Whole PPG frames for a night's processor in the worker (null: the night is over); what it gave. */
+  async ppgFrames(processor: number, frames: ArrayBuffer | null): Promise<PpgBatchAnswer> {
+    const reply = await this.request(
+      { kind: 'ppg', id: this.nextId++, processor, frames },
+      frames ? [frames] : [],
+    );
+    if (reply.kind !== 'ppg') throw new Error('model worker gave no PPG answer');
+    return reply;
   }
 
   /**

@@ -1,6 +1,7 @@
 /**
  * The model worker: the two models' runtimes (LiteRT for the stages, ONNX Runtime for the motion) on a thread of
- * their own, so the analysis worker only posts inputs and awaits answers. The same entry runs as a nested module
+ * their own, and the nights' PPG processors beside the motion model, so the analysis worker only posts inputs and
+ * awaits answers. The same entry runs as a nested module
  * worker in the browser, as a worker thread in Node and in-process in tests. Requests are handled one after
  * another, in the order they came: each answer goes back in the order asked.
  */
@@ -9,6 +10,7 @@ import type { WorkerPort } from '../../platform/worker/index.ts';
 import { createLiteRtInterpreter, LITERT_WASM_FOLDER } from './litert.ts';
 import { createOnnxSession, ORT_WASM_FOLDER, type OnnxSession } from './onnxRuntime.ts';
 import { EEG_CHANNEL_COUNT, EEG_SAMPLES_PER_CHANNEL, framesToStagingScale } from './eegFrame.ts';
+import { PpgBatchProcessor, type PpgBatchAnswer } from './ppgProcessor.ts';
 import {
   epochNumbers,
   MODEL_INPUT_SAMPLES,
@@ -61,7 +63,14 @@ export type ToModelWorker =
       desc: ModelInputDescription | null;
     }
   /** Pre-sleep windows' bytes one after another; each window's total and fast power come back. */
-  | { kind: 'presleep'; id: number; windows: ArrayBuffer };
+  | { kind: 'presleep'; id: number; windows: ArrayBuffer }
+  | {
+      /** Whole PPG frames, one after another, for a night's processor here; null: the night is over. */
+      kind: 'ppg';
+      id: number;
+      processor: number;
+      frames: ArrayBuffer | null;
+    };
 
 /** A failure as it crosses the thread: an Error's name, text and stack, or the text of what else was thrown. */
 export interface ModelFailure {
@@ -94,6 +103,7 @@ export type FromModelWorker =
     }
   /** Each window's total power, then its fast power. */
   | { kind: 'presleep'; id: number; powers: Float64Array }
+  | ({ kind: 'ppg'; id: number } & PpgBatchAnswer)
   | { kind: 'failed'; id: number; failure: ModelFailure };
 
 export function toFailure(e: unknown): ModelFailure {
@@ -275,11 +285,25 @@ export function modelWorkerMain(port: WorkerPort): void {
     post({ kind: 'presleep', id: m.id, powers }, [powers.buffer]);
   };
 
+  // the nights' PPG processors, each made with its first frames (in a new worker: a history of its own)
+  const ppgProcessors = new Map<number, PpgBatchProcessor>();
+  const ppg = (m: Extract<ToModelWorker, { kind: 'ppg' }>) => {
+    let answer: PpgBatchAnswer = { readings: new Float64Array(0), lines: [], texts: [] };
+    if (m.frames === null) ppgProcessors.delete(m.processor);
+    else {
+      let processor = ppgProcessors.get(m.processor);
+      if (!processor) ppgProcessors.set(m.processor, (processor = new PpgBatchProcessor()));
+      answer = processor.take(new Uint8Array(m.frames));
+    }
+    post({ kind: 'ppg', id: m.id, ...answer }, [answer.readings.buffer]);
+  };
+
   const handle = async (m: ToModelWorker) => {
     try {
       if (m.kind === 'load') await load(m);
       else if (m.kind === 'epoch') await epoch(m);
       else if (m.kind === 'presleep') presleepWindows(m);
+      else if (m.kind === 'ppg') ppg(m);
       else await run(m);
     } catch (e) {
       post({ kind: 'failed', id: m.id, failure: toFailure(e) });
@@ -288,7 +312,14 @@ export function modelWorkerMain(port: WorkerPort): void {
 
   port.onMessage((message) => {
     const m = message as ToModelWorker;
-    if (m?.kind !== 'load' && m?.kind !== 'run' && m?.kind !== 'epoch' && m?.kind !== 'presleep') return;
+    if (
+      m?.kind !== 'load' &&
+      m?.kind !== 'run' &&
+      m?.kind !== 'epoch' &&
+      m?.kind !== 'presleep' &&
+      m?.kind !== 'ppg'
+    )
+      return;
     queue = queue.then(() => handle(m));
   });
 }

@@ -17,6 +17,8 @@ import {
 } from './modelClient.ts';
 import { checkedInterpreter, createMotionSession, stagingSpectrumCalculator } from './modelWorker.ts';
 import { PresleepWindowClient } from './presleepClient.ts';
+import { RemotePpgProcessor } from './ppgClient.ts';
+import { PpgProcessor, type PpgStep } from './ppgProcessor.ts';
 import { SleepStager } from './sleepStager.ts';
 import type { SpawnedWorker } from '../../platform/worker/index.ts';
 
@@ -230,6 +232,8 @@ export class AnalysisModels {
    * without a real worker: they are computed in this thread, at once, as the frames come.
    */
   readonly presleep: PresleepWindowClient | null;
+  /** Whether the nights' PPG processors run beside the motion model, which idles most of the night. */
+  private readonly ppgBesideModels: boolean;
 
   constructor(
     private readonly fs: FileSystem = getFileSystem(),
@@ -238,6 +242,12 @@ export class AnalysisModels {
     this.stageWorker = new StageModelPool(spawnModelWorker);
     this.motionWorker = new ModelWorkerClient(spawnModelWorker);
     this.presleep = spawnModelWorker ? new PresleepWindowClient(this.motionWorker) : null;
+    this.ppgBesideModels = spawnModelWorker !== undefined;
+  }
+
+  /** A night's PPG step: in the motion model's worker when the models have workers of their own, else here. */
+  newPpgProcessor(): PpgStep {
+    return this.ppgBesideModels ? new RemotePpgProcessor(this.motionWorker) : new PpgProcessor();
   }
 
   /**

@@ -40,6 +40,52 @@ export interface PpgEstimate {
   hr: number;
 }
 
+/** Where a processor's log lines go: the debug log, or, beside the models, the answer to the night's thread. */
+export type PpgLines = (line: string) => void;
+const debugLines: PpgLines = (line) => debugLogger.d(line);
+
+/** The readings a night's PPG step keeps, in order. */
+export interface PpgReadingLists {
+  readonly heartRates: TimeRange[];
+  readonly spo2s: TimeRange[];
+}
+
+/**
+ * A night's PPG step: here (`PpgProcessor`) or beside the models, whose frames that complete a window wait for
+ * the answer.
+ */
+export interface PpgStep extends PpgReadingLists {
+  /** Two `TempData` (heart rate, then SpO2) once a second after the first ten seconds; otherwise nothing. */
+  take(time: number, frame: Uint8Array): TempData[] | null | Promise<TempData[] | null>;
+  /** The night is over: what the step holds elsewhere is let go. */
+  close?(): void;
+}
+
+/** Whether the frame is whole; a short one is logged, a longer one skipped without a line. */
+export function isWholePpgFrame(frame: Uint8Array, lines: PpgLines = debugLines): boolean {
+  if (frame.length === PPG_FRAME_LENGTH) return true;
+  if (frame.length < PPG_FRAME_LENGTH) lines(SHORT_FRAME_LOG + frame.length);
+  return false;
+}
+
+/**
+ * Whether whole frame `index` (from 0) of a processor completes a window: the 100th, then every 10th. It depends
+ * on the count alone, since every whole frame adds its samples and every full window slides on.
+ */
+export function completesWindow(index: number): boolean {
+  const past = index + 1 - WINDOW_FLAGS;
+  return past >= 0 && past % SLIDE_FLAGS === 0;
+}
+
+/** A window's two readings, kept in `lists`, as the `TempData` the night keeps (heart rate, then SpO2). */
+export function keepPpgReadings(lists: PpgReadingLists, time: number, hr: number, spo2: number): TempData[] {
+  const heartRate = valueReading(time, hr);
+  const spO2 = valueReading(time, spo2);
+  lists.heartRates.push(heartRate);
+  lists.spo2s.push(spO2);
+  return [tempData('heartRate', heartRate), tempData('spO2', spO2)];
+}
+
 /** The five channel-A and five channel-B samples of a frame, 24-bit, most significant byte first. */
 export function decodePpgFrame(frame: Uint8Array): { a: number[]; b: number[] } {
   const a: number[] = [];
@@ -506,7 +552,7 @@ class ChannelHistory {
   }
 }
 
-export class PpgProcessor {
+export class PpgProcessor implements PpgStep {
   readonly heartRates: TimeRange[] = [];
   readonly spo2s: TimeRange[] = [];
   private readonly historyB = new ChannelHistory();
@@ -521,6 +567,8 @@ export class PpgProcessor {
   private readonly peaks = new SlidingPeaks(WINDOW_SAMPLES);
   private readonly sumsOfSquares = new Float64Array(2);
 
+  constructor(private readonly lines: PpgLines = debugLines) {}
+
   /** Two `TempData` (heart rate, then SpO2) once a second after the first ten seconds; otherwise nothing. */
   async addFrame(time: number, frame: Uint8Array): Promise<TempData[] | null> {
     return this.take(time, frame);
@@ -528,17 +576,10 @@ export class PpgProcessor {
 
   /** As `addFrame`, without a promise: nothing here waits, and the night takes ten frames a second. */
   take(time: number, frame: Uint8Array): TempData[] | null {
-    if (frame.length !== PPG_FRAME_LENGTH) {
-      if (frame.length < PPG_FRAME_LENGTH) debugLogger.d(SHORT_FRAME_LOG + frame.length);
-      return null;
-    }
+    if (!isWholePpgFrame(frame, this.lines)) return null;
     const result = this.estimate(frame);
     if (!result) return null;
-    const heartRate = valueReading(time, Math.trunc(result.hr));
-    const spO2 = valueReading(time, Math.trunc(result.spo2));
-    this.heartRates.push(heartRate);
-    this.spo2s.push(spO2);
-    return [tempData('heartRate', heartRate), tempData('spO2', spO2)];
+    return keepPpgReadings(this, time, Math.trunc(result.hr), Math.trunc(result.spo2));
   }
 
   /** Takes a whole frame; the window's estimate once a second after the first ten seconds, otherwise null. */
@@ -561,7 +602,7 @@ export class PpgProcessor {
     }
     const result = this.quality();
     this.slide();
-    debugLogger.d(ALL_VALID_LINE);
+    this.lines(ALL_VALID_LINE);
     return result;
   }
 
@@ -601,5 +642,38 @@ export class PpgProcessor {
     }
     this.windowStart += SLIDE_SAMPLES;
     this.flagStart += SLIDE_FLAGS;
+  }
+}
+
+/** What a processor beside the models gave for a batch of whole frames, as it crosses back to the night's thread. */
+export interface PpgBatchAnswer {
+  /** The readings' values (heart rate, SpO2) of each frame that completed a window, in order. */
+  readings: Float64Array;
+  /** The lines it wrote, in order, each as its place in `texts`: a window's line is long, and the same each time. */
+  lines: number[];
+  texts: string[];
+}
+
+/** A night's processor beside the models: whole frames a batch at a time, its readings' values and lines back. */
+export class PpgBatchProcessor {
+  private texts: string[] = [];
+  private lines: number[] = [];
+  private readonly processor = new PpgProcessor((line) => {
+    let at = this.texts.indexOf(line);
+    if (at < 0) at = this.texts.push(line) - 1;
+    this.lines.push(at);
+  });
+
+  /** `frames`: whole frames one after another. */
+  take(frames: Uint8Array): PpgBatchAnswer {
+    const readings: number[] = [];
+    for (let at = 0; at + PPG_FRAME_LENGTH <= frames.length; at += PPG_FRAME_LENGTH) {
+      const result = this.processor.estimate(frames.subarray(at, at + PPG_FRAME_LENGTH));
+      if (result) readings.push(Math.trunc(result.hr), Math.trunc(result.spo2));
+    }
+    const answer = { readings: Float64Array.from(readings), lines: this.lines, texts: this.texts };
+    this.lines = [];
+    this.texts = [];
+    return answer;
   }
 }

@@ -16,7 +16,7 @@ import { EegChannelCache } from '../analysis/eegChannelCache.ts';
 import { ImuProcessor } from '../analysis/imuProcessor.ts';
 import type { OnnxModelHolder } from '../analysis/models.ts';
 import type { PresleepWindowHost } from '../analysis/presleepClient.ts';
-import { PpgProcessor } from '../analysis/ppgProcessor.ts';
+import { PpgProcessor, type PpgStep } from '../analysis/ppgProcessor.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
 import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
 import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
@@ -75,6 +75,8 @@ export interface NightSessionOptions {
   imuModel: OnnxModelHolder | null;
   /** Where the pre-sleep windows' spectra are computed; in this thread, at once, when not given. */
   presleep?: PresleepWindowHost | null;
+  /** The night's PPG step; a processor in this thread when not given. */
+  ppgProcessor?: PpgStep;
   fs: FileSystem;
   clock?: Clock;
   /** Where a failed timed flush goes: nobody awaits the timer (the worker's error report). */
@@ -156,7 +158,7 @@ export class NightSession {
 
   readonly eegCache: EegChannelCache;
   readonly imuProcessor: ImuProcessor;
-  readonly ppgProcessor: PpgProcessor;
+  readonly ppgProcessor: PpgStep;
   readonly eventProcessor = new EventProcessor();
   readonly actionProcessor = new ActionProcessor();
   readonly presleepProcessor: EegFrameHandler;
@@ -182,7 +184,7 @@ export class NightSession {
     this.reportError = o.reportError ?? ((error) => errorLogger.e(LOG_TEMP_WRITE_FAILED, error));
     this.eegCache = new EegChannelCache(o.stager);
     this.imuProcessor = new ImuProcessor(o.imuModel);
-    this.ppgProcessor = new PpgProcessor();
+    this.ppgProcessor = o.ppgProcessor ?? new PpgProcessor();
     this.presleepProcessor = new EegFrameHandler(o.presleep ?? null);
   }
 
@@ -251,7 +253,10 @@ export class NightSession {
     }
   }
 
-  /** A record's results; a promise only where a step waits (an event's parse, an epoch's or a motion model). */
+  /**
+   * A record's results; a promise only where a step waits (an event's parse, an epoch's or a motion model, a PPG
+   * window beside the models).
+   */
   private results(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (raw.status) {
       case RawDataStatus.EVENT:
@@ -280,7 +285,7 @@ export class NightSession {
 
   /**
    * A notification's results; a promise only where a step waits (an epoch's model, a motion model, a pre-sleep
-   * window's spectrum in a worker).
+   * window's spectrum in a worker, a PPG window).
    */
   private notification(raw: RawData): readonly TempData[] | null | Promise<readonly TempData[] | null> {
     switch (raw.uuid) {
@@ -392,6 +397,7 @@ export class NightSession {
   /** Writes the last batch, stops the timer and makes the night's report. */
   async finish(): Promise<ReportModel> {
     await this.allHandled();
+    this.ppgProcessor.close?.();
     this.clock.clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     this.finished = true;

@@ -234,6 +234,7 @@ export class ReportProcessService {
         stager: this.models.stager,
         imuModel: this.models.imuModel,
         presleep: this.models.presleep,
+        ppgProcessor: this.models.newPpgProcessor(),
         fs: this.fs,
         clock: this.clock,
         reportError: this.reportError,
