@@ -6,7 +6,14 @@ import {
   ratioForSpo2,
   typicalNight,
 } from '../../../sim/headband/signal/index.ts';
-import { channelQuality, heartRateValidity, PpgProcessor, rmsOfWindow } from './ppgProcessor.ts';
+import {
+  channelQuality,
+  completesWindow,
+  heartRateValidity,
+  isWholePpgFrame,
+  PpgProcessor,
+  rmsOfWindow,
+} from './ppgProcessor.ts';
 import { captureLogs, plainTempData } from './testSupport.ts';
 import { ImuSchema, TempDataSchema, TimeRangeSchema, type TempData } from '../../formats/gen/pb/report_pb.ts';
 import { imuReading, tempData, valueReading } from './readings.ts';
@@ -63,6 +70,32 @@ describe('PpgProcessor window', () => {
     expect(results.slice(0, 3)).toEqual([60, 60, 60]);
     expect(results.slice(3, 13)).toEqual(Array.from({ length: 10 }, () => -1));
     expect(results[13]).toBe(60);
+  });
+
+  it('completes a window exactly where its count of whole frames says, whatever the samples', () => {
+    const p = new PpgProcessor();
+    const signal = createHeadbandSignal({ seed: 4, heartRate: (ms) => 50 + ms / 2_000 });
+    const low = encodePpgFrame(0, [19_999, 1e5, 1e5, 1e5, 1e5], [1e5, 1e5, 1e5, 1e5, 1e5]);
+    let whole = 0;
+    const windows: number[] = [];
+    for (let i = 0; i < 700; i++) {
+      // frames the processor skips, stretches below the valid level, and a flat one
+      const frame =
+        i % 37 === 5
+          ? new Uint8Array(i % 2 === 0 ? 31 : 33)
+          : i % 113 < 3
+            ? low
+            : i === 300
+              ? flatFrame(i)
+              : signal.ppgFrame(i);
+      if (!isWholePpgFrame(frame)) continue;
+      const given = p.estimate(frame) !== null;
+      expect(given).toBe(completesWindow(whole));
+      if (given) windows.push(whole);
+      whole++;
+    }
+    expect(windows.slice(0, 3)).toEqual([99, 109, 119]);
+    expect(windows).toHaveLength(Math.floor((whole - 100) / 10) + 1);
   });
 
   it.each([31, 33, 0])('drops a %d-byte frame', async (n) => {
