@@ -1,9 +1,9 @@
 /**
  * The model worker: the two models' runtimes (LiteRT for the stages, ONNX Runtime for the motion) on a thread of
  * their own, and the nights' PPG processors beside the motion model, so the analysis worker only posts inputs and
- * awaits answers. The same entry runs as a nested module
- * worker in the browser, as a worker thread in Node and in-process in tests. Requests are handled one after
- * another, in the order they came: each answer goes back in the order asked.
+ * awaits answers. The same entry runs as a nested module worker in the browser, as a worker thread in Node and
+ * in-process in tests. Requests are handled one after another, in the order they came: each answer goes back in the
+ * order asked.
  */
 import { assetUrl } from '../../core/assets.ts';
 import type { WorkerPort } from '../../platform/worker/index.ts';
