@@ -753,23 +753,17 @@ function readRawData(buf: Uint8Array, pos: number, end: number): RawData | undef
     status,
     data: data ?? new Uint8Array(0),
   };
-  lastRaw = raw;
-  lastRawDuration = raw.duration;
-  lastRawTime = duration;
   return raw;
 }
 
-/** The last record `readRawData` made, its time's bigint and that time as the number it was read as. */
-let lastRaw: RawData | undefined;
-let lastRawDuration = 0n;
-let lastRawTime = 0;
-
 /**
- * A record's time as a number (`int64ToNumber` of it). For the record just decoded, still with the time it was
- * decoded with, the number the decoder read, which spares converting the bigint for every record of a night.
+ * A record's time as a number (`int64ToNumber` of it). For a time equal to the last one decoded (the record just
+ * decoded, most often), the number the decoder read, which spares converting the bigint for every record of a
+ * night. No reference to the record is kept for this: storing each young record into a long-lived slot costs
+ * the garbage collector's write barrier a night's worth of times.
  */
 export function recordTime(raw: RawData): number {
-  return raw === lastRaw && raw.duration === lastRawDuration ? lastRawTime : int64ToNumber(raw.duration);
+  return raw.duration === lastDurationBig ? lastDuration : int64ToNumber(raw.duration);
 }
 
 /** A `DataPacket` from `buf[pos, end)`, or undefined when the generated code must read it. */
@@ -852,7 +846,8 @@ export function decodeMessageUnion(
         const raw = packet.rawData;
         if (keepBytes && raw !== undefined && readCanonical) {
           decodedRecord.raw = raw;
-          decodedRecord.bytes = bytes;
+          // the same batch for hundreds of records: stored once (a store of a young buffer is not free)
+          if (decodedRecord.bytes !== bytes) decodedRecord.bytes = bytes;
           decodedRecord.at = rawAt;
         }
         return { $typeName: 'pb.MessageUnion', type: { case: 'dataPacket', value: packet } };
