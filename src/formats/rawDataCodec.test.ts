@@ -656,6 +656,35 @@ describe('records written from the bytes they came in', () => {
     expect(encodedToo).toBeGreaterThan(100);
   });
 
+  it('framed into a sink used again, each run gives the bytes of encoding it, whatever the sink held before', () => {
+    // sizes 0 to 40 (every remainder of the copy's steps), runs that grow the sink and runs shorter than the last
+    const runOf = (n: number, size: (i: number) => number) =>
+      received(
+        Array.from({ length: n }, (_, i) =>
+          encodeMessageUnion(
+            union({
+              reportId: NIGHT,
+              rawData: raw({ duration: NIGHT + BigInt(i), data: bytes(size(i), i) }),
+              sleepMode: 2,
+            }),
+          ),
+        ),
+      ).run;
+    const sink = new ByteSink(64);
+    for (const [n, size, limit] of [
+      [41, (i: number) => i, 0xffff],
+      [3, () => 5, 0xffff],
+      [300, (i: number) => 200 + (i % 8), 0xffff],
+      [30, (i: number) => i % 9, 100],
+      [1, () => 0, 0xffff],
+    ] as const) {
+      const run = runOf(n, size);
+      const { framed } = frameRawDataListsBySize(run, limit, sink);
+      expect(hex(framed)).toBe(encoded(run.list(), limit));
+      expect(framed.buffer).toBe(sink.buf.buffer);
+    }
+  });
+
   it('a run keeps each record with its bytes when records leave or join it', () => {
     const unions = Array.from({ length: 12 }, (_, i) =>
       encodeMessageUnion(

@@ -380,11 +380,12 @@ export interface FramedLists {
 
 /**
  * The records as framed `RawDataList`s of at most `limit` bytes each: the bytes of `frameRecords` of the payloads
- * `encodeRawDataListsBySize` gives. A record that came with its bytes is copied, not encoded again.
+ * `encodeRawDataListsBySize` gives. A record that came with its bytes is copied, not encoded again. Framed `into` a
+ * sink of the caller's, `framed` is a view of it, good until the sink is written again: no copy of a flush's bytes.
  */
-export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLists {
+export function frameRawDataListsBySize(run: RecordRun, limit: number, into?: ByteSink): FramedLists {
   if (!(limit <= 0xffff)) throw new RangeError(`a framed list holds at most 65535 bytes, not ${limit}`);
-  const s = listSink;
+  const s = into ?? listSink;
   s.reset();
   const lists: { size: number; count: number }[] = [];
   const oversized: RawData[] = [];
@@ -430,11 +431,11 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     s.byte(0x0a);
     if (source !== undefined && from - at === entry - 1 - size) {
       // the record's length as it came (in its fewest bytes), then the record: the entry's bytes after its tag
-      copyBytes(source, at, at + entry - 1, s.buf, s.pos);
+      copyRecordBytes(source, at, at + entry - 1, s.buf, s.pos);
       s.pos += entry - 1;
     } else if (source !== undefined) {
       s.varint32(size);
-      copyBytes(source, from, from + size, s.buf, s.pos);
+      copyRecordBytes(source, from, from + size, s.buf, s.pos);
       s.pos += size;
     } else {
       s.varint32(size);
@@ -444,7 +445,27 @@ export function frameRawDataListsBySize(run: RecordRun, limit: number): FramedLi
     count++;
   }
   if (count > 0) closeList(s, listAt, count, lists);
-  return { framed: s.take(), lists, oversized };
+  return { framed: into ? s.buf.subarray(0, s.pos) : s.take(), lists, oversized };
+}
+
+/**
+ * `copyBytes` for a flush's records, eight bytes a step: the loop's own steps cost about what the copy does. Both
+ * views read and write the same byte order, so the bytes land as they are.
+ */
+function copyRecordBytes(from: Uint8Array, start: number, end: number, to: Uint8Array, at: number): void {
+  const src = dataViewOf(from);
+  const dst = dataViewOf(to);
+  let i = start;
+  for (; i + 8 <= end; i += 8, at += 8) {
+    dst.setInt32(at, src.getInt32(i, true), true);
+    dst.setInt32(at + 4, src.getInt32(i + 4, true), true);
+  }
+  if (i + 4 <= end) {
+    dst.setInt32(at, src.getInt32(i, true), true);
+    i += 4;
+    at += 4;
+  }
+  for (; i < end; i++) to[at++] = from[i]!;
 }
 
 /** Writes the length of the list framed at `listAt` and notes it (a closure would keep the loop's counts in memory). */

@@ -11,7 +11,7 @@ import type { WorkerPort } from '../../platform/worker/index.ts';
 import { FileHeaderInfoSchema, type FileHeaderInfo, type RawData } from '../../formats/gen/pb/raw_data_pb.ts';
 import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
 import { serialiseFileHeaderInfo, type MessageUnion } from '../../formats/rawData.ts';
-import { RecordRun, frameRawDataListsBySize } from '../../formats/rawDataCodec.ts';
+import { ByteSink, RecordRun, frameRawDataListsBySize } from '../../formats/rawDataCodec.ts';
 import { DataListener } from '../worker/dataListener.ts';
 
 export const FLUSH_DELAY_MS = 15_000;
@@ -66,6 +66,9 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   protected abstract onLoopError(error: unknown): void;
   /** Writes one key's records; the list is already out of the cache. */
   protected abstract writeCacheEntry(key: K, list: RecordRun): Promise<void>;
+
+  /** Where a flush frames its lists, used again by the next one instead of a new buffer per flush. */
+  private readonly frameSink = new ByteSink(64 * 1024);
 
   /** A run written and emptied: the next key's list grows into its room instead of new arrays. */
   private spareRun: RecordRun | undefined;
@@ -231,7 +234,9 @@ export abstract class CachedRecordWriter<K> extends DataListener {
    * (and left-out) records leave `list`, so after a failure it holds exactly the unwritten ones.
    */
   protected async appendRecords(path: string, list: RecordRun): Promise<{ size: number; count: number }[]> {
-    const { framed, lists, oversized } = frameRawDataListsBySize(list, MAX_RECORD_PAYLOAD);
+    // framed in the writer's own buffer: flushes run one at a time, and an append is done with its bytes once it
+    // has resolved
+    const { framed, lists, oversized } = frameRawDataListsBySize(list, MAX_RECORD_PAYLOAD, this.frameSink);
     for (const r of oversized) errorLogger.e(LOG_RECORD_TOO_LARGE + path, new Error(`status ${r.status}`));
     if (oversized.length > 0) list.remove(new Set(oversized));
     if (lists.length === 0) return [];

@@ -18,6 +18,7 @@ import {
   parseMessageUnion,
   parseRawDataList,
   type MessageUnion,
+  type RawData,
 } from '../../formats/rawData.ts';
 import { acceptFileRecord } from './acceptFileRecord.ts';
 import { splitBySize } from './batches.ts';
@@ -551,6 +552,67 @@ describe('RawDataFileWriter writing records from the bytes they came in', () => 
     // every record but the one written otherwise (and the header) came with its bytes
     expect(kept).toBe(60 + FLUSH_AT_RECORDS - 1);
     expect(got).toBe(made);
+  });
+});
+
+describe('RawDataFileWriter framing every flush in a buffer of its own', () => {
+  /** A file system that notes each append's bytes and fails a close whose file got bytes other than those. */
+  class WatchedFileSystem extends MemoryFileSystem {
+    changed = 0;
+    override async openAppend(path: string) {
+      const inner = await super.openAppend(path);
+      const given: Array<[Uint8Array, Uint8Array]> = [];
+      return {
+        append: async (data: Uint8Array | string) => {
+          if (data instanceof Uint8Array) given.push([data, data.slice()]);
+          await inner.append(data);
+        },
+        flush: () => inner.flush(),
+        close: async () => {
+          for (const [data, copy] of given) if (!data.every((b, i) => b === copy[i])) this.changed++;
+          await inner.close();
+        },
+      };
+    }
+  }
+  /** The file's bytes after its header, as the generated code encodes each flush's records. */
+  const expected = (flushes: RawData[][]) =>
+    flushes.flatMap((records) =>
+      splitBySize(records).batches.map((list) => {
+        const payload = toBinary(RawDataListSchema, create(RawDataListSchema, { list }));
+        return Buffer.from([payload.length >> 8, payload.length & 0xff, ...payload]).toString('hex');
+      }),
+    );
+
+  it('flushes large, small and past 600 records, received or not: the bytes of encoding each one', async () => {
+    const watched = new WatchedFileSystem();
+    fs = watched;
+    const w = rawWriter();
+    await feed(w, header('S'));
+    const flushes: RawData[][] = [];
+    const give = async (m: MessageUnion, asReceived: boolean) => {
+      const bytes = encodeMessageUnion(m).slice();
+      const union = asReceived ? decodeMessageUnion(bytes, 0, bytes.length, true) : parseMessageUnion(bytes);
+      flushes[flushes.length - 1]!.push((union.type.value as { rawData: RawData }).rawData);
+      await feed(w, union);
+    };
+    // past the buffer's first size (lists cut at 65535 bytes), then a few short records over what it held
+    flushes.push([]);
+    for (let i = 0; i < 400; i++)
+      await give(record(i, { data: new Uint8Array(400 + (i % 9)).fill(i) }), i % 5 > 0);
+    await clock.advance(FLUSH_DELAY_MS);
+    flushes.push([]);
+    for (let i = 400; i < 403; i++) await give(record(i, { data: new Uint8Array(i % 4) }), true);
+    await clock.advance(FLUSH_DELAY_MS);
+    flushes.push([]);
+    for (let i = 403; i < 403 + FLUSH_AT_RECORDS; i++)
+      await give(record(i, { data: new Uint8Array(i % 23) }), i % 7 > 0);
+    await w.settled();
+    const [, ...lists] = await fileRecords(fs, rawPath());
+    const got = lists.map((l) => Buffer.from([l.length >> 8, l.length & 0xff, ...l]).toString('hex'));
+    expect(got).toEqual(expected(flushes));
+    expect(lists.length).toBeGreaterThan(4);
+    expect(watched.changed).toBe(0);
   });
 });
 
