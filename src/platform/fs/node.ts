@@ -1,4 +1,4 @@
-import { openAsBlob } from 'node:fs';
+import { close as closeFd, fdatasync, open as openFd, openAsBlob, write as writeFd } from 'node:fs';
 import * as nfs from 'node:fs/promises';
 import * as npath from 'node:path';
 import {
@@ -68,23 +68,37 @@ export class NodeFileSystem implements FileSystem {
     const p = this.real(path);
     // Appends mostly go to a folder that is there already: the folder is made only when the open finds it missing,
     // which saves a file-system round trip on each of a night's flushes.
-    let fh: nfs.FileHandle;
+    let fd: number;
     try {
-      fh = await nfs.open(p, 'a');
+      fd = await openForAppend(p);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       await nfs.mkdir(npath.dirname(p), { recursive: true });
-      fh = await nfs.open(p, 'a');
+      fd = await openForAppend(p);
     }
+    // A plain descriptor, not a FileHandle: a flush's open, write, sync and close cost its thread about a third less.
+    // Once closed, its number may be another file's: nothing more goes through it.
+    let closed = false;
+    const open = () => {
+      if (closed) throw new Error(`file closed: ${path}`);
+      return fd;
+    };
     return {
       append: async (data) => {
-        await fh.write(toBytes(data));
+        const bytes = toBytes(data);
+        for (let done = 0; done < bytes.length;) {
+          const written = await appendPart(open(), bytes, done);
+          if (!(written > 0)) throw new Error(`no bytes written to ${path}`);
+          done += written;
+        }
       },
       flush: async () => {
-        await fh.datasync();
+        await syncData(open());
       },
       close: async () => {
-        await fh.close();
+        if (closed) return;
+        closed = true;
+        await closeDescriptor(fd);
       },
     };
   }
@@ -151,4 +165,23 @@ export class NodeFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     await nfs.rm(this.real(path), { recursive: true, force: true });
   }
+}
+
+function openForAppend(path: string): Promise<number> {
+  return new Promise((resolve, reject) => openFd(path, 'a', (e, fd) => (e ? reject(e) : resolve(fd))));
+}
+
+/** Writes what is left of `bytes` from `from` on; the number of bytes written (a write may take only a part). */
+function appendPart(fd: number, bytes: Uint8Array, from: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    writeFd(fd, bytes, from, bytes.length - from, null, (e, written) => (e ? reject(e) : resolve(written))),
+  );
+}
+
+function syncData(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => fdatasync(fd, (e) => (e ? reject(e) : resolve())));
+}
+
+function closeDescriptor(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => closeFd(fd, (e) => (e ? reject(e) : resolve())));
 }
