@@ -15,21 +15,22 @@ export interface PositionInterval {
 export function smoothPositions(classes: readonly number[]): number[] {
   const n = classes.length;
   const out: number[] = [];
+  // The window's counts, kept as it slides: one map for the night rather than one per reading.
+  const counts = new Map<number, number>();
+  let from = 0;
+  let to = 0;
   for (let j = 0; j < n; j++) {
-    const from = Math.max(0, j - 5);
-    const to = Math.min(n, j + 6);
-    const counts = new Map<number, number>();
+    const nextFrom = Math.max(0, j - 5);
+    const nextTo = Math.min(n, j + 6);
+    for (; to < nextTo; to++) counts.set(classes[to]!, (counts.get(classes[to]!) ?? 0) + 1);
+    for (; from < nextFrom; from++) counts.set(classes[from]!, counts.get(classes[from]!)! - 1);
+    let winner = classes[from]!;
     let top = 0;
     for (let k = from; k < to; k++) {
-      const count = (counts.get(classes[k]!) ?? 0) + 1;
-      counts.set(classes[k]!, count);
-      top = Math.max(top, count);
-    }
-    let winner = classes[from]!;
-    for (let k = from; k < to; k++) {
-      if (counts.get(classes[k]!) === top) {
+      const count = counts.get(classes[k]!)!;
+      if (count > top) {
+        top = count;
         winner = classes[k]!;
-        break;
       }
     }
     out.push(winner);

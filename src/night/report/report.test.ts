@@ -153,6 +153,69 @@ describe('sleep position', () => {
   });
 });
 
+/** A seeded night's worth of values: repeats, ties, −1 and not-a-number among them, times out of order. */
+function seeded(seed: number) {
+  return (n: number) => {
+    seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+    return seed % n;
+  };
+}
+
+describe('the figures computed in one pass, against a scan of every bucket', () => {
+  const MINUTE = 60_000;
+  /** The extremes of the readings in [start, end), each bucket scanning all readings. */
+  function scanned(start: number, end: number, readings: readonly { startTime: number; min: number }[]) {
+    const valid = readings
+      .filter((r) => r.startTime >= start && r.startTime < end)
+      .map((r) => r.min)
+      .filter((v) => v !== -1 && Number.isFinite(v));
+    if (valid.length === 0) return { startTime: start, finishTime: end, max: -1, min: -1 };
+    let min = Infinity;
+    let max = -Infinity;
+    for (const v of valid) {
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+    return { startTime: start, finishTime: end, max, min };
+  }
+
+  it.each([
+    ['whole-millisecond times', 0x2a, 1],
+    ['times with fractions', 0x2b, 0.37],
+  ])('%s: every bucket as its scan gives it, 0 and −0 as met first', (_, seed, step) => {
+    const rand = seeded(seed);
+    const t0 = 1_767_304_800_000;
+    const values = [-1, Number.NaN, 0, -0, 55, 60, 61, 99, Infinity];
+    const night = (n: number) =>
+      Array.from({ length: n }, () => ({
+        startTime: t0 + rand(8 * 60) * MINUTE + rand(MINUTE) * step - 5 * MINUTE,
+        min: values[rand(values.length)]!,
+      }));
+    // the first and the last heart rate set the span: the others fall before, inside and after it
+    const hr = [{ startTime: t0, min: 60 }, ...night(3000), { startTime: t0 + 7 * 60 * MINUTE, min: 61 }];
+    const spo2 = night(2000);
+    const f = heartRateStatistics(hr, spo2);
+    const ranges = f.heartRateList.map((b) => scanned(b.startTime, b.finishTime, hr));
+    expect(f.heartRateList).toEqual(ranges);
+    expect(f.spO2List).toEqual(f.heartRateList.map((b) => scanned(b.startTime, b.finishTime, spo2)));
+    expect(f.heartRateList.length).toBeGreaterThan(30);
+    // toEqual takes −0 for 0: the sign is checked on its own
+    expect(f.heartRateList.map((b) => Object.is(b.min, -0))).toEqual(ranges.map((b) => Object.is(b.min, -0)));
+  });
+
+  it('position smoothing: the most frequent class of each window, ties to the one met first', () => {
+    const rand = seeded(0x3c);
+    const classes = Array.from({ length: 5000 }, () => [-1, 0, 1, 2, 3, Number.NaN][rand(rand(2) ? 3 : 6)]!);
+    const expected = classes.map((_, j) => {
+      const window = classes.slice(Math.max(0, j - 5), j + 6);
+      const count = (c: number) => window.filter((x) => Object.is(x, c)).length;
+      const top = Math.max(...window.map(count));
+      return window.find((c) => count(c) === top);
+    });
+    expect(smoothPositions(classes)).toEqual(expected);
+  });
+});
+
 describe('pre-sleep curve', () => {
   const values = (n: number, f: (i: number) => number) =>
     Array.from({ length: n }, (_, i) => ({ time: i * 4000, result: f(i) }));

@@ -37,18 +37,22 @@ function isValid(v: number): boolean {
   return v !== -1 && Number.isFinite(v);
 }
 
-function extremes(values: readonly number[]): { min: number; max: number; mean: number } {
-  const valid = values.filter(isValid);
-  if (valid.length === 0) return { min: -1, max: -1, mean: -1 };
+/** Min, max and rounded mean of the valid values, −1 each without one; summed in list order. */
+function extremes(readings: readonly Reading[]): { min: number; max: number; mean: number } {
   let min = Infinity;
   let max = -Infinity;
   let sum = 0;
-  for (const v of valid) {
+  let count = 0;
+  for (let i = 0; i < readings.length; i++) {
+    const v = readings[i]!.min;
+    if (!isValid(v)) continue;
     if (v < min) min = v;
     if (v > max) max = v;
     sum += v;
+    count++;
   }
-  return { min, max, mean: roundHalfAway(sum / valid.length) };
+  if (count === 0) return { min: -1, max: -1, mean: -1 };
+  return { min, max, mean: roundHalfAway(sum / count) };
 }
 
 /** Bucket width in minutes for a night spanning `spanMs`: about forty buckets, at least one minute each. */
@@ -59,10 +63,42 @@ export function bucketMinutes(spanMs: number): number {
   return Math.max(1, w);
 }
 
-function toRange(start: number, end: number, readings: readonly Reading[]): Range {
-  const values = readings.filter((r) => r.startTime >= start && r.startTime < end).map((r) => r.min);
-  const { min, max } = extremes(values);
-  return { startTime: start, finishTime: end, max, min };
+/**
+ * The readings' extremes in buckets from `starts[k]` to `ends[k]` (contiguous): one pass over the readings instead
+ * of one per bucket. Each bucket meets its readings in list order, so ties (0 and −0) resolve as a scan would.
+ */
+function toRanges(starts: readonly number[], ends: readonly number[], readings: readonly Reading[]): Range[] {
+  const n = starts.length;
+  const mins = Array.from({ length: n }, () => Infinity);
+  const maxs = Array.from({ length: n }, () => -Infinity);
+  if (n > 0) {
+    const first = starts[0]!;
+    const last = ends[n - 1]!;
+    const width = ends[0]! - first;
+    for (let i = 0; i < readings.length; i++) {
+      const r = readings[i]!;
+      const t = r.startTime;
+      const v = r.min;
+      if (!(t >= first && t < last) || !isValid(v)) continue;
+      // the estimate is exact for whole milliseconds; the steps keep it so for any times
+      let k = Math.min(n - 1, Math.max(0, Math.floor((t - first) / width)));
+      while (k > 0 && t < starts[k]!) k--;
+      while (k < n - 1 && t >= ends[k]!) k++;
+      if (v < mins[k]!) mins[k] = v;
+      if (v > maxs[k]!) maxs[k] = v;
+    }
+  }
+  const out: Range[] = [];
+  for (let k = 0; k < n; k++) {
+    const none = mins[k] === Infinity;
+    out.push({
+      startTime: starts[k]!,
+      finishTime: ends[k]!,
+      max: none ? -1 : maxs[k]!,
+      min: none ? -1 : mins[k]!,
+    });
+  }
+  return out;
 }
 
 /** Heart-rate and SpO2 figures and their curves of about forty buckets. */
@@ -84,16 +120,17 @@ export function heartRateStatistics(hr: readonly Reading[], spo2: readonly Readi
   const v = Math.floor(hr[0]!.startTime / MINUTE) * MINUTE;
   const u = Math.floor(hr[hr.length - 1]!.startTime / MINUTE) * MINUTE;
   const w = bucketMinutes(u - v) * MINUTE;
-  const heartRateList: Range[] = [];
-  const spO2List: Range[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
   for (let t = v; t < u; t += w) {
     debugLogger.d(`time---- ${t},${u}`);
-    const end = Math.min(u, t + w);
-    heartRateList.push(toRange(t, end, hr));
-    spO2List.push(toRange(t, end, spo2));
+    starts.push(t);
+    ends.push(Math.min(u, t + w));
   }
-  const h = extremes(hr.map((r) => r.min));
-  const s = extremes(spo2.map((r) => r.min));
+  const heartRateList = toRanges(starts, ends, hr);
+  const spO2List = toRanges(starts, ends, spo2);
+  const h = extremes(hr);
+  const s = extremes(spo2);
   return {
     baseHr: h.mean,
     spO2: s.mean,
