@@ -65,6 +65,24 @@ export async function appendReportRecord(fs: FileSystem, path: string, payload: 
 }
 
 /**
+ * Appends a record already framed (its two length bytes in front), as `appendReportRecord` appends its payload. A
+ * payload above 65535 bytes (its length bytes could not say so) throws `RecordTooLargeError` and leaves the file
+ * untouched. Result: the payload's length.
+ */
+export async function appendFramedRecord(fs: FileSystem, path: string, framed: Uint8Array): Promise<number> {
+  const n = framed.length - LENGTH_BYTES;
+  if (n > MAX_RECORD_PAYLOAD) throw new RecordTooLargeError(n);
+  const handle = await fs.openAppend(path);
+  try {
+    await handle.append(framed);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+  return n;
+}
+
+/**
  * The unread bytes of a chunk stream. Chunks are copied in once; consumed bytes are dropped by moving the few
  * unread ones to the front only when that frees at least half the space, so small chunks cost linear time.
  */

@@ -1,3 +1,4 @@
+import { toBinary } from '@bufbuild/protobuf';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock/index.ts';
 import type { FileSystem } from '../../platform/fs/index.ts';
@@ -11,6 +12,7 @@ import {
   type Presleep,
   type ReportModel,
   type TempData,
+  TempDataSchema,
 } from '../../formats/report/index.ts';
 import { EegChannelCache } from '../analysis/eegChannelCache.ts';
 import { ImuProcessor } from '../analysis/imuProcessor.ts';
@@ -19,12 +21,12 @@ import type { PresleepWindowHost } from '../analysis/presleepClient.ts';
 import { PpgProcessor, type PpgStep } from '../analysis/ppgProcessor.ts';
 import type { SleepStager } from '../analysis/sleepStager.ts';
 import { REPORT_DIR, reportFilePath } from '../../formats/paths.ts';
-import { MAX_RECORD_PAYLOAD, appendReportRecord } from '../../formats/records.ts';
+import { MAX_RECORD_PAYLOAD, appendFramedRecord } from '../../formats/records.ts';
 import { RawDataStatus, parseAction, type RawData } from '../../formats/rawData.ts';
-import { recordTime } from '../../formats/rawDataCodec.ts';
+import { ByteSink, recordTime } from '../../formats/rawDataCodec.ts';
 import type { SleepReportGenerator } from '../report/generate.ts';
 import { EegFrameHandler } from './presleepHandler.ts';
-import { encodeTempData } from './tempDataWriter.ts';
+import { writeTempData } from './tempDataWriter.ts';
 import { addTempData, emptyTempLists, type TempLists } from './tempLists.ts';
 
 export const TEMP_FLUSH_MS = 30_000;
@@ -88,53 +90,74 @@ export interface NightSessionOptions {
  * `toBinary` of a `TempDataList` of each group, at least one (maybe empty).
  */
 export function batchPayloads(items: readonly TempData[]): Uint8Array[] {
-  return encodedGroups(items).map((g) => g.payload);
+  return encodedGroups(items).map((g) => g.framed.subarray(LENGTH_BYTES));
 }
+
+const LENGTH_BYTES = 2;
+/** A flush's records are written here, then copied out once per record; a sink grown past this is let go. */
+const GROUP_SINK_KEEP = 1 << 20;
+let groupSink = new ByteSink(1 << 16);
 
 /**
- * The items cut into groups, each with its record payload. Each item is encoded once: a list's bytes are its
- * items' bytes, each after the list field's tag and its length, which is what `toBinary` of the list writes.
+ * The items cut into groups, each as its framed record (two length bytes, then the payload). A list's bytes are its
+ * items' bytes, each after the list field's tag and its length, which is what `toBinary` of the list writes; the
+ * items are written in place behind their tag and length, so an item costs no buffer of its own.
  */
-function encodedGroups(items: readonly TempData[]): { count: number; payload: Uint8Array }[] {
-  const groups: { count: number; payload: Uint8Array }[] = [];
-  let current: Uint8Array[] = [];
+function encodedGroups(items: readonly TempData[]): { count: number; framed: Uint8Array }[] {
+  const groups: { count: number; framed: Uint8Array }[] = [];
+  const s = groupSink;
+  s.reset();
+  s.ensure(LENGTH_BYTES);
+  s.pos = LENGTH_BYTES;
+  let start = 0;
+  let count = 0;
   let size = 0;
-  let bytes = 0;
-  const flush = () => {
-    const payload = new Uint8Array(bytes);
-    let at = 0;
-    for (const item of current) {
-      payload[at++] = 0x0a;
-      for (let n = item.length; ; n >>>= 7) {
-        if (n < 0x80) {
-          payload[at++] = n;
-          break;
-        }
-        payload[at++] = (n & 0x7f) | 0x80;
-      }
-      payload.set(item, at);
-      at += item.length;
-    }
-    groups.push({ count: current.length, payload });
-    current = [];
-    size = 0;
-    bytes = 0;
+  const cut = (end: number) => {
+    const n = end - start - LENGTH_BYTES;
+    // A payload too large for its length bytes is refused when it is written, before anything goes to file.
+    s.buf[start] = (n >> 8) & 0xff;
+    s.buf[start + 1] = n & 0xff;
+    groups.push({ count, framed: s.buf.slice(start, end) });
   };
-  for (const item of items) {
-    const encoded = encodeTempData(item);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    const at = s.pos;
+    let length: number;
+    s.ensure(2);
+    s.pos += 2;
+    // (items written by hand are shorter than 128 bytes, so their length takes the one byte kept for it)
+    if (writeTempData(s, item) && s.pos - at - 2 < 0x80) {
+      length = s.pos - at - 2;
+      s.buf[at] = 0x0a;
+      s.buf[at + 1] = length;
+    } else {
+      s.pos = at;
+      const encoded = toBinary(TempDataSchema, item);
+      length = encoded.length;
+      s.ensure(6 + length);
+      s.byte(0x0a);
+      s.varint32(length);
+      s.bytes(encoded);
+    }
     // Each list entry costs its bytes plus a tag and a length prefix of at most 4 bytes.
-    const itemSize = encoded.length + 5;
-    if (current.length > 0 && size + itemSize > MAX_RECORD_PAYLOAD) flush();
-    current.push(encoded);
+    const itemSize = length + 5;
+    if (count > 0 && size + itemSize > MAX_RECORD_PAYLOAD) {
+      // the item starts the next record: its bytes move up behind that record's length bytes
+      s.ensure(LENGTH_BYTES);
+      s.buf.copyWithin(at + LENGTH_BYTES, at, s.pos);
+      cut(at);
+      start = at;
+      s.pos += LENGTH_BYTES;
+      count = 0;
+      size = 0;
+    }
+    count++;
     size += itemSize;
-    bytes += 1 + varintSize(encoded.length) + encoded.length;
   }
-  if (current.length > 0 || groups.length === 0) flush();
+  if (count > 0 || groups.length === 0) cut(s.pos);
+  if (s.buf.length > GROUP_SINK_KEEP) groupSink = new ByteSink(1 << 16);
   return groups;
 }
-
-const varintSize = (n: number): number =>
-  n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : n < 0x10000000 ? 4 : 5;
 
 /** One night: routes its records to the processors and keeps its temporary data on file. */
 export class NightSession {
@@ -378,8 +401,8 @@ export class NightSession {
   private async appendPending(): Promise<void> {
     const path = this.temporaryPath;
     // Record by record: after a failure in the middle, what is already on file is not written twice.
-    for (const group of encodedGroups(this.pending.slice())) {
-      await appendReportRecord(this.fs, path, group.payload);
+    for (const group of encodedGroups(this.pending)) {
+      await appendFramedRecord(this.fs, path, group.framed);
       this.pending.splice(0, group.count);
     }
   }

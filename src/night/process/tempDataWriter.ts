@@ -33,8 +33,10 @@ function int64Of(v: unknown): number {
   return Number.isSafeInteger(n) ? n : Number.NaN;
 }
 
-const sink = new ByteSink(256);
+const own = new ByteSink(256);
 const float = new DataView(new ArrayBuffer(8));
+/** Where `writeTempData` writes: set for each item, so the helpers below take no sink of their own. */
+let sink = own;
 
 /** A varint field, left out at zero (implicit presence); the sink has room. */
 function varintField(tag: number, n: number): void {
@@ -120,18 +122,32 @@ const MEMBER_FIELD: Partial<Record<NonNullable<TempData['type']['case']>, number
   heartbeat: 7,
 };
 
+/**
+ * Writes `toBinary(TempDataSchema, t)`'s bytes at the sink's position, for a list entry written in place. False,
+ * with the sink's position where it was, when the generated writer must encode `t`.
+ */
+export function writeTempData(out: ByteSink, t: TempData): boolean {
+  const field = t.type.case === undefined ? undefined : MEMBER_FIELD[t.type.case];
+  if (field === undefined || hasUnknown(t)) return false;
+  const at = out.pos;
+  // every member here is shorter than 128 bytes: its length takes one byte
+  out.ensure(64);
+  sink = out;
+  out.byte((field << 3) | 2);
+  out.pos++;
+  const written = writeMember(t);
+  const length = out.pos - at - 2;
+  if (!written || length > 0x7f) {
+    out.pos = at;
+    return false;
+  }
+  out.buf[at + 1] = length;
+  return true;
+}
+
 /** Same bytes as `toBinary(TempDataSchema, t)`. */
 export function encodeTempData(t: TempData): Uint8Array {
-  const field = t.type.case === undefined ? undefined : MEMBER_FIELD[t.type.case];
-  if (field === undefined || hasUnknown(t)) return toBinary(TempDataSchema, t);
-  sink.reset();
-  // every member here is shorter than 128 bytes: its length takes one byte
-  sink.ensure(64);
-  sink.byte((field << 3) | 2);
-  sink.pos++;
-  if (!writeMember(t)) return toBinary(TempDataSchema, t);
-  const length = sink.pos - 2;
-  if (length > 0x7f) return toBinary(TempDataSchema, t);
-  sink.buf[1] = length;
-  return sink.take();
+  own.reset();
+  if (!writeTempData(own, t)) return toBinary(TempDataSchema, t);
+  return own.take();
 }
