@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/fs/memory.ts';
 import { NodeFileSystem } from '../platform/fs/node.ts';
 import {
+  appendFramedRecord,
   MAX_RECORD_PAYLOAD,
   RECORD_READ_CHUNK,
   RecordReader,
@@ -65,6 +66,18 @@ describe('record framing', () => {
       new Uint8Array(0),
       payload(2, 9),
     ]);
+  });
+
+  it('appends records framed beforehand, as the payloads would be, and refuses an oversized one', async () => {
+    const fs = new MemoryFileSystem();
+    const path = '/tmp/0/report/report_1_2.tmp.bin';
+    // 70000 bytes behind length bytes of 70000 mod 65536: the size refuses it, not the length bytes
+    const big = new Uint8Array(70_002);
+    big.set([0x11, 0x70]);
+    expect(await appendFramedRecord(fs, path, frameRecord(payload(3, 1)))).toBe(3);
+    await expect(appendFramedRecord(fs, path, big)).rejects.toThrow(RecordTooLargeError);
+    expect(await appendFramedRecord(fs, path, frameRecord(new Uint8Array(0)))).toBe(0);
+    expect(Array.from(await fs.readFile(path))).toEqual([0, 3, 1, 1, 1, 0, 0]);
   });
 
   it('a zero-length record between others does not stop the reading', async () => {
