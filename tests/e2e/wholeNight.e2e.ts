@@ -7,6 +7,7 @@ import { StageStatus } from '../../src/formats/gen/pb/report_pb.ts';
 import { decodeReport } from '../../src/report/mapping/index.ts';
 import type { ScriptedNight } from '../../src/device/devHook.ts';
 import {
+  morningZone,
   newUserSignsIn,
   pairFromHomeTab,
   setDevClockSpeed,
@@ -20,11 +21,6 @@ const MINUTE = 60_000;
 const NIGHT_HOURS = 3;
 const SPEED = 60;
 
-/** A zone where the wall clock reads about eight in the morning now: the night, run fast, ends the same day. */
-function morningZone(): string {
-  const offset = ((8 - new Date().getUTCHours() + 36) % 24) - 12;
-  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
 const ZONE = morningZone();
 test.use({ timezoneId: ZONE });
 

@@ -17,12 +17,16 @@ import { TEMP_FLUSH_MS } from '../../src/night/process/nightSession.ts';
 import { objectStore, reportStore } from '../../sim/server/api/report.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 import {
+  morningZone,
   newUserSignsIn,
   pairFromHomeTab,
   setDevClockSpeed,
   startNightFromHomeTab,
   waitForHeadband,
 } from './helpers/wholeNight.ts';
+
+// The two parts of the night are shown together in the report tab only when they fall on one day.
+test.use({ timezoneId: morningZone() });
 
 declare global {
   var __reportDev: ReportDevHandle | undefined;

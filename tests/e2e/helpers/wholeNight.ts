@@ -16,6 +16,15 @@ declare global {
   var __sleepAidDev: SleepAidDevHandle | undefined;
 }
 
+/**
+ * A zone where the wall clock reads about eight in the morning now: a night run on the fast clock ends the same
+ * day, so its reports share one day whatever the hour the tests run at.
+ */
+export function morningZone(): string {
+  const offset = ((8 - new Date().getUTCHours() + 36) % 24) - 12;
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 export const WHOLE_NIGHT_PHONE = '13700002525';
 export const SIM_HEADBAND_ID = 'SIM:LM_SIM01';
 
