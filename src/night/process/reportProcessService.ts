@@ -1,4 +1,5 @@
-import { toBinary, toJsonString } from '@bufbuild/protobuf';
+import { toJsonString } from '@bufbuild/protobuf';
+import { encodeReportModel } from '../../formats/report/reportEncode.ts';
 import { debugLogger, errorLogger } from '../../core/log.ts';
 import { getClock, type Clock } from '../../platform/clock/index.ts';
 import { dirname, type FileSystem } from '../../platform/fs/index.ts';
@@ -310,7 +311,8 @@ export class ReportProcessService {
     const span = int64ToNumber(report.finishTime) - int64ToNumber(report.startTime);
     if (hasStart && (force || span > MIN_NIGHT_MS)) {
       // Encoded before any file moves: a report that cannot be sent leaves its files where recovery finds them.
-      const bytes = toBinary(ReportModelSchema, report);
+      // (The hand-written encoder: the generated one's bytes, without its reflection per field.)
+      const bytes = encodeReportModel(report);
       const moves: Array<[string, string]> = [
         [tempPath, reportFilePath(directory, id, sleepMode, REPORT_LOCAL_DIR, userId)],
         [rawPath, reportFilePath(directory, id, sleepMode, REPORT_LOCAL_DIR, userId, false)],
