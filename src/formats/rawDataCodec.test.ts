@@ -73,6 +73,9 @@ const UNIONS: Array<[string, MessageUnion]> = [
   ['report id and sleep mode zero', union({ rawData: raw({ duration: 1n }) })],
   ['an empty record', union({ reportId: 4n, rawData: raw({}), sleepMode: 1 })],
   ['no record at all', union({ reportId: 4n, sleepMode: 1 })],
+  // the longest report id read in place, and the shortest one left to the generated code
+  ['a report id of seven bytes', union({ reportId: 2n ** 49n - 1n, rawData: raw({ duration: 3n }) })],
+  ['a report id of eight bytes', union({ reportId: 2n ** 49n, rawData: raw({ duration: 3n }) })],
   [
     'negative report id and sleep mode',
     union({ reportId: -1n, rawData: raw({ duration: 1n }), sleepMode: -1 }),

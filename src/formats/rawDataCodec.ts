@@ -798,9 +798,17 @@ function readDataPacket(buf: Uint8Array, pos: number, end: number): DataPacket |
     let v = pos < end ? (buf[pos] as number) : 0x80;
     if (v < 0x80) pos++;
     else {
-      v = readVarint(buf, pos, end);
-      if (v < 0) return undefined;
-      pos = readEnd;
+      // readVarint's loop written out: the worker's batch loop inlines this function but has no room left for
+      // that call, which then returned the night's report id as a boxed number for every record
+      v = 0;
+      let scale = 1;
+      for (let i = 0; ; i++) {
+        if (i === 7 || pos >= end) return undefined;
+        const b = buf[pos++] as number;
+        v += (b & 0x7f) * scale;
+        if (b < 0x80) break;
+        scale *= 0x80;
+      }
     }
     switch (tag) {
       case 0x08:
