@@ -53,15 +53,8 @@ export function frameRecords(payloads: readonly Uint8Array[]): Uint8Array {
  * length. A payload above 65535 bytes throws `RecordTooLargeError` and leaves the file untouched.
  */
 export async function appendReportRecord(fs: FileSystem, path: string, payload: Uint8Array): Promise<number> {
-  const framed = frameRecord(payload);
-  const handle = await fs.openAppend(path);
-  try {
-    await handle.append(framed);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
-  return payload.length;
+  // framed first: a payload too large is refused before the file is opened
+  return appendFramedRecord(fs, path, frameRecord(payload));
 }
 
 /**

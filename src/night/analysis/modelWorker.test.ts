@@ -33,7 +33,7 @@ import {
 import { SpectrumCalculator } from './spectrum.ts';
 import { eegEpochStagingUnits } from '../../../sim/headband/signal/index.ts';
 import { modelDirectory } from './testSupport.ts';
-import { captureLogs, modelAsset } from './testSupport.ts';
+import { captureLogs, modelAsset, mortalWorkers } from './testSupport.ts';
 
 beforeAll(() => {
   // the runtimes' start-up notes
@@ -189,57 +189,6 @@ describe('model worker failures', () => {
   });
 });
 
-/**
- * Workers of `spawn` that can die as a crashed one does: the error reported and the thread gone. Records what was
- * posted to them.
- */
-function mortal(spawn: () => SpawnedWorker) {
-  const kills: ((error: string) => void)[] = [];
-  const posted: ToModelWorker[] = [];
-  let dieOn: { kind: ToModelWorker['kind']; error: string; nth: number } | null = null;
-  return {
-    posted,
-    spawned: () => kills.length,
-    spawn(): SpawnedWorker {
-      const real = spawn();
-      const listeners = new Set<(error: string, stack: string) => void>();
-      const kill = (error: string) => {
-        real.terminate();
-        for (const l of listeners) l(error, '');
-      };
-      kills.push(kill);
-      return {
-        port: {
-          postMessage(message, transfer) {
-            real.port.postMessage(message, transfer);
-            const m = message as ToModelWorker;
-            posted.push(m);
-            const d = dieOn;
-            if (d?.kind === m.kind && --d.nth === 0) {
-              dieOn = null;
-              // while that request waits on it
-              queueMicrotask(() => kill(d.error));
-            }
-          },
-          onMessage: (listener) => real.port.onMessage(listener),
-        },
-        onError(listener) {
-          listeners.add(listener);
-          const off = real.onError(listener);
-          return () => (listeners.delete(listener), off());
-        },
-        terminate: () => real.terminate(),
-      };
-    },
-    /** The latest worker dies now. */
-    kill: (error: string) => kills.at(-1)!(error),
-    /** The latest worker dies once the `nth` request of `kind` from now is posted to it. */
-    dieOn(kind: ToModelWorker['kind'], error: string, nth = 1) {
-      dieOn = { kind, error, nth };
-    },
-  };
-}
-
 const loadedAgain = () => logs.debugText().filter((l) => l.startsWith(LOG_MODEL_LOADED_AGAIN));
 const OOM = 'RangeError: out of memory';
 
@@ -267,7 +216,7 @@ describe.each(spawns)('a model worker that dies mid-night (%s)', (_where, spawn)
     for (let i = 0; i < epochs.length; i++) expected.push(await staged(here, i));
     expect(new Set(expected.map((e) => e.value.status)).size).toBeGreaterThan(2);
 
-    const workers = mortal(spawn);
+    const workers = mortalWorkers(spawn);
     const client = new ModelWorkerClient(workers.spawn);
     try {
       const remote = await stager(client);
@@ -301,7 +250,7 @@ describe.each(spawns)('a model worker that dies mid-night (%s)', (_where, spawn)
     const expected = Array.from(await here.runFirstOutput(IMU_INPUT_NAME, rows, n), Number);
     expect(new Set(expected).size).toBe(n);
 
-    const workers = mortal(spawn);
+    const workers = mortalWorkers(spawn);
     const client = new ModelWorkerClient(workers.spawn);
     try {
       const session = await client.loadMotionModel(modelAsset(IMU_MODEL_FILE));
@@ -327,7 +276,7 @@ describe.each(spawns)('a model worker that dies mid-night (%s)', (_where, spawn)
 
   it('stays stopped once stopped on purpose, after a death or before the load in a new worker', async () => {
     const [x] = epochInputs(1);
-    const workers = mortal(spawn);
+    const workers = mortalWorkers(spawn);
     const client = new ModelWorkerClient(workers.spawn);
     try {
       const interpreter = await client.loadStageModel(modelAsset(STAGE_MODEL_FILE));
@@ -372,7 +321,7 @@ describe('a model that fails to load again after its worker died', () => {
     const direct = await checkedInterpreter(modelAsset(STAGE_MODEL_FILE), () => {});
     const expected = Array.from(await direct.run(x!));
     let n = 0;
-    const workers = mortal(() =>
+    const workers = mortalWorkers(() =>
       ++n === 2 ? spawnInThisThread(failsFirstLoad) : spawnModelWorkerInProcess(),
     );
     const client = new ModelWorkerClient(workers.spawn);
@@ -396,7 +345,7 @@ describe('a model that fails to load again after its worker died', () => {
 
   it('a motion batch waiting on a worker that died fails its readings; later readings still go in batches', async () => {
     const fs = await modelDirectory('/w');
-    const workers = mortal(spawnModelWorkerInProcess);
+    const workers = mortalWorkers(spawnModelWorkerInProcess);
     const client = new ModelWorkerClient(workers.spawn);
     const holder = new OnnxModelHolder();
     await loadImuModel(holder, '/w', fs, client);

@@ -21,7 +21,7 @@ import {
   RemotePpgProcessor,
 } from './ppgClient.ts';
 import { PpgProcessor, type PpgStep } from './ppgProcessor.ts';
-import { captureLogs } from './testSupport.ts';
+import { captureLogs, mortalWorkers } from './testSupport.ts';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -67,50 +67,17 @@ const processorLines = (lines: string[]) => ({
   windows: lines.filter((l) => l.startsWith(VALID_FIFO_LOG)),
 });
 
-/** Workers of `spawn` that count the PPG messages posted to them and can die as a crashed one does. */
+/** Workers of `spawn` that keep the PPG messages posted to them (their frames copied) and can die as a crashed one does. */
 function watched(spawn: () => SpawnedWorker) {
-  const kills: ((error: string) => void)[] = [];
   const posted: Extract<ToModelWorker, { kind: 'ppg' }>[] = [];
-  let dieOn: { error: string; nth: number } | null = null;
+  const workers = mortalWorkers(spawn, (m) => {
+    if (m.kind === 'ppg') posted.push({ ...m, frames: m.frames && m.frames.slice(0) });
+  });
   return {
+    ...workers,
     posted,
-    spawned: () => kills.length,
-    spawn(): SpawnedWorker {
-      const real = spawn();
-      const listeners = new Set<(error: string, stack: string) => void>();
-      const kill = (error: string) => {
-        real.terminate();
-        for (const l of listeners) l(error, '');
-      };
-      kills.push(kill);
-      return {
-        port: {
-          postMessage(message, transfer) {
-            const m = message as ToModelWorker;
-            if (m.kind === 'ppg') posted.push({ ...m, frames: m.frames && m.frames.slice(0) });
-            real.port.postMessage(message, transfer);
-            const d = dieOn;
-            if (m.kind === 'ppg' && d && --d.nth === 0) {
-              dieOn = null;
-              // while that batch waits on it
-              queueMicrotask(() => kill(d.error));
-            }
-          },
-          onMessage: (listener) => real.port.onMessage(listener),
-        },
-        onError(listener) {
-          listeners.add(listener);
-          const off = real.onError(listener);
-          return () => (listeners.delete(listener), off());
-        },
-        terminate: () => real.terminate(),
-      };
-    },
-    kill: (error: string) => kills.at(-1)!(error),
     /** The latest worker dies once the `nth` PPG message from now is posted to it. */
-    dieOn(error: string, nth = 1) {
-      dieOn = { error, nth };
-    },
+    dieOn: (error: string, nth = 1) => workers.dieOn('ppg', error, nth),
   };
 }
 

@@ -6,6 +6,8 @@ import { debugLogger, errorLogger, type LogRecord } from '../../core/log.ts';
 import { MemoryFileSystem } from '../../platform/fs/memory.ts';
 import { IMU_MODEL_FILE, MODEL_ASSET_DIR, MODEL_SUBDIR, STAGE_MODEL_FILE } from './modelFiles.ts';
 import type { TempData } from '../../formats/gen/pb/report_pb.ts';
+import type { SpawnedWorker } from '../../platform/worker/index.ts';
+import type { ToModelWorker } from './modelWorker.ts';
 import type { TfliteInterpreter } from './tfliteInterpreter.ts';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
@@ -75,4 +77,56 @@ export function plainTempData(t: TempData): Record<string, Record<string, number
     fields[k] = typeof v === 'bigint' ? Number(v) : (v as number);
   }
   return { [member]: fields };
+}
+
+/**
+ * Model workers of `spawn` that can die as a crashed one does: the error reported and the thread gone. Records what
+ * was posted to them; `seen` gets each request before it goes (its buffers are moved to the worker then).
+ */
+export function mortalWorkers(spawn: () => SpawnedWorker, seen?: (m: ToModelWorker) => void) {
+  const kills: ((error: string) => void)[] = [];
+  const posted: ToModelWorker[] = [];
+  let dieOn: { kind: ToModelWorker['kind']; error: string; nth: number } | null = null;
+  return {
+    posted,
+    spawned: () => kills.length,
+    spawn(): SpawnedWorker {
+      const real = spawn();
+      const listeners = new Set<(error: string, stack: string) => void>();
+      const kill = (error: string) => {
+        real.terminate();
+        for (const l of listeners) l(error, '');
+      };
+      kills.push(kill);
+      return {
+        port: {
+          postMessage(message, transfer) {
+            const m = message as ToModelWorker;
+            seen?.(m);
+            real.port.postMessage(message, transfer);
+            posted.push(m);
+            const d = dieOn;
+            if (d?.kind === m.kind && --d.nth === 0) {
+              dieOn = null;
+              // while that request waits on it
+              queueMicrotask(() => kill(d.error));
+            }
+          },
+          onMessage: (listener) => real.port.onMessage(listener),
+        },
+        onError(listener) {
+          listeners.add(listener);
+          const off = real.onError(listener);
+          return () => (listeners.delete(listener), off());
+        },
+        terminate: () => real.terminate(),
+      };
+    },
+    /** The latest worker dies now. */
+    kill: (error: string) => kills.at(-1)!(error),
+    /** The latest worker dies once the `nth` request of `kind` from now is posted to it. */
+    dieOn(kind: ToModelWorker['kind'], error: string, nth = 1) {
+      dieOn = { kind, error, nth };
+    },
+  };
 }

@@ -12,11 +12,10 @@ import {
   spawnModelWorkerInProcess,
 } from '../analysis/modelClient.ts';
 import { spawnModelThread } from '../analysis/modelThread.ts';
-import type { ToModelWorker } from '../analysis/modelWorker.ts';
 import { LOG_PRESLEEP_WINDOWS_HERE, PresleepWindowClient } from '../analysis/presleepClient.ts';
 import { PRESLEEP_WINDOW_BYTES } from '../analysis/presleepWindow.ts';
 import { EPOCH_FRAMES, type SleepStager } from '../analysis/sleepStager.ts';
-import { captureLogs } from '../analysis/testSupport.ts';
+import { captureLogs, mortalWorkers } from '../analysis/testSupport.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession, UUID_EEG } from './nightSession.ts';
 import { LOG_PRESLEEP_NO_POWER } from './presleepHandler.ts';
@@ -108,50 +107,19 @@ async function presleepsOnFile(fs: MemoryFileSystem, session: NightSession) {
 }
 
 /**
- * Workers of `spawn` whose requests are recorded, the latest one able to die as a crashed one does (its error
- * reported, its thread gone) once the `nth` pre-sleep request from now is posted to it.
+ * Workers of `spawn` whose pre-sleep requests are counted, the latest one able to die as a crashed one does once
+ * the `nth` pre-sleep request from now is posted to it.
  */
 function watched(spawn: () => SpawnedWorker) {
-  const posted: ToModelWorker[] = [];
   /** The windows of each pre-sleep request, counted as it went (its buffer is moved there). */
   const presleepWindows: number[] = [];
-  const kills: ((error: string) => void)[] = [];
-  let dieAt = 0;
+  const workers = mortalWorkers(spawn, (m) => {
+    if (m.kind === 'presleep') presleepWindows.push(m.windows.byteLength / PRESLEEP_WINDOW_BYTES);
+  });
   return {
-    posted,
+    ...workers,
     presleepWindows,
-    spawned: () => kills.length,
-    dieOnPresleep(nth: number) {
-      dieAt = nth;
-    },
-    spawn(): SpawnedWorker {
-      const real = spawn();
-      const listeners = new Set<(error: string, stack: string) => void>();
-      const kill = (error: string) => {
-        real.terminate();
-        for (const l of listeners) l(error, '');
-      };
-      kills.push(kill);
-      return {
-        port: {
-          postMessage(message, transfer) {
-            const m = message as ToModelWorker;
-            if (m.kind === 'presleep') presleepWindows.push(m.windows.byteLength / PRESLEEP_WINDOW_BYTES);
-            real.port.postMessage(message, transfer);
-            posted.push(m);
-            if (m.kind === 'presleep' && dieAt > 0 && --dieAt === 0)
-              queueMicrotask(() => kill('RangeError: out of memory'));
-          },
-          onMessage: (listener) => real.port.onMessage(listener),
-        },
-        onError(listener) {
-          listeners.add(listener);
-          const off = real.onError(listener);
-          return () => (listeners.delete(listener), off());
-        },
-        terminate: () => real.terminate(),
-      };
-    },
+    dieOnPresleep: (nth: number) => workers.dieOn('presleep', 'RangeError: out of memory', nth),
   };
 }
 
