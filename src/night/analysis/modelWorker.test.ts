@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GRAVITY_BY_POSITION, Rng } from '../../../sim/headband/signal/index.ts';
 import { BAND_COUNT, buildStagingModel } from '../../../tools/models/stagingModel.ts';
 import { buildImuModel, fitImuSvm } from '../../../tools/models/imuModel.ts';
+import type { FileSystem } from '../../platform/fs/index.ts';
 import type { SpawnedWorker, WorkerEntry } from '../../platform/worker/index.ts';
 import { IMU_INPUT_NAME, IMU_MODEL_FILE, STAGE_MODEL_FILE } from './modelFiles.ts';
 import {
@@ -11,6 +12,7 @@ import {
   spawnInThisThread,
   spawnModelWorkerInProcess,
   StageModelPool,
+  type StageModelHost,
 } from './modelClient.ts';
 import { spawnModelThread } from './modelThread.ts';
 import {
@@ -22,7 +24,7 @@ import {
   type FromModelWorker,
   type ToModelWorker,
 } from './modelWorker.ts';
-import { MODEL_INPUT_SAMPLES, SleepStager, type StagingProgress } from './sleepStager.ts';
+import { MODEL_INPUT_SAMPLES, SleepStager, type EpochWindows, type StagingProgress } from './sleepStager.ts';
 import {
   AnalysisModels,
   loadImuModel,
@@ -189,6 +191,21 @@ describe('model worker failures', () => {
   });
 });
 
+/** A stager with the stage model of `fs`'s '/w' loaded (through `host`'s workers when given), ready to stage. */
+async function readyStager(fs: FileSystem, host?: StageModelHost): Promise<SleepStager> {
+  const s = new SleepStager();
+  await loadStageModel(s, '/w', fs, host);
+  s.loadCompleter.resolve();
+  s.spectrumCalculator = stagingSpectrumCalculator();
+  return s;
+}
+
+/** An epoch's stage with the progress its staging noted. */
+function stagedWithProgress(s: SleepStager, epoch: EpochWindows, stamps: number[]) {
+  const progress: StagingProgress = {};
+  return s.stageEpoch(epoch, stamps, progress).then((value) => ({ value, progress }));
+}
+
 const loadedAgain = () => logs.debugText().filter((l) => l.startsWith(LOG_MODEL_LOADED_AGAIN));
 const OOM = 'RangeError: out of memory';
 
@@ -200,17 +217,8 @@ describe.each(spawns)('a model worker that dies mid-night (%s)', (_where, spawn)
 
   it('fails the epoch waiting on it; the next epochs are staged by a new worker as before', async () => {
     const fs = await modelDirectory('/w');
-    const stager = async (client?: ModelWorkerClient) => {
-      const s = new SleepStager();
-      await loadStageModel(s, '/w', fs, client);
-      s.loadCompleter.resolve();
-      s.spectrumCalculator = stagingSpectrumCalculator();
-      return s;
-    };
-    const staged = (s: SleepStager, i: number) => {
-      const progress: StagingProgress = {};
-      return s.stageEpoch(epochs[i]!, stamps, progress).then((value) => ({ value, progress }));
-    };
+    const stager = (client?: ModelWorkerClient) => readyStager(fs, client);
+    const staged = (s: SleepStager, i: number) => stagedWithProgress(s, epochs[i]!, stamps);
     const here = await stager();
     const expected = [];
     for (let i = 0; i < epochs.length; i++) expected.push(await staged(here, i));
@@ -496,17 +504,8 @@ describe.each(spawns)('the stage model in a second worker while epochs queue up 
   const epochs = ([0, 1, 2, 3, 4, 2, 1, 3, 0, 4] as const).map((stage, k) =>
     eegEpochStagingUnits(80 + k, 3 + k, stage),
   );
-  const stager = async (host?: StageModelPool) => {
-    const s = new SleepStager();
-    await loadStageModel(s, '/w', await modelDirectory('/w'), host);
-    s.loadCompleter.resolve();
-    s.spectrumCalculator = stagingSpectrumCalculator();
-    return s;
-  };
-  const staged = (s: SleepStager, i: number) => {
-    const progress: StagingProgress = {};
-    return s.stageEpoch(epochs[i]!, stamps, progress).then((value) => ({ value, progress }));
-  };
+  const stager = async (host?: StageModelPool) => readyStager(await modelDirectory('/w'), host);
+  const staged = (s: SleepStager, i: number) => stagedWithProgress(s, epochs[i]!, stamps);
   let expected: Awaited<ReturnType<typeof staged>>[];
   beforeAll(async () => {
     const quiet = captureLogs();
