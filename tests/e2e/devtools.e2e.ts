@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
 import { goInApp, openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
 import { accountStore } from '../../sim/server/api/account.ts';
+import { morningZone } from './helpers/wholeNight.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
 const PHONE = '13800002222';
@@ -66,41 +67,47 @@ test('tool pages opened by address go to the main page; the code opens the menu'
   expect(realErrors(consoleErrors)).toEqual([]);
 });
 
-test('a generated report for today shows in the report tab', async ({ openApp, server }) => {
-  // On the staging server (the only one the generators write to), signed in with a code.
-  const page = await openApp('/');
-  // The local server's first user is 1001; staging users' keys carry "test_".
-  await page.evaluate(() => {
-    const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
-    put('env_index', { t: 'i', v: 0 });
-    put('privacy_agree', { t: 'b', v: true });
-    put('informed_consent_agreed_test_1001', { t: 'b', v: true });
-    put('show_bind_test_1001', { t: 'b', v: true });
+test.describe(() => {
+  // The generated night ends up to an hour before now, on the day before in the first hour after midnight: it is
+  // morning there, so "today" is the night's day at any hour the tests run at.
+  test.use({ timezoneId: morningZone() });
+
+  test('a generated report for today shows in the report tab', async ({ openApp, server }) => {
+    // On the staging server (the only one the generators write to), signed in with a code.
+    const page = await openApp('/');
+    // The local server's first user is 1001; staging users' keys carry "test_".
+    await page.evaluate(() => {
+      const put = (key: string, value: unknown) => localStorage.setItem(`lm.${key}`, JSON.stringify(value));
+      put('env_index', { t: 'i', v: 0 });
+      put('privacy_agree', { t: 'b', v: true });
+      put('informed_consent_agreed_test_1001', { t: 'b', v: true });
+      put('show_bind_test_1001', { t: 'b', v: true });
+    });
+    await page.goto(server.url + '/');
+    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
+    await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+    await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as { __reportDev?: { ready(): boolean } }).__reportDev?.ready()),
+      )
+      .toBe(true);
+    await openDevToolsMenu(page);
+    await openDevTool(page, '生成当天报告');
+    await expect(page.getByText('报告已生成')).toBeVisible({ timeout: 15_000 });
+    await goInApp(page, '/main');
+    await page.getByRole('tab', { name: '报告' }).click();
+    await expect(page.getByTestId('period-page').getByTestId('day-report-card')).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dev-tools-generated-report');
   });
-  await page.goto(server.url + '/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
-  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
-  await expect
-    .poll(() =>
-      page.evaluate(() => (globalThis as { __reportDev?: { ready(): boolean } }).__reportDev?.ready()),
-    )
-    .toBe(true);
-  await openDevToolsMenu(page);
-  await openDevTool(page, '生成当天报告');
-  await expect(page.getByText('报告已生成')).toBeVisible({ timeout: 15_000 });
-  await goInApp(page, '/main');
-  await page.getByRole('tab', { name: '报告' }).click();
-  await expect(page.getByTestId('period-page').getByTestId('day-report-card')).toBeVisible({
-    timeout: 15_000,
-  });
-  await page.waitForTimeout(300);
-  await screenshot(page, 'dev-tools-generated-report');
 });
 
 test('the oscilloscope and the brain game on the simulated headband', async ({ openApp, consoleErrors }) => {
