@@ -71,6 +71,43 @@ describe('the local object store', () => {
     expect(objectStore(server).objects.length).toBe(before);
   });
 
+  /** A form made by hand, so that parts may follow the file and text may follow the form. */
+  function rawForm(policy: IssuedPolicy, name: string, file: string, after: string): string {
+    const fields: Record<string, string> = {
+      success_action_status: '200',
+      policy: policy.policy,
+      'x-oss-signature': policy.signature,
+      key: `${policy.dir}/${name}`,
+      'x-oss-security-token': policy.securityToken,
+    };
+    let text = '';
+    for (const [k, v] of Object.entries(fields))
+      text += `--B\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+    return `${text}--B\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n${file}${after}`;
+  }
+
+  it.each([
+    [
+      'a field after the file',
+      'FILE DATA',
+      '\r\n--B\r\nContent-Disposition: form-data; name="x"\r\n\r\nlater\r\n--B--\r\n',
+    ],
+    ['text after the closing delimiter', 'FILE DATA', '\r\n--B--\r\nan epilogue of some length\r\n'],
+    ['no line end after the closing delimiter', 'FILE DATA', '\r\n--B--'],
+    ['a file that ends like the start of a delimiter', 'FILE DATA\r\n--', '\r\n--B--\r\n'],
+    ['a line inside the file that starts like a delimiter', 'FILE\r\n--Bx DATA', '\r\n--B--\r\n'],
+  ])('stores exactly the file’s bytes when the form has %s', async (_name, file, after) => {
+    const policy = objectStore(server).issuePolicy(server.url, 'rawdata/3/20260111');
+    const res = await fetch(server.url + OSS_UPLOAD_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=B' },
+      body: rawForm(policy, 'report_1_3.bin', file, after),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ size: file.length });
+    expect(await readFile(objectStore(server).objects.at(-1)!.path, 'utf8')).toBe(file);
+  });
+
   it('refuses an expired policy and answers the browser’s preflight', async () => {
     const store = objectStore(server);
     const policy = store.issuePolicy(server.url, 'rawdata/3/20260110');

@@ -175,6 +175,8 @@ export class ObjectStore {
       let size = 0;
       let tail = Buffer.alloc(0);
       let failed = false;
+      /** The delimiter after the file came: the file is whole, what follows (later parts, epilogue) is not kept. */
+      let fileEnded = false;
       const fail = (e: Error) => {
         if (failed) return;
         failed = true;
@@ -191,7 +193,7 @@ export class ObjectStore {
         }
       };
       req.on('data', (chunk: Buffer) => {
-        if (failed) return;
+        if (failed || fileEnded) return;
         if (!out) {
           head = Buffer.concat([head, chunk]);
           const parsed = parseHead(head, delimiter);
@@ -209,19 +211,22 @@ export class ObjectStore {
           chunk = head.subarray(parsed.bodyStart);
           head = Buffer.alloc(0);
         }
-        // The last bytes may be the start of the closing delimiter: they are held back until more come.
+        // The file ends at the first delimiter; bytes that may be the start of one are held back until more come.
         const data = Buffer.concat([tail, chunk]);
-        const keep = Math.min(data.length, closing.length + 8);
-        tail = data.subarray(data.length - keep);
-        if (data.length > keep) write(data.subarray(0, data.length - keep));
+        const { end, held } = delimiterIn(data, closing);
+        if (end >= 0) {
+          fileEnded = true;
+          write(data.subarray(0, end));
+          return;
+        }
+        tail = data.subarray(data.length - held);
+        if (data.length > held) write(data.subarray(0, data.length - held));
       });
       req.on('error', fail);
       req.on('end', () => {
         if (failed) return;
         if (!out) return fail(new Refusal(400, 'no file part'));
-        const end = tail.indexOf(closing);
-        if (end < 0) return fail(new Refusal(400, 'form not closed'));
-        write(tail.subarray(0, end));
+        if (!fileEnded) return fail(new Refusal(400, 'form not closed'));
         out.end(() => {
           const target = npath.join(this.root, ...key.split('/'));
           void nfs
@@ -240,6 +245,22 @@ class Refusal extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/**
+ * Where the first delimiter in `data` starts ("\r\n--boundary" followed by "--" or a line end), or -1; `held` is
+ * how many of the last bytes may still begin one and must wait for more.
+ */
+function delimiterIn(data: Buffer, closing: Buffer): { end: number; held: number } {
+  for (let from = 0; ;) {
+    const at = data.indexOf(closing, from);
+    if (at < 0) return { end: -1, held: Math.min(data.length, closing.length - 1) };
+    const after = at + closing.length;
+    if (after + 2 > data.length) return { end: -1, held: data.length - at };
+    const next = data.toString('latin1', after, after + 2);
+    if (next === '--' || next === '\r\n') return { end: at, held: 0 };
+    from = at + 1;
   }
 }
 
