@@ -48,7 +48,8 @@ ${script}
 }
 
 export function linkPage(code: string): string | undefined {
-  const doc = LINK_DOCUMENTS[code];
+  // Own keys only: "constructor" or "__proto__" name no page.
+  const doc = Object.hasOwn(LINK_DOCUMENTS, code) ? LINK_DOCUMENTS[code] : undefined;
   if (!doc) return undefined;
   const texts = JSON.stringify({ title: doc.title, body: doc.body, back: { zh: '返回', en: 'Back' } });
   return page(
