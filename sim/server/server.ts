@@ -180,6 +180,14 @@ async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffe
   return Buffer.concat(chunks);
 }
 
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 /** Answers and ends the connection without reading the rest of what the client sends. */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, reply: ServerReply): void {
   res.writeHead(reply.status, { ...reply.headers, Connection: 'close' });
@@ -257,7 +265,12 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
     res: http.ServerResponse,
   ): Promise<void> {
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = requestUrl(req);
+      // A request target that is no path ("//[") is the client's fault, not the server's.
+      if (!url) {
+        res.writeHead(400).end('bad request');
+        return;
+      }
       const streaming = routes.matchStreaming(req.method ?? 'GET', url.pathname);
       if (streaming) {
         await streaming(req, res, url);

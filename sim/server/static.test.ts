@@ -120,6 +120,16 @@ describe('the static app', () => {
     expect((await get('/%2e%2e/static.test.ts')).status).toBe(404);
     expect((await get('/assets/missing-AAAAAAAA.js')).status).toBe(404);
   });
+
+  it.each(['//[', '//a:b@[::1', '/%', '/%E0%A4%A'])(
+    'answers the request target %s, which is no path, with 400',
+    async (path) => {
+      const logged = server.logLines.length;
+      expect((await get(path)).status).toBe(400);
+      expect(server.logLines.slice(logged)).toEqual([]);
+      expect((await get('/')).status).toBe(200);
+    },
+  );
 });
 
 describe('acceptedEncodings', () => {
