@@ -100,15 +100,18 @@ registerServerModule((server) => {
   server.router.addStreaming('OPTIONS', OSS_UPLOAD_PATH, (req, res) => objects.handle(req, res));
 
   server.router.add('POST', DELETE_REPORT_HOOK, (req) => {
-    let body: { userId?: unknown; reportId?: unknown };
+    let body: { userId?: unknown; reportId?: unknown } | null;
     try {
       body = JSON.parse(req.body.toString('utf8')) as typeof body;
     } catch {
       return { status: 400, body: 'JSON body expected' };
     }
-    if (!Number.isSafeInteger(body.userId) || !Number.isSafeInteger(body.reportId))
+    // "null" is JSON too.
+    const userId = body?.userId;
+    const reportId = body?.reportId;
+    if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(reportId))
       return { status: 400, body: 'userId and reportId must be integers' };
-    const deleted = reports.deleteReport(body.userId as number, body.reportId as number);
+    const deleted = reports.deleteReport(userId as number, reportId as number);
     return { status: deleted ? 200 : 404, body: deleted ? 'deleted' : 'no such report' };
   });
 });
