@@ -65,10 +65,20 @@ export function reportBriefOf(full: ReportModel): ReportBrief {
   return new ReportBrief(summaryCopy(full));
 }
 
+/**
+ * The report's id as the key of its rows. An id no number holds exactly would be stored under another report's id
+ * (or not at all, failing the whole batch it came in), so it is refused.
+ */
+function rowId(model: ReportModel): number {
+  const id = int(model.id);
+  if (!Number.isSafeInteger(id)) throw new RangeError(`report id ${model.id} cannot be stored exactly`);
+  return id;
+}
+
 export function reportModelToSummaryCompanion(model: ReportModel, data: Uint8Array): ReportSummaryCompanion {
   const reportDate = int(model.reportDate);
   return new ReportSummaryCompanion({
-    reportId: int(model.id),
+    reportId: rowId(model),
     sleepMode: int(model.sleepMode),
     startTime: int(model.startTime),
     finishTime: int(model.finishTime),
@@ -86,7 +96,7 @@ export function reportModelToSummaryCompanion(model: ReportModel, data: Uint8Arr
 
 export function reportModelToRawCompanion(model: ReportModel, uploaded: boolean): ReportRawCompanion {
   return new ReportRawCompanion({
-    reportId: int(model.id),
+    reportId: rowId(model),
     rawData: encodeReport(model),
     startTime: int(model.startTime),
     isUpload: uploaded,

@@ -53,6 +53,15 @@ describe('report rows', () => {
     expect(raw).toMatchObject({ report_id: 42, start_time: 1000, is_upload: 1 });
     expect(Number(decodeReport(raw.raw_data).id)).toBe(42);
   });
+  it.each([
+    ['2^53 + 1 (it would become 2^53)', 2n ** 53n + 1n],
+    ['the largest 64-bit id', 2n ** 63n - 1n],
+    ['the smallest 64-bit id', -(2n ** 63n)],
+  ])('refuse a report id of %s, which no number holds exactly, for both rows', (_n, id) => {
+    const model = newReportModel({ id, reportDate: 20260101 });
+    expect(() => reportModelToSummaryCompanion(model, new Uint8Array(0))).toThrow(RangeError);
+    expect(() => reportModelToRawCompanion(model, false)).toThrow(RangeError);
+  });
 });
 
 describe('briefs and the day index', () => {

@@ -9,7 +9,12 @@ import {
   reportModelToSummaryCompanion,
   type ReportModel,
 } from '../mapping/index.ts';
-import { LOG_INSERT_REPORT_ERROR, LOG_SUMMARY_DATA_UNREADABLE, firstRowOrNull } from './dao.ts';
+import {
+  LOG_INSERT_REPORT_ERROR,
+  LOG_SUMMARY_DATA_UNREADABLE,
+  LOG_UNSENT_ROW_UNREADABLE,
+  firstRowOrNull,
+} from './dao.ts';
 import { ReportInsertError, ReportSummaryCompanion } from './rows.ts';
 import { night, openTestReportDb, type TestReportDb } from './testing.ts';
 
@@ -258,6 +263,18 @@ describe('reads of a filled database', () => {
   it('lists unsent raw rows newest start first, naps included', async () => {
     await t.dao.markReportsUploaded([101, 105]);
     expect((await t.dao.unsentRawReports()).map((r) => r.reportId)).toEqual([107, 106, 104, 102, 103]);
+  });
+
+  it('skips and logs an unsent raw row a number cannot read exactly; the other unsent rows still go', async () => {
+    const log = vi.spyOn(errorLogger, 'e');
+    await t.dao.markReportsUploaded([101, 102, 103, 104, 105]);
+    const far = night({ id: 108, date: 20260301 });
+    far.startTime = 2n ** 63n - 1n;
+    expect(await t.dao.insertReport(far)).toBe(108);
+    expect((await t.dao.unsentRawReports()).map((r) => r.reportId)).toEqual([107, 106]);
+    expect(log).toHaveBeenCalledWith(`${LOG_UNSENT_ROW_UNREADABLE}108`, expect.anything());
+    // Kept, not lost: its bytes are still there.
+    expect(await t.dao.rawDataById(108)).not.toBeNull();
   });
 
   it('yields null from firstRowOrNull for a query without rows', async () => {

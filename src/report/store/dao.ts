@@ -24,6 +24,7 @@ import { REPORT_RAW_COLUMNS, REPORT_SUMMARY_COLUMNS, type ReportTables } from '.
 export const LOG_INSERT_REPORT_ERROR = 'insert report error';
 export const LOG_SUMMARY_DATA_UNREADABLE = 'report summary data unreadable, report id ';
 export const LOG_PACKED_READ_FALLBACK = 'report days read row by row: ';
+export const LOG_UNSENT_ROW_UNREADABLE = 'unsent report row unreadable, skipped: ';
 
 /** The sleep mode of a day nap (`SleepMode.day`). */
 export const NAP_SLEEP_MODE = 1;
@@ -363,7 +364,16 @@ export class ReportDao {
       .orderBy('start_time', 'desc')
       .orderBy('report_id', 'desc')
       .execute();
-    return rows.map((r) => ReportRawData.fromRow(r));
+    const out: ReportRawData[] = [];
+    for (const r of rows) {
+      try {
+        out.push(ReportRawData.fromRow(r));
+      } catch (e) {
+        // One row a number cannot read exactly must not hold back every other unsent report.
+        errorLogger.e(`${LOG_UNSENT_ROW_UNREADABLE}${String(r.report_id)}`, e);
+      }
+    }
+    return out;
   }
 }
 

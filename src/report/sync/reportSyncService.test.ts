@@ -7,7 +7,7 @@ import { HttpClientError, HttpErrorKind } from '../../net/errors.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { REPORT_LOCAL_DIR, REPORT_UPLOAD_DIR, reportFilePath } from '../../formats/paths.ts';
 import { RawDataStatus, type MessageUnion } from '../../formats/rawData.ts';
-import { encodeReport, reportBriefOf } from '../mapping/index.ts';
+import { decodeReport, encodeReport, reportBriefOf } from '../mapping/index.ts';
 import { night } from '../store/testing.ts';
 import { reportWorld, type ReportWorld } from '../load/testing.ts';
 import { ReportFileUploader } from './fileUploader.ts';
@@ -214,6 +214,24 @@ describe('the summary synchronisation', () => {
     expect(w.logs.messages('error').filter((m) => m === 'sync pb data error')).toHaveLength(1);
     expect(w.logs.messages('error').some((m) => m.startsWith('sync element without summaryPb'))).toBe(true);
   });
+
+  it.each([
+    ['the largest 64-bit id (no stored integer holds it)', 2n ** 63n - 1n],
+    ['an id past 2^53 (it would be stored as another id)', 2n ** 53n + 1n],
+  ])(
+    'a summary with %s is skipped; the rest of the page is stored and the version moves on',
+    async (_n, id) => {
+      const odd = night({ id: 1, date: DAY });
+      odd.id = id;
+      const oddPb = { summaryPb: base64.encode(encodeReport(reportBriefOf(odd).model)) };
+      server.pages.push(page({ addedList: [summaryOf(11), oddPb, summaryOf(12)], version: 4 }));
+      await service.syncReportSummaries();
+      const stored = (await w.dao(USER).summariesByDate(DAY)).map((b) => int64ToNumber(decodeReport(b).id));
+      expect(stored).toEqual([11, 12]);
+      expect(w.prefsBackend.get(`${PrefKeys.reportSummaryVersion}_${USER}`)).toBe(4);
+      expect(w.logs.messages('error')).toEqual(['sync pb data error']);
+    },
+  );
 
   it('a local summary is not overwritten; deletions are announced even when the page then fails', async () => {
     await w.dao(USER).insertReport(night({ id: 21, date: DAY, score: 90 }));
