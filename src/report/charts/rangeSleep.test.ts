@@ -104,6 +104,16 @@ describe('a day of the sleep-time chart', () => {
     expect([bar.startHours, bar.endHours]).toEqual([17, 25]);
   });
 
+  it.each([
+    ['after the last date there is', 2 ** 62, 2 ** 62 + 2 ** 20],
+    ['before the first date there is', -(2 ** 62), t0],
+  ])('a stage starting %s gives its bar instead of throwing in the log line', (_name, from, to) => {
+    const far = newReportModel({ stageList: [stage(from, to, StageStatus.STATUS_N2)] });
+    const bar = rangeDayBarOf(far)!;
+    expect(bar.segments).toHaveLength(1);
+    expect(slotAxisOfBars([bar])).not.toBeNull();
+  });
+
   it('a report without stages has no bar', () => {
     expect(rangeDayBarOf(newReportModel({ reportDate: 20240305 }))).toBeNull();
   });

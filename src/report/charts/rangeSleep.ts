@@ -61,6 +61,12 @@ export function laneOfStage(
   }
 }
 
+/** A date-time for the log; a time no date holds (past ±8.64e15 ms) as its number, instead of throwing. */
+function instantText(ms: number): string {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? String(ms) : d.toISOString();
+}
+
 /** The day's bar, or none for a report without stages. Hours are read on the report's own clock. */
 export function rangeDayBarOf(report: ReportModel): RangeDayBar | null {
   const stages = report.stageList;
@@ -68,9 +74,7 @@ export function rangeDayBarOf(report: ReportModel): RangeDayBar | null {
   const tz = report.timeZoneOffset;
   const start = int64ToNumber(stages[0]!.startTime);
   const end = int64ToNumber(stages.at(-1)!.endTime);
-  debugLogger.d(
-    `${LOG_STAGE_LIST}${stages.map((s) => new Date(int64ToNumber(s.startTime)).toISOString()).join('\n')}`,
-  );
+  debugLogger.d(`${LOG_STAGE_LIST}${stages.map((s) => instantText(int64ToNumber(s.startTime))).join('\n')}`);
   const sleepStart = int64ToNumber(report.sleepStartTime);
   const sleepFinish = int64ToNumber(report.sleepFinishTime);
   const segments = stages.map((s) => {
