@@ -100,10 +100,14 @@ export function reportClock(time: number, timeZoneOffset: number): Date {
   return new Date(time + timeZoneOffset);
 }
 
+export const NO_CLOCK_TIME = '--:--';
+
 /** "HH:mm" of the instant on the report's own clock: `time` plus the report's zone offset, read as UTC. */
 export function clockTimeText(time: number, timeZoneOffset: number): string {
   debugLogger.d(`${LOG_CLOCK_TIME}${time},timeZoneOffset:${timeZoneOffset}`);
   const d = reportClock(time, timeZoneOffset);
+  // A time past any date (a broken report) reads as no time rather than "NaN:NaN".
+  if (Number.isNaN(d.getTime())) return NO_CLOCK_TIME;
   return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
 }
 

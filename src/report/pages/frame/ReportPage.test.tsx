@@ -6,6 +6,7 @@ import { renderWithApp, unmountApp } from '../../../../tests/helpers/appHarness.
 import type { AppNavigator } from '../../../core/navigation/navigator.ts';
 import { RoutePaths } from '../../../core/navigation/paths.ts';
 import { int64 } from '../../../formats/report/index.ts';
+import type { StageStatus } from '../../../formats/gen/pb/report_pb.ts';
 import { AppNavigatorContext } from '../../../kit/router/context.ts';
 import { FakeClock, setClockForTest } from '../../../platform/clock/index.ts';
 import { chartSelectionAtom } from '../../charts/selection.ts';
@@ -37,16 +38,16 @@ const noRangeDays = atom<readonly RangeDay[]>([]);
 const chosenOf = (reports: readonly ReportModel[], chosen: number) =>
   chosen >= 1 ? chosen : reports[0] ? Number(reports[0].id) : chosen;
 
-function fakeData(): ReportFrameData {
+function fakeData(byDay: Record<number, ReportModel[]> = REPORTS): ReportFrameData {
   const chosen = atomFamily((_k: number) => atom(-1));
   const day = atomFamily((k: number) =>
     atom((get): DayReports => {
-      const reports = REPORTS[k] ?? [];
+      const reports = byDay[k] ?? [];
       return { reports, selectedReportId: chosenOf(reports, get(chosen(k))) };
     }),
   );
   return {
-    dayIndex: atom(ReportDayIndex.fromReports(Object.values(REPORTS).flat())),
+    dayIndex: atom(ReportDayIndex.fromReports(Object.values(byDay).flat())),
     dayReports: (k) => day(k),
     selectReportOfDay: (store, k, id) => store.set(chosen(k), id),
     lockedIds: atom<ReadonlySet<string>>(new Set(['601'])),
@@ -68,11 +69,11 @@ afterEach(() => {
   setClockForTest(undefined);
 });
 
-function renderPage() {
+function renderPage(byDay?: Record<number, ReportModel[]>) {
   const store = createStore();
   renderWithApp(
     <AppNavigatorContext.Provider value={navigator as unknown as AppNavigator}>
-      <ReportFrameDataContext.Provider value={fakeData()}>
+      <ReportFrameDataContext.Provider value={fakeData(byDay)}>
         <ReportPage />
       </ReportFrameDataContext.Provider>
     </AppNavigatorContext.Provider>,
@@ -142,5 +143,46 @@ describe('ReportPage', () => {
     expect(store.get(chartSelectionAtom)).not.toBeNull();
     await act(async () => clock.advanceSync(20));
     expect(store.get(chartSelectionAtom)).toBeNull();
+  });
+});
+
+describe('ReportPage with an odd report', () => {
+  const H = 3_600_000;
+  const odd = (fields: Partial<ReportModel>): ReportModel => Object.assign(report(801, 8, 0), fields);
+  const start = Date.UTC(2024, 4, 8, 0);
+  it.each<[string, Partial<ReportModel>]>([
+    [
+      'times past any date',
+      { startTime: 2n ** 62n, finishTime: 2n ** 62n + 1n, sleepStartTime: -(2n ** 62n) },
+    ],
+    ['a start after its end', { startTime: int64(start + 9 * H), sleepStartTime: int64(start + 9 * H) }],
+    ['no stages and a night of 0 hours', { stageList: [], finishTime: int64(start), sleepLen: 0, bedLen: 0 }],
+    [
+      'stages of an unknown value over 48 hours',
+      {
+        stageList: [
+          {
+            $typeName: 'pb.Stage',
+            startTime: int64(start),
+            endTime: int64(start + 48 * H),
+            status: 99 as StageStatus,
+          },
+        ],
+      },
+    ],
+    ['a negative and a huge heart rate', { heartRateMin: -5, heartRateMax: 2 ** 31 - 1, baseHr: -1 }],
+  ])('%s: the day page shows its cards, with no NaN or Infinity anywhere', (_name, fields) => {
+    renderPage({ 20240508: [odd(fields)] });
+    const card = within(shown()).getByTestId('day-report-card');
+    expect(card.dataset.report).toBe('801');
+    expect(card.textContent).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('a time past any date reads as no time', () => {
+    renderPage({ 20240508: [odd({ startTime: 2n ** 62n, finishTime: 2n ** 62n + 1n })] });
+    const labels = within(shown()).getAllByTestId('time-labels');
+    expect(labels.map((l) => [...l.children].map((c) => c.textContent))).toEqual(
+      labels.map(() => ['--:--', '--:--']),
+    );
   });
 });
