@@ -5,6 +5,8 @@ import { FakeClock } from '../../platform/clock/index.ts';
 import type { DfuEvent, DfuLibrary, DfuStartRequest } from '../../platform/dfu/index.ts';
 import { buildFirmwarePackage, firmwareImage, initPacket } from '../../../tools/firmware/package.ts';
 import { zipSync } from 'fflate';
+import { fromBinary, toBinary } from '@bufbuild/protobuf';
+import { HashType, PacketSchema, type InitCommand } from '../../formats/gen/dfu/dfu_init_pb.ts';
 import { DfuController, type DfuControllerDeps } from './dfuController.ts';
 import { DfuState, DfuTexts as T } from './dfuState.ts';
 
@@ -92,6 +94,38 @@ describe('the firmware page preflight', () => {
     ),
     'a.dat': initPacket(firmwareImage()),
     'a.bin': firmwareImage(48 * 1024, 7),
+  });
+
+  /** A package whose init packet is the right one for `image` but for one change; pinned, so only that differs. */
+  const withInit = (image: Uint8Array, change: (init: InitCommand) => void) => {
+    const packet = fromBinary(PacketSchema, initPacket(image));
+    change(packet.command!.init!);
+    const zip = zipSync({
+      'manifest.json': new TextEncoder().encode(
+        JSON.stringify({ manifest: { application: { bin_file: 'a.bin', dat_file: 'a.dat' } } }),
+      ),
+      'a.dat': toBinary(PacketSchema, packet),
+      'a.bin': image,
+    });
+    return [zip, bytesToHex(sha256(zip))] as const;
+  };
+  const image = firmwareImage();
+
+  // The boot loader takes appSize bytes: one more than sent and it never activates the image while the update
+  // looks complete; fewer and it refuses the image halfway.
+  it.each([
+    ['an init packet with a larger size than the image', withInit(image, (i) => (i.appSize += 4096))],
+    ['an init packet with a smaller size than the image', withInit(image, (i) => (i.appSize -= 100))],
+    ['an init packet without a size', withInit(image, (i) => (i.appSize = 0))],
+    ['an empty image', withInit(new Uint8Array(0), () => {})],
+    ['a hash named as a CRC', withInit(image, (i) => (i.hash!.hashType = HashType.CRC))],
+  ])('refuses %s as inconsistent and never sends it', async (_name, [bytes, pin]) => {
+    const r = rig({ loadFirmwareAsset: async () => bytes, expectedSha256: pin });
+    await r.preflight();
+    expect(r.c.firmwareVerified).toBe(false);
+    expect(r.c.statusMessage).toContain(T.packageInconsistent);
+    await r.c.onStartDfuPressed();
+    expect(r.dfu.starts).toHaveLength(0);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 import type { DfuEvent, DfuLibrary, DfuStartRequest } from '../../platform/dfu/index.ts';
 import { parseDfuPackage } from '../../platform/dfu/package.ts';
 import { fromBinary } from '@bufbuild/protobuf';
-import { PacketSchema } from '../../formats/gen/dfu/dfu_init_pb.ts';
+import { HashType, PacketSchema } from '../../formats/gen/dfu/dfu_init_pb.ts';
 import {
   CONNECTION_CHECK_DELAY_MS,
   DFU_TIMEOUT_MS,
@@ -145,7 +145,7 @@ export class DfuController {
 
   /**
    * The package must be the one the build pins (its SHA-256), a zip, and consistent inside (the init packet names
-   * the image's SHA-256). Only a package that passes all three is ever sent.
+   * the image's SHA-256 and its size). Only a package that passes all three is ever sent.
    */
   async validateFirmwareZip(): Promise<void> {
     this.firmwareVerified = false;
@@ -157,8 +157,15 @@ export class DfuController {
       if (!this.deps.expectedSha256) throw new Error(T.noExpectedHash);
       if (this.firmwareHash !== this.deps.expectedSha256) throw new Error(T.hashMismatch);
       const pkg = parseDfuPackage(bytes);
-      const named = fromBinary(PacketSchema, pkg.initPacket).command?.init?.hash?.hash;
-      if (!named || bytesToHex(named) !== bytesToHex(sha256(pkg.image)))
+      const init = fromBinary(PacketSchema, pkg.initPacket).command?.init;
+      const named = init?.hash?.hashType === HashType.SHA256 ? init.hash.hash : undefined;
+      // The boot loader takes appSize bytes: with any other count it refuses the image or never activates it.
+      if (
+        !named ||
+        bytesToHex(named) !== bytesToHex(sha256(pkg.image)) ||
+        pkg.image.length === 0 ||
+        init?.appSize !== pkg.image.length
+      )
         throw new Error(T.packageInconsistent);
       this.firmware = bytes;
       this.firmwareVerified = true;
