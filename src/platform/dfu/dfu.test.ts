@@ -138,4 +138,30 @@ describe('reading a DFU package', () => {
   ])('refuses %s', (_name, zip) => {
     expect(() => parseDfuPackage(zip)).toThrow(DfuPackageError);
   });
+
+  /** The bundled package stored, not deflated, with one byte of `entry`'s data changed (its CRC-32 is kept). */
+  const corrupted = (entry: string, at: number) => {
+    const good = parseDfuPackage(buildFirmwarePackage());
+    const files: Record<string, Uint8Array> = {
+      'manifest.json': new TextEncoder().encode(
+        JSON.stringify({ manifest: { application: { bin_file: 'a.bin', dat_file: 'a.dat' } } }),
+      ),
+      'a.dat': good.initPacket,
+      'a.bin': good.image,
+    };
+    const zip = zipSync(files, { level: 0 });
+    const data = files[entry]!;
+    const start = Buffer.from(zip).indexOf(Buffer.from(data));
+    zip[start + at]! ^= 0x01;
+    return zip;
+  };
+
+  // The init packet's version field changes with its hash intact, so only the zip's own checksum shows it.
+  it.each([
+    ['init packet', corrupted('a.dat', 7)],
+    ['image', corrupted('a.bin', 1000)],
+    ['manifest', corrupted('manifest.json', 3)],
+  ])('refuses a package whose %s does not match its CRC-32', (_name, zip) => {
+    expect(() => parseDfuPackage(zip)).toThrow(/CRC-32/);
+  });
 });

@@ -1,5 +1,6 @@
 /** A Secure DFU package: a zip with manifest.json naming the application's init packet and image. */
 import { unzipSync } from 'fflate';
+import { crc32 } from './crc32.ts';
 
 export interface DfuPackage {
   readonly initPacket: Uint8Array;
@@ -19,6 +20,27 @@ function entryName(value: unknown, what: string): string {
   return value;
 }
 
+/** CRC-32 and size of each entry as the zip's central directory states them (the unzipper checks neither). */
+function statedEntries(zip: Uint8Array): Map<string, { crc: number; size: number }> {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.length);
+  let end = zip.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  const stated = new Map<string, { crc: number; size: number }>();
+  if (end < 0) return stated;
+  let at = view.getUint32(end + 16, true);
+  for (let i = view.getUint16(end + 8, true); i > 0 && at + 46 <= zip.length; i--) {
+    if (view.getUint32(at, true) !== 0x02014b50) break;
+    const nameLength = view.getUint16(at + 28, true);
+    const raw = zip.subarray(at + 46, at + 46 + nameLength);
+    // Named as the unzipper names them: UTF-8 when the entry's flag says so, else one character per byte.
+    const name =
+      view.getUint16(at + 8, true) & 0x800 ? new TextDecoder().decode(raw) : String.fromCharCode(...raw);
+    stated.set(name, { crc: view.getUint32(at + 16, true), size: view.getUint32(at + 24, true) });
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return stated;
+}
+
 export function parseDfuPackage(zip: Uint8Array): DfuPackage {
   if (zip.length > MAX_PACKAGE_BYTES) throw new DfuPackageError('package too large');
   let files: Record<string, Uint8Array>;
@@ -36,7 +58,16 @@ export function parseDfuPackage(zip: Uint8Array): DfuPackage {
     if (error instanceof DfuPackageError) throw error;
     throw new DfuPackageError(`not a zip: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const manifestBytes = files['manifest.json'];
+  const stated = statedEntries(zip);
+  const entry = (name: string): Uint8Array | undefined => {
+    const bytes = files[name];
+    if (!bytes) return undefined;
+    const s = stated.get(name);
+    if (!s || s.size !== bytes.length || s.crc !== crc32(bytes))
+      throw new DfuPackageError(`${name}: its bytes do not match the CRC-32 and size the zip states`);
+    return bytes;
+  };
+  const manifestBytes = entry('manifest.json');
   if (!manifestBytes) throw new DfuPackageError('no manifest.json');
   let manifest: unknown;
   try {
@@ -47,8 +78,8 @@ export function parseDfuPackage(zip: Uint8Array): DfuPackage {
   const app = (manifest as { manifest?: { application?: { bin_file?: unknown; dat_file?: unknown } } })
     ?.manifest?.application;
   if (!app) throw new DfuPackageError('manifest names no application');
-  const image = files[entryName(app.bin_file, 'bin_file')];
-  const initPacket = files[entryName(app.dat_file, 'dat_file')];
+  const image = entry(entryName(app.bin_file, 'bin_file'));
+  const initPacket = entry(entryName(app.dat_file, 'dat_file'));
   if (!image || !initPacket) throw new DfuPackageError('manifest names a file the package lacks');
   return { initPacket, image };
 }
