@@ -111,6 +111,11 @@ class ByteQueue {
     this.end += chunk.length;
   }
 
+  /** A view of `length` bytes from `offset` on, good until the next append. */
+  view(offset: number, length: number): Uint8Array {
+    return this.buf.subarray(this.start + offset, this.start + offset + length);
+  }
+
   /** A copy of `length` bytes from `offset` on, so a record never pins the queue's buffer. */
   copy(offset: number, length: number): Uint8Array {
     return this.buf.slice(this.start + offset, this.start + offset + length);
@@ -206,7 +211,8 @@ export interface SkippedBytes {
  * A record reader that survives damage. A record whose payload `valid` refuses (a flipped bit, a torn write) is
  * skipped, and reading goes on at the next record boundary: when the damage hit a length, the next offset at which
  * a valid, non-empty record starts and is followed by another valid record (or the end of the file). Everything
- * in between is reported through `onSkip`.
+ * in between is reported through `onSkip`. `valid` is shown the bytes in place, for the call only: it tries every
+ * offset of a damaged stretch, so a copy for each would cost a record's length per byte.
  */
 export class ResyncingRecordReader {
   private queue = new ByteQueue();
@@ -257,9 +263,8 @@ export class ResyncingRecordReader {
           this.consume(1);
           continue;
         }
-        const payload = this.queue.copy(LENGTH_BYTES, len);
-        if (this.valid(payload)) {
-          records.push(payload);
+        if (this.valid(this.queue.view(LENGTH_BYTES, len))) {
+          records.push(this.queue.copy(LENGTH_BYTES, len));
           this.consume(len + LENGTH_BYTES);
           continue;
         }
@@ -287,11 +292,11 @@ export class ResyncingRecordReader {
     if (len === 0) return 'no';
     const next = len + LENGTH_BYTES;
     if (this.queue.length < next) return atEnd ? 'no' : 'wait';
-    if (!this.valid(this.queue.copy(LENGTH_BYTES, len))) return 'no';
+    if (!this.valid(this.queue.view(LENGTH_BYTES, len))) return 'no';
     const nextLen = lengthAt(this.queue, next);
     if (nextLen < 0) return atEnd ? 'yes' : 'wait';
     if (this.queue.length < next + nextLen + LENGTH_BYTES) return atEnd ? 'yes' : 'wait';
-    return this.valid(this.queue.copy(next + LENGTH_BYTES, nextLen)) ? 'yes' : 'no';
+    return this.valid(this.queue.view(next + LENGTH_BYTES, nextLen)) ? 'yes' : 'no';
   }
 }
 

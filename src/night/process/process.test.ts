@@ -35,7 +35,13 @@ import {
   UUID_WEAR,
   batchPayloads,
 } from './nightSession.ts';
-import { MAX_SET_ASIDE, readTempDataFile, ReportProcessService } from './reportProcessService.ts';
+import {
+  LOG_DAMAGE_SKIPPED,
+  LOG_SET_ASIDE,
+  MAX_SET_ASIDE,
+  readTempDataFile,
+  ReportProcessService,
+} from './reportProcessService.ts';
 
 const DIR = '/tmp';
 const T0 = Date.UTC(2026, 0, 5, 14, 0, 0);
@@ -491,6 +497,52 @@ describe('recovering nights left behind', () => {
     expect(aside.map((e) => e.name).sort()).toEqual(
       [3, 4, 5].map((i) => `report_${T0 - i * 86_400_000}_2.tmp.bin.unreadable`).sort(),
     );
+  });
+
+  describe('files of a layout this app does not know, or of no layout at all', () => {
+    const left = T0 - 86_400_000;
+    /** The night's 20 epochs in four lists; from list `from` on, each ends in a field of a later layout. */
+    function lists(from: number): Uint8Array {
+      const statuses = sleepy(20);
+      return frameRecords(
+        Array.from({ length: 4 }, (_, k) => {
+          const items = [k * 5, k * 5 + 1, k * 5 + 2, k * 5 + 3, k * 5 + 4].map((i) =>
+            epochData(left, i, statuses[i]!),
+          );
+          const list = toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items }));
+          return k < from ? list : new Uint8Array([...list, 0x10, 0x01]);
+        }),
+      );
+    }
+    const rng = new Rng(0x5eed_0042);
+
+    it.each([
+      ['a later layout', lists(0)],
+      ['random bytes', Uint8Array.from({ length: 6000 }, () => Math.floor(rng.next() * 256))],
+      ['bytes of 0xff', new Uint8Array(6000).fill(0xff)],
+      ['one length past the end', new Uint8Array([0x40, 0x00, 0x0a, 0x02, 0x0a, 0x00])],
+    ])('%s: set aside with a log line, its raw file kept', async (_, bytes) => {
+      const { service, fs, sent } = setup();
+      const lines: string[] = [];
+      errorLogger.setOutputs([{ write: (_r, line) => lines.push(line) }]);
+      await fs.writeFile(tempPath(left), bytes);
+      await fs.writeFile(rawPath(left), new Uint8Array([1, 2, 3]));
+      await service.analyseRawFile();
+      expect(sent).toHaveLength(0);
+      expect(await fs.readFile(tempPath(left) + '.unreadable')).toEqual(bytes);
+      expect(await fs.readFile(rawPath(left))).toEqual(new Uint8Array([1, 2, 3]));
+      expect(lines.some((l) => l.includes(LOG_SET_ASIDE + tempPath(left)))).toBe(true);
+    });
+
+    it('the lists before those of a later layout make the report, the rest is skipped with a log line', async () => {
+      const { service, fs, reports } = setup();
+      const lines: string[] = [];
+      errorLogger.setOutputs([{ write: (_r, line) => lines.push(line) }]);
+      await fs.writeFile(tempPath(left), lists(2));
+      await service.analyseRawFile();
+      expect(reports().map((r) => r.rawStageList.length)).toEqual([10]);
+      expect(lines.filter((l) => l.includes(LOG_DAMAGE_SKIPPED))).toHaveLength(1);
+    });
   });
 
   it('a readable file that gives no report is set aside with its raw file in place, and the others still report', async () => {

@@ -64,10 +64,35 @@ export class UnreadableTempDataError extends Error {
 const hasUnknown = (m: object) => ((m as { $unknown?: unknown[] }).$unknown?.length ?? 0) > 0;
 
 /**
+ * Whether the bytes are a list's items and nothing else: each the list field's tag and a length that ends inside
+ * them, the last ending at their end. The search for a boundary after damage asks this at every offset: garbage
+ * fails here at once, where the generated parser would make (and throw) an error for each offset.
+ */
+function itemsOnly(payload: Uint8Array): boolean {
+  const end = payload.length;
+  let pos = 0;
+  while (pos < end) {
+    if (payload[pos++] !== 0x0a) return false;
+    let len = 0;
+    for (let shift = 0; ; shift += 7) {
+      if (shift > 28 || pos >= end) return false;
+      const b = payload[pos++]!;
+      len += (b & 0x7f) * 2 ** shift;
+      if (b < 0x80) break;
+    }
+    if (len > end - pos) return false;
+    pos += len;
+  }
+  return true;
+}
+
+/**
  * What our writer can have written: a `TempDataList` whose items each hold a member, with no field this format
  * lacks. Damaged bytes often still parse as some message; they rarely pass this.
  */
 function tempDataList(payload: Uint8Array): TempData[] | null {
+  // a field other than the items would be unknown here, and refused below
+  if (!itemsOnly(payload)) return null;
   let list;
   try {
     list = parseTempDataList(payload);
