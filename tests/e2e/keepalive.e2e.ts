@@ -46,3 +46,37 @@ test('the keep-alive guide: a newer package from the server, a setting explained
   await screenshot(page, 'disable-battery');
   expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
 });
+
+test('a downloaded guide whose configuration was cut short: the shipped guide shows, and the package is fetched again', async ({
+  openApp,
+  server,
+  consoleErrors,
+}) => {
+  const page = await openApp('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  // What a download of the server's version left when it was cut off while its configuration was written.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const guide = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('keepalive_guide', { create: true });
+    const write = async (dir: FileSystemDirectoryHandle, name: string, text: string) => {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    };
+    await write(guide, 'manifest.json', '{"version":2}');
+    await write(
+      await guide.getDirectoryHandle('zh_hans_cn', { create: true }),
+      'config.json',
+      '{"title":"x","bra',
+    );
+  });
+  await goInApp(page, '/keepAliveGuidePage');
+  const guide = page.getByTestId('keepalive-guide-page');
+  await expect(guide.getByText('手机品牌：其他品牌')).toBeVisible();
+  await expect(guide.getByText('指南版本 2')).toBeVisible({ timeout: 15_000 });
+  expect(servedGuide(server).downloads).toBe(1);
+  await screenshot(page, 'keepalive-guide-repaired');
+  expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
+});

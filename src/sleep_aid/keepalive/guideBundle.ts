@@ -55,7 +55,11 @@ async function manifestVersion(storage: GuideStorage, bundle: GuideBundle): Prom
   return Math.trunc(v);
 }
 
-/** The cache when it is at least as new as the shipped copy; an unreadable cache leaves the shipped one. */
+/**
+ * The cache when it is at least as new as the shipped copy; an unreadable cache leaves the shipped one. So does a
+ * cache whose last-resort configuration does not read (a download cut short or damaged): the guide would open on
+ * nothing, and the version check, sent with the shipped version, fetches the package again.
+ */
 export async function loadLocalResource(
   storage: GuideStorage,
   log: (message: string, error: unknown) => void,
@@ -66,6 +70,16 @@ export async function loadLocalResource(
     cacheVersion = await manifestVersion(storage, cache);
   } catch (error) {
     log('keep-alive cache manifest unreadable', error);
+  }
+  if (cacheVersion !== null) {
+    try {
+      parseGuideConfig(
+        JSON.parse(await loadBundleText(storage, cache, `${FALLBACK_LANGUAGE_DIR}/${CONFIG}`)),
+      );
+    } catch (error) {
+      log('keep-alive cache configuration unreadable', error);
+      cacheVersion = null;
+    }
   }
   const embeddedVersion = await manifestVersion(storage, embeddedBundle);
   if (cacheVersion === null || cacheVersion < embeddedVersion)

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
+import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../sim/server/api/index.ts';
 import { apiPipeline } from '../../../sim/server/api/pipeline.ts';
@@ -8,6 +9,7 @@ import { loadServerConfig } from '../../../sim/server/env.ts';
 import { startLocalServer, type LocalServer } from '../../../sim/server/server.ts';
 import { ApiPaths } from '../../account/apiPaths.ts';
 import { ApiClient } from '../../account/apiClient.ts';
+import { API_SUCCESS_CODE } from '../../net/apiResponse.ts';
 import { accountWorld } from '../../account/testKit.ts';
 import { setTokenStoreForTest } from '../../account/tokenStore.ts';
 import { setAppStoreForTest } from '../../core/atoms.ts';
@@ -45,12 +47,13 @@ function storage(fs = new MemoryFileSystem()): GuideStorage {
 
 const text = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
+/** A cache that a download of that version left, or one with an unreadable manifest. */
 async function withCache(version: number | 'broken') {
   const s = storage();
-  await s.fs.writeFile(
-    '/documents/keepalive_guide/manifest.json',
-    version === 'broken' ? '{not json' : JSON.stringify({ version }),
-  );
+  if (version === 'broken') await s.fs.writeFile('/documents/keepalive_guide/manifest.json', '{not json');
+  else
+    for (const [path, bytes] of Object.entries(guideFiles(version)))
+      await s.fs.writeFile(`/documents/keepalive_guide/${path}`, bytes);
   return s;
 }
 
@@ -66,6 +69,47 @@ describe('which copy of the guide is used', () => {
     const info = await loadLocalResource(s, () => {});
     expect([info.bundle.type, info.version]).toEqual([type, version]);
   });
+});
+
+describe('a download whose configuration cannot be read', () => {
+  const CONFIG_PATH = '/documents/keepalive_guide/zh_hans_cn/config.json';
+  it.each([
+    ['cut short', '{"title":"x","brands":[{"na'],
+    ['of a shape this version does not read', JSON.stringify({ brands: [{ name: 'X' }] })],
+    ['missing', null],
+  ])(
+    '%s: the shipped guide shows, its files stay, and the next check asks for the package again',
+    async (_name, config) => {
+      const s = await withCache(4);
+      if (config === null) await s.fs.delete(CONFIG_PATH);
+      else await s.fs.writeFile(CONFIG_PATH, config);
+      const store = createStore();
+      const asked: number[] = [];
+      const svc = new KeepAliveGuideService({
+        store,
+        storage: s,
+        getKeepAliveUrl: async (version) => {
+          asked.push(version);
+          return { code: API_SUCCESS_CODE, msg: null, data: null };
+        },
+        spawnDownload: () => {
+          throw new Error('no download in this test');
+        },
+        appOrigin: 'http://127.0.0.1:9',
+      });
+      await svc.loadLocal();
+      await svc.reload({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
+      expect(store.get(keepAliveResourceAtom)).toEqual({
+        bundle: { type: 'embed', rootDir: EMBEDDED_GUIDE_ROOT },
+        version: 1,
+      });
+      expect(store.get(keepAliveGuideConfigAtom)?.config.brands?.length).toBeGreaterThanOrEqual(5);
+      expect(await s.fs.exists('/documents/keepalive_guide/manifest.json')).toBe(true);
+      if (config !== null) expect(await s.fs.readText(CONFIG_PATH)).toBe(config);
+      await svc.getKeepAliveResource();
+      expect(asked).toEqual([1]);
+    },
+  );
 });
 
 describe('the guide configuration', () => {
