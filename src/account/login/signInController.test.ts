@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/async.ts';
+import type { ApiResponse } from '../../net/apiResponse.ts';
+import type { LoginResult } from '../../net/models.ts';
 import { FakeClock } from '../../platform/clock/index.ts';
 import { captureLogs, reply, userFixture } from '../testKit.ts';
 import {
@@ -243,9 +245,12 @@ describe('login', () => {
     expect(calls).toBe(1);
   });
 
-  it.each([
+  it.each<[string, ApiResponse<LoginResult | null> | null, string[]]>([
     ['a refused login (null)', null, []],
     ['a success without data', reply(null), ['loginFailed']],
+    // A sign-in without its tokens would leave a user signed in whom the server does not know.
+    ['a success with an empty access token', reply({ ...LOGIN_OK.data, accessToken: '' }), ['loginFailed']],
+    ['a success with an empty refresh token', reply({ ...LOGIN_OK.data, refreshToken: '' }), ['loginFailed']],
   ])('%s leaves the page as it was', async (_n, result, events) => {
     const p = filled({ loginWithAuthCode: async () => result });
     p.c.toggleAgreement();

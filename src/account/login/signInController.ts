@@ -9,6 +9,7 @@ import type { LoginResult, UserInfo } from '../../net/models.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/index.ts';
 import { BackExitGuard } from '../../kit/backExit.ts';
 import { failureLine, LOG_GET_AUTH_CODE_ERROR } from '../authService.ts';
+import { hasToken } from '../tokenStore.ts';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -196,7 +197,8 @@ export class SignInController {
       // The outcome without its tokens.
       debugLogger.d(`${LOG_LOGIN_RESPONSE}${result ? `code=${result.code}` : 'null'}`);
       if (!result) return;
-      if (!result.data) {
+      // A success without both tokens signs nobody in: the user would be kept with no way to call the server.
+      if (!result.data || !hasToken(result.data.accessToken) || !hasToken(result.data.refreshToken)) {
         this.deps.showLoginFailed();
         return;
       }
