@@ -113,6 +113,17 @@ describe('remote configuration', () => {
   it.each([
     ['success without data', async () => reply(null), 'Failed to load configuration: 20000'],
     ['a failure with its message', async () => reply(null, 40001, 'closed'), 'closed'],
+    // A failure code is no configuration, whatever its data holds: an empty one would replace the cached one.
+    [
+      'a failure code with data',
+      async () => reply(AppConfig.empty(), 50000),
+      'Failed to load configuration: 50000',
+    ],
+    [
+      'a failure code with data and its message',
+      async () => reply(configWith(null), 40001, 'closed'),
+      'closed',
+    ],
     ['a transport failure', () => Promise.reject(new Error('offline')), 'offline'],
   ])('%s logs the failure and keeps the configuration held and cached', async (_n, answer, error) => {
     const before = configWith(release(5));

@@ -84,7 +84,9 @@ export class RemoteConfigService {
     this.fetched = true;
     try {
       const reply = await this.deps.api().getConfig();
-      if (reply.data === null) throw new Error(reply.msg ?? this.deps.strings().configFetchError(reply.code));
+      // A failure code carries no configuration, even with data: only a success replaces the one held and cached.
+      if (reply.code !== API_SUCCESS_CODE || reply.data === null)
+        throw new Error(reply.msg ?? this.deps.strings().configFetchError(reply.code));
       this.store.set(remoteConfigAtom, reply.data);
       await storeConfig(prefs, reply.data);
     } catch (error) {
