@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAppStoreForTest } from '../core/atoms.ts';
+import { formatRecord } from '../core/log.ts';
 import { PrefKeys, setPreferencesStoreForTest } from '../core/preferences.ts';
 import { UserInfo } from '../net/models.ts';
 import { goToLogin, localSignOut } from '../net/session.ts';
@@ -255,6 +256,16 @@ describe('user session edges', () => {
     expect(w.logs.messages('error')).toContain(LOG_USER_LOAD_ERROR);
     expect(w.storedUserText()).toBe(text);
     expect(w.events).toEqual([]);
+  });
+
+  it('a damaged stored user is not quoted in the error log: it holds the phone number', async () => {
+    const text = '{"id":1001,"phone":x13800138000,"sex":0}';
+    const w = await accountWorld({ storedPrefs: { [PrefKeys.user]: text } });
+    expect(w.store.get(userAtom)).toBeNull();
+    const logged = w.logs.records.map((r) => formatRecord(r)).join('\n');
+    expect(logged).toContain(LOG_USER_LOAD_ERROR);
+    expect(logged).not.toContain('13800');
+    expect(w.storedUserText()).toBe(text);
   });
 
   it('a stored user is loaded on first read: suffix set, its database opened, the id logged', async () => {

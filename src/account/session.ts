@@ -91,7 +91,9 @@ export function loadStoredUser(deps: SessionDeps = sessionDeps): UserInfo | null
       user = parsed;
     }
   } catch (error) {
-    errorLogger.e(LOG_USER_LOAD_ERROR, error, stackOf(error));
+    // A JSON parse error quotes the text around the fault, here the phone number or the birth date: only its kind.
+    const logged = error instanceof SyntaxError ? new SyntaxError('the stored user is not JSON') : error;
+    errorLogger.e(LOG_USER_LOAD_ERROR, logged, stackOf(logged));
     user = null;
   }
   debugLogger.d(`${LOG_USER_ID}${user?.id ?? 'null'}`);
