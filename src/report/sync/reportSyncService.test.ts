@@ -156,6 +156,33 @@ describe('the report list upload', () => {
     expect(service.pending.map((r) => int64ToNumber(r.id))).toEqual([53, 52, 51]);
   });
 
+  it('a report saved again while its older copy is in flight stays unsent until the newer copy is accepted', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const api = (service as unknown as { deps: { api: () => { setReportList: unknown } } }).deps.api();
+    const post = api.setReportList as (l: readonly unknown[]) => Promise<ApiResponse<unknown>>;
+    let arrived = false;
+    (api as { setReportList: unknown }).setReportList = async (l: readonly unknown[]) => {
+      if (!arrived) {
+        arrived = true;
+        await gate;
+      }
+      return post(l);
+    };
+    // The first copy is accepted; the newer one is refused and waits for its retry.
+    server.codes.push(20000, 30000);
+    const first = service.saveNewReport(night({ id: 81, date: DAY, score: 60 }));
+    await vi.waitFor(() => expect(arrived).toBe(true));
+    await service.saveNewReport(night({ id: 81, date: DAY, sleepLen: 20_000_000 }));
+    release();
+    await first;
+    await settle();
+    expect(server.posts).toEqual([[81], [81]]);
+    const unsent = await w.dao(USER).unsentRawReports();
+    expect(unsent.map((r) => r.reportId)).toEqual([81]);
+    expect(decodeReport(unsent[0]!.rawData).sleepLen).toBe(20_000_000);
+  });
+
   it('a batch in flight when the user changes marks nothing of the next user and is not queued for them', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -195,7 +195,9 @@ export class ReportSyncService {
       if (isAcceptedReportListCode(reply.code)) {
         if (reply.code !== API_SUCCESS_CODE)
           errorLogger.e(`${LOG_REPORT_LIST_REFUSED}${reply.code} ${reply.msg ?? ''}`);
-        if (dao) await dao.markReportsUploaded(batch.map(idOf));
+        // A report saved again meanwhile is queued with its newer copy: its row stays unsent until that one goes.
+        const newer = session === this.session ? new Set(this.pending.map(idOf)) : new Set<number>();
+        if (dao) await dao.markReportsUploaded(batch.map(idOf).filter((id) => !newer.has(id)));
         if (userId !== null) for (const r of batch) await this.moveReportFileToUpload(r, userId);
         accepted = true;
         if (session === this.session) void this.deps.uploader.uploadReportFiles();
