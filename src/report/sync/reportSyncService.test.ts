@@ -228,6 +228,20 @@ describe('the summary synchronisation', () => {
     expect(service.syncing).toBe(false);
   });
 
+  it('a server whose pages lead back to a version already asked for is not asked again', async () => {
+    // 5 → 7 → 5 → …, each with more to come; the fake stops at 20 calls so the test itself ends.
+    const api = (service as unknown as { deps: { api: () => { getSummary: unknown } } }).deps.api();
+    (api as { getSummary: unknown }).getSummary = async (version: number) => {
+      server.summaryCalls.push(version);
+      const more = server.summaryCalls.length < 20 ? 1 : 0;
+      return page({ addedList: [], deletedList: [], version: version === 5 ? 7 : 5, hasMore: more });
+    };
+    await service.syncReportSummaries();
+    expect(server.summaryCalls).toEqual([0, 5, 7]);
+    expect(w.prefsBackend.get(`${PrefKeys.reportSummaryVersion}_${USER}`)).toBe(5);
+    expect(service.syncing).toBe(false);
+  });
+
   it('an element without summaryPb is skipped and logged, the rest stored, the version kept', async () => {
     server.pages.push(
       page({

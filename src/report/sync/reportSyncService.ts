@@ -292,8 +292,11 @@ export class ReportSyncService {
     await this.syncReportSummaries();
   }
 
-  /** One page of the server's changes since the stored (or given) version, then the next page if there is one. */
-  async syncReportSummaries(version?: number): Promise<void> {
+  /**
+   * One page of the server's changes since the stored (or given) version, then the next page if there is one.
+   * `asked` holds the versions this synchronisation has asked for: a page leading back to one of them ends it.
+   */
+  async syncReportSummaries(version?: number, asked: Set<number> = new Set()): Promise<void> {
     if (this.syncing && version === undefined) return;
     const userId = signedInUserId(this.store);
     const dao = currentUserDao(this.store);
@@ -309,6 +312,7 @@ export class ReportSyncService {
     }
     const prefs = this.prefs();
     const v = version ?? prefs.getInt(PrefKeys.reportSummaryVersion, { defaultValue: 0 });
+    asked.add(v);
     const changed = new Set<number>();
     let deleted = false;
     let announced = false;
@@ -359,7 +363,7 @@ export class ReportSyncService {
       debugLogger.d(`${LOG_HAS_MORE}${hasMore},${next},${v}`);
       if (session !== this.session) return;
       if (next !== null) await prefs.setInt(PrefKeys.reportSummaryVersion, next);
-      if (hasMore === 1 && next !== null && next !== v) await this.syncReportSummaries(next);
+      if (hasMore === 1 && next !== null && !asked.has(next)) await this.syncReportSummaries(next, asked);
     } catch (e) {
       // A sign-out while the page was on its way is no failure of the synchronisation.
       if (isSignedOutError(e) || session !== this.session) debugLogger.d(`${LOG_SYNC_ERROR} ${String(e)}`);
