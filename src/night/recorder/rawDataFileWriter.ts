@@ -13,6 +13,9 @@ export const LOG_PERFORM_WRITES_MISSING = '_performWrites cache list ';
 export const LOG_PERFORM_WRITES_ERROR = '_performWrites cache list is null';
 export const LOG_IS_NULL = ' is null';
 export const LOG_WRITE_KEY = 'Write key=';
+export const LOG_REPORT_ID_TOO_LARGE = 'report id too large for a night file, records left out: ';
+/** The largest report id a night file can be named by (its name holds the id as an exact number). */
+const MAX_FILE_REPORT_ID = BigInt(Number.MAX_SAFE_INTEGER);
 
 export interface RawFileKey {
   sleepMode: number;
@@ -46,6 +49,8 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     if (raw.status === RawDataStatus.GENERATE_REPORT) return this.flushForReport();
     // the id as it comes: a number made of it for every record would be garbage
     if (packet.reportId <= 0n) return;
+    // No file can be named for it: cached, it would fail every flush and hold back the keys after it
+    if (packet.reportId > MAX_FILE_REPORT_ID) return this.refuseReportId(packet.reportId);
     const count = this.cacheRecord(this.keyFor(packet.sleepMode, packet.reportId, this.userId), raw);
     return this.afterCaching(count);
   }
@@ -57,6 +62,16 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
     this.forgetFiles();
     this.cancelTimer();
     if (this.hasCachedRecords()) this.armTimer();
+  }
+
+  /** The id last left out: a run of its records is logged once, not per record. */
+  private refusedId: bigint | undefined;
+
+  private refuseReportId(reportId: bigint): undefined {
+    if (this.refusedId === reportId) return;
+    this.refusedId = reportId;
+    errorLogger.e(LOG_REPORT_ID_TOO_LARGE + reportId);
+    return undefined;
   }
 
   private lastKey: RawFileKey | undefined;

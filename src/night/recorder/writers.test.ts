@@ -24,7 +24,7 @@ import { acceptFileRecord } from './acceptFileRecord.ts';
 import { splitBySize } from './batches.ts';
 import { FLUSH_AT_RECORDS, FLUSH_DELAY_MS, KEY_PAUSE_MS } from './cachedWriter.ts';
 import { ConnectLogWriter, ROTATED_SUFFIX } from './connectLogWriter.ts';
-import { RawDataFileWriter } from './rawDataFileWriter.ts';
+import { LOG_REPORT_ID_TOO_LARGE, RawDataFileWriter } from './rawDataFileWriter.ts';
 
 const NIGHT = 1_767_300_000_000;
 const DIR = '/tmp';
@@ -321,6 +321,39 @@ describe('RawDataFileWriter', () => {
     expect(parseFileHeaderInfo(head!).serialNumber).toBe('SN1');
     expect(await sequences(fs, rawPath())).toEqual([1]);
   });
+
+  it.each([
+    ['past the largest exact number', 2n ** 53n, false],
+    ['the largest int64', 2n ** 63n - 1n, false],
+    ['the largest exact number', 2n ** 53n - 1n, true],
+  ])(
+    'records of a report id %s ahead of a night: the night is whole on file when it ends',
+    async (_what, id, named) => {
+      const w = rawWriter();
+      await feed(w, header('S'));
+      const odd = (seq: number) => {
+        const m = record(seq);
+        if (m.type.case === 'dataPacket') m.type.value.reportId = id;
+        return m;
+      };
+      for (let i = 0; i < 3; i++) await feed(w, odd(100 + i));
+      for (let i = 1; i <= 5; i++) await feed(w, record(i));
+      const ended = feed(w, endOfNight());
+      await clock.advance(KEY_PAUSE_MS * 3);
+      await ended;
+      expect(await sequences(fs, rawPath())).toEqual([1, 2, 3, 4, 5]);
+      expect(w.hasCachedRecords()).toBe(false);
+      const refused = logs.filter((l) => l.message.startsWith(LOG_REPORT_ID_TOO_LARGE));
+      if (named) {
+        expect(await sequences(fs, `${DIR}/7/report/report_${id}_2.bin`)).toEqual([100, 101, 102]);
+        expect(refused).toEqual([]);
+      } else {
+        // one line for the run of them, and no file named for them
+        expect(refused.map((l) => l.message)).toEqual([LOG_REPORT_ID_TOO_LARGE + id]);
+        expect((await fs.list(`${DIR}/7/report`)).map((e) => e.name)).toEqual([`report_${NIGHT}_2.bin`]);
+      }
+    },
+  );
 
   it('logs the battery level records', async () => {
     const w = rawWriter();

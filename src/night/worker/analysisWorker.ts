@@ -36,6 +36,7 @@ import {
 export const LOG_ISOLATE_RUNNING = 'isolate is running';
 export const LOG_UPDATE_TEMP_DIR = 'update temp dir ';
 export const LOG_ISOLATE_ERROR = 'Isolate异常....';
+export const LOG_MESSAGE_REFUSED = 'analysis worker message of a wrong shape left out: ';
 
 /** What the worker hands each record to. */
 export interface WorkerListener {
@@ -177,13 +178,20 @@ export class AnalysisWorker {
     return at;
   }
 
+  /** A listener that fails on a record is reported; the listeners after it still get the record. */
   private handFrom(union: MessageUnion, from: number): Promise<void> | undefined {
     const listeners = this.listeners;
     for (let i = from; i < listeners.length; i++) {
       const listener = listeners[i]!;
-      const value = listener.accept(union);
-      if (value === undefined || value === null) continue;
-      const pending = listener.handle(value as never);
+      let pending: Promise<void> | undefined;
+      try {
+        const value = listener.accept(union);
+        if (value === undefined || value === null) continue;
+        pending = listener.handle(value as never);
+      } catch (e) {
+        this.reportGuarded(e);
+        continue;
+      }
       if (pending) return this.handAfter(pending, union, i + 1);
     }
     return undefined;
@@ -191,7 +199,13 @@ export class AnalysisWorker {
 
   /** Apart from `handFrom`: a closure there would make every record's call allocate the closure's scope. */
   private handAfter(pending: Promise<void>, union: MessageUnion, from: number): Promise<void> {
-    return pending.then(() => this.handFrom(union, from));
+    return pending.then(
+      () => this.handFrom(union, from),
+      (e: unknown) => {
+        this.reportGuarded(e);
+        return this.handFrom(union, from);
+      },
+    );
   }
 
   /** Resolves once every message received so far has been handled. */
@@ -216,9 +230,11 @@ export class AnalysisWorker {
     const m = message as ToWorker;
     switch (m?.kind) {
       case 'record':
+        // a number or a text would be taken for a length and make a buffer of zeros
+        if (!(m.bytes instanceof ArrayBuffer)) return this.refuse(m);
         return this.handleRecord(new Uint8Array(m.bytes));
       case 'records': {
-        if (!(m.bytes instanceof ArrayBuffer)) return;
+        if (!(m.bytes instanceof ArrayBuffer)) return this.refuse(m);
         const batch = new Uint8Array(m.bytes);
         for (let at = 0; at < batch.length;) {
           at = this.handleBatch(batch, at);
@@ -235,7 +251,7 @@ export class AnalysisWorker {
       }
       case 'directory': {
         // every night file path starts here: only a real path is taken
-        if (typeof m.path !== 'string' || m.path.length === 0) return;
+        if (typeof m.path !== 'string' || m.path.length === 0) return this.refuse(m);
         this.directory = m.path;
         if (this.loggingOn)
           await this.env.setUpLogs(m.path, (logger, line) => this.post({ kind: 'log', logger, line }));
@@ -246,7 +262,7 @@ export class AnalysisWorker {
         return;
       }
       case 'logging': {
-        if (typeof m.on !== 'boolean') return;
+        if (typeof m.on !== 'boolean') return this.refuse(m);
         this.loggingOn = m.on;
         setLogEnabled(m.on);
         if (m.on && !this.listeners.some((l) => l instanceof ConnectLogWriter)) {
@@ -267,14 +283,21 @@ export class AnalysisWorker {
         return;
       }
       case 'user': {
-        if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return;
+        if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return this.refuse(m);
         this.userId = m.id;
         for (const listener of this.listeners) listener.userId = m.id;
         return;
       }
       default:
-        return;
+        return this.refuse(m);
     }
+  }
+
+  /** A message the worker cannot take is logged by its kind (never its contents) and dropped. */
+  private refuse(message: unknown): void {
+    const kind =
+      typeof message === 'object' && message !== null ? (message as { kind?: unknown }).kind : undefined;
+    errorLogger.e(LOG_MESSAGE_REFUSED + (typeof kind === 'string' ? kind.slice(0, 40) : typeof message));
   }
 }
 

@@ -13,7 +13,12 @@ import {
   type MessageUnion,
 } from '../../formats/rawData.ts';
 import { BATCH_MAX_BYTES, BATCH_MAX_RECORDS, spawnAnalysisIsolate } from './analysisIsolate.ts';
-import { analysisWorkerMain, type AnalysisWorker } from './analysisWorker.ts';
+import {
+  LOG_MESSAGE_REFUSED,
+  analysisWorkerMain,
+  type AnalysisWorker,
+  type WorkerListener,
+} from './analysisWorker.ts';
 import { batchRecords, putBatchLength, type ToWorker } from './protocol.ts';
 import { RecordingListener } from './testing.ts';
 
@@ -154,7 +159,7 @@ describe('records travel to the worker in batches', () => {
 });
 
 describe('the worker takes a batch record by record', () => {
-  function worker() {
+  function worker(report: WorkerListener = new RecordingListener()) {
     let deliver: (m: unknown) => void = () => {};
     const errors: unknown[] = [];
     const port: WorkerPort = {
@@ -166,14 +171,13 @@ describe('the worker takes a batch record by record', () => {
         return () => {};
       },
     };
-    const report = new RecordingListener();
     const w = analysisWorkerMain(port, {
       fs: new MemoryFileSystem(),
       clock: new FakeClock(NIGHT),
       setUpLogs: async () => {},
       reportListener: () => report,
     });
-    return { deliver: (m: unknown) => deliver(m), idle: () => w.idle(), report, errors };
+    return { deliver: (m: unknown) => deliver(m), idle: () => w.idle(), report, errors, worker: w };
   }
 
   it('a damaged record is reported and the ones around it are handled', async () => {
@@ -182,7 +186,7 @@ describe('the worker takes a batch record by record', () => {
     w.deliver({ kind: 'records', bytes: batch([good(1), new Uint8Array([0x0f]), good(3)]) });
     w.deliver({ kind: 'records', bytes: batch([good(4)]) });
     await w.idle();
-    expect(w.report.seen.map(seqOf)).toEqual([1, 3, 4]);
+    expect((w.report as RecordingListener).seen.map(seqOf)).toEqual([1, 3, 4]);
     expect(w.errors).toHaveLength(1);
   });
 
@@ -194,7 +198,7 @@ describe('the worker takes a batch record by record', () => {
     w.deliver({ kind: 'records', bytes: 'not bytes' });
     w.deliver({ kind: 'records', bytes: batch([serialiseMessageUnion(record(5))]) });
     await w.idle();
-    expect(w.report.seen.map(seqOf)).toEqual([1, 5]);
+    expect((w.report as RecordingListener).seen.map(seqOf)).toEqual([1, 5]);
     expect(w.errors).toHaveLength(2);
   });
 
@@ -204,7 +208,66 @@ describe('the worker takes a batch record by record', () => {
     w.deliver({ kind: 'records', bytes: batch([new Uint8Array(0)]) });
     await w.idle();
     // an empty record is a message with nothing set: no listener takes it
-    expect(w.report.seen.map((m) => m.type.case)).toEqual([undefined]);
+    expect((w.report as RecordingListener).seen.map((m) => m.type.case)).toEqual([undefined]);
     expect(w.errors).toHaveLength(0);
+  });
+  /** Fails on the record of sequence 3, at once or in the work it waits on. */
+  class FailingListener extends RecordingListener {
+    constructor(private waits: boolean) {
+      super();
+    }
+    override handle(message: MessageUnion): Promise<void> {
+      if (seqOf(message) !== 3) return super.handle(message);
+      if (this.waits) return Promise.reject(new Error('fails on 3'));
+      throw new Error('fails on 3');
+    }
+  }
+
+  it.each([
+    ['at once', false],
+    ['in the work it waits on', true],
+  ])(
+    'a listener that fails on a record (%s): the listeners after it get that record, the next ones are handled',
+    async (_what, waits) => {
+      const failing = new FailingListener(waits);
+      const w = worker(failing);
+      const after = new RecordingListener();
+      w.worker.listeners.push(after);
+      const good = (i: number) => serialiseMessageUnion(record(i));
+      w.deliver({ kind: 'records', bytes: batch([1, 2, 3, 4, 5].map(good)) });
+      w.deliver({ kind: 'record', bytes: batch([good(6)]).slice(4) });
+      await w.idle();
+      expect(failing.seen.map(seqOf)).toEqual([1, 2, 4, 5, 6]);
+      expect(after.seen.map(seqOf)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(w.errors).toHaveLength(1);
+    },
+  );
+  it('a message of a wrong shape is logged by its kind and dropped; records after it are handled', async () => {
+    const lines: string[] = [];
+    errorLogger.setOutputs([{ write: (r) => lines.push(r.message) }]);
+    const w = worker();
+    const one = serialiseMessageUnion(record(1));
+    const cases: Array<[unknown, string]> = [
+      // a number or a text as bytes would be taken for a length: a buffer of zeros, parsed as a record
+      [{ kind: 'record', bytes: 1 << 20 }, 'record'],
+      [{ kind: 'record', bytes: '12' }, 'record'],
+      [{ kind: 'record', bytes: one }, 'record'],
+      [{ kind: 'records', bytes: new Uint8Array(batch([one])) }, 'records'],
+      [{ kind: 'records' }, 'records'],
+      [{ kind: 'directory', path: 42 }, 'directory'],
+      [{ kind: 'logging', on: 1 }, 'logging'],
+      [{ kind: 'user', id: Number.NaN }, 'user'],
+      [{ kind: 'user', id: 2 ** 60 }, 'user'],
+      [{ kind: 'reports' }, 'reports'],
+      [{ kind: 7 }, 'object'],
+      ['records', 'string'],
+      [null, 'object'],
+    ];
+    for (const [m] of cases) w.deliver(m);
+    w.deliver({ kind: 'records', bytes: batch([serialiseMessageUnion(record(2))]) });
+    await w.idle();
+    expect(lines).toEqual(cases.map(([, kind]) => LOG_MESSAGE_REFUSED + kind));
+    expect((w.report as RecordingListener).seen.map(seqOf)).toEqual([2]);
+    expect(w.errors).toEqual([]);
   });
 });
