@@ -10,6 +10,7 @@ import type { ToWorker } from '../src/night/worker/protocol.ts';
 import { NIGHT_SLEEP_MODE } from '../sim/night/nightRig.ts';
 import { readRawDataFile, replayRawFile } from '../sim/night/replay.ts';
 import { spawnNodeWorker } from '../src/platform/worker/node.ts';
+import { NodeFileSystem } from '../src/platform/fs/node.ts';
 import { toJson } from '@bufbuild/protobuf';
 import { ReportModelSchema } from '../src/formats/gen/pb/report_pb.ts';
 
@@ -126,5 +127,36 @@ describe('replaying a recorded night', () => {
     const file = npath.join(dir, 'empty.bin');
     writeFileSync(file, new Uint8Array());
     await expect(replayRawFile(file)).rejects.toThrow(/not a raw-data file/);
+  });
+
+  it.each([
+    ['a header that does not read', [0, 3, 0x0a, 0x05, 0x01, 0, 2, 1, 2]],
+    ['a header cut short', [0, 9, 0x08, 0x01]],
+    ['a length prefix past the end', [0xff, 0xff, 0x08, 0x01]],
+  ])('%s: refused with the file named, and the file closed', async (_, bytes) => {
+    const { writeFileSync } = await import('node:fs');
+    const file = npath.join(dir, 'not-a-recording.bin');
+    writeFileSync(file, new Uint8Array(bytes));
+    const open: string[] = [];
+    const readChunks = NodeFileSystem.prototype.readChunks;
+    const spy = vi.spyOn(NodeFileSystem.prototype, 'readChunks').mockImplementation(async function* (
+      this: NodeFileSystem,
+      path,
+      size,
+    ) {
+      open.push(path);
+      try {
+        yield* readChunks.call(this, path, size);
+      } finally {
+        open.splice(open.indexOf(path), 1);
+      }
+    });
+    try {
+      await expect(readRawDataFile(file)).rejects.toThrow(`${file}: `);
+      await expect(replayRawFile(file)).rejects.toThrow(/not a raw-data file/);
+      expect(open).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

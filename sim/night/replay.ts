@@ -57,7 +57,13 @@ async function openRawDataFile(
   const lists = readFileRecords(fs, npath.resolve(path))[Symbol.asyncIterator]();
   const header = await lists.next();
   if (header.done) throw new Error(`${path}: no header record, not a raw-data file`);
-  return { startTime: int64ToNumber(parseFileHeaderInfo(header.value).startTime), lists };
+  try {
+    return { startTime: int64ToNumber(parseFileHeaderInfo(header.value).startTime), lists };
+  } catch (e) {
+    // the reading stops here: its file is closed now, not when the collector finds the reader
+    await lists.return?.(undefined);
+    throw new Error(`${path}: its header record does not read, not a raw-data file`, { cause: e });
+  }
 }
 
 /** Reads the file's header and record lists (the recorder's format). */
