@@ -4,7 +4,7 @@ import * as npath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { getClock, getWallClock, setClockForTest } from '../platform/clock/index.ts';
-import { applyDevClockSpeed } from './devClock.ts';
+import { LOG_DEV_CLOCK_ANCHOR_RESET, applyDevClockSpeed } from './devClock.ts';
 
 afterEach(() => setClockForTest(undefined));
 
@@ -55,6 +55,36 @@ describe('the development clock switch', () => {
       expect(saved).toEqual([]);
     }
   });
+
+  it.each([
+    ['a fast time past any date', (now: number) => ({ speed: 2, wallAt: now - 1000, fastAt: 1e300 })],
+    [
+      'a fast time just past the last date',
+      (now: number) => ({ speed: 2, wallAt: now - 1000, fastAt: 8.64e15 }),
+    ],
+    ['a speed far beyond the limit', (now: number) => ({ speed: 1e300, wallAt: now - 1000, fastAt: now })],
+  ])(
+    'a stored anchor with %s starts the fast time afresh at the wall time, with a log line',
+    async (_name, stored) => {
+      const now = Date.now();
+      const saved: string[] = [];
+      const warned: string[] = [];
+      const settings = {
+        speed: () => 60,
+        anchor: () => JSON.stringify(stored(now)),
+        saveAnchor: async (t: string) => saved.push(t),
+        warn: (line: string) => warned.push(line),
+      };
+      expect(await applyDevClockSpeed(settings)).toBe(true);
+      const time = getClock().now();
+      expect(time).toBeGreaterThanOrEqual(now);
+      expect(time - Date.now()).toBeLessThan(60_000);
+      const next = JSON.parse(saved[0]!) as { speed: number; fastAt: number };
+      expect(next.speed).toBe(60);
+      expect(Math.abs(next.fastAt - now)).toBeLessThan(60_000);
+      expect(warned).toEqual([LOG_DEV_CLOCK_ANCHOR_RESET + settings.anchor()]);
+    },
+  );
 
   it('is built into development builds only: a release build keeps no clock code at all', async () => {
     const development = await bundled('development');

@@ -10,6 +10,9 @@ import {
   useAcceleratedClock,
 } from '../platform/clock/index.ts';
 
+export const LOG_DEV_CLOCK_ANCHOR_RESET =
+  'dev clock: the stored fast time runs past any date, started afresh: ';
+
 /** The fastest a development build's clock may run (a night of 8 hours in 8 minutes). */
 export const MAX_DEV_CLOCK_SPEED = MAX_CLOCK_SPEED;
 
@@ -18,6 +21,8 @@ export interface DevClockSettings {
   speed(): number;
   anchor(): string;
   saveAnchor(text: string): Promise<unknown>;
+  /** Where a stored anchor that cannot be run on is reported. */
+  warn?(line: string): void;
 }
 
 /** Runs the app's clock at the stored speed when this build allows it; true when it does. */
@@ -30,7 +35,14 @@ export async function applyDevClockSpeed(settings: DevClockSettings): Promise<bo
   if (!(speed > 1 && speed <= MAX_DEV_CLOCK_SPEED)) return false;
   // The fast time runs on across restarts: a night that a crash cut short lies in its past, and the simulated
   // headband's night goes on where it was.
-  const anchor = continueAnchor(settings.anchor(), speed, systemClock.now());
+  const now = systemClock.now();
+  let anchor = continueAnchor(settings.anchor(), speed, now);
+  // A stored anchor run on to a time no date holds (a damaged entry, or one with a speed beyond the limit) would
+  // stop every date the app makes, and be saved again at each start: the fast time starts afresh instead.
+  if (Number.isNaN(new Date(anchor.fastAt).getTime())) {
+    settings.warn?.(LOG_DEV_CLOCK_ANCHOR_RESET + settings.anchor());
+    anchor = continueAnchor('', speed, now);
+  }
   await settings.saveAnchor(JSON.stringify(anchor));
   useAcceleratedClock(anchor);
   return true;

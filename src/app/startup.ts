@@ -219,6 +219,7 @@ export async function appRunner(deps: StartupDeps): Promise<StartupResult> {
     speed: () => prefs.getInt(PrefKeys.devClockSpeed, { defaultValue: 1, userScoped: false }),
     anchor: () => prefs.getString(PrefKeys.devClockAnchor, { userScoped: false }),
     saveAnchor: (text) => prefs.setString(PrefKeys.devClockAnchor, text, { userScoped: false }),
+    warn: (line) => debugLogger.w(line),
   });
 
   step('log_able');
