@@ -150,6 +150,13 @@ describe('zoom and ticks', () => {
     expect(ticks[1]!.x - ticks[0]!.x).toBe(1800);
   });
 
+  it('a night starting past any date labels its hour ticks "--:--", not "NaN:NaN"', () => {
+    const ticks = axisTicks(0, 3 * 3600, 2 ** 62, 0, { type: 'hour1', seconds: 3600, subdivisions: 1 });
+    const majors = ticks.filter((t) => t.major);
+    expect(majors.length).toBeGreaterThan(0);
+    expect(majors.every((t) => t.label === '--:--')).toBe(true);
+  });
+
   it('zooming keeps within the night and the limits; panning stops at the ends', () => {
     const maxX = 25_200;
     const full = { min: 0, max: maxX };

@@ -6,6 +6,7 @@
 import { debugLogger } from '../../core/log.ts';
 import { int64ToNumber } from '../../formats/report/int64.ts';
 import { StageStatus, type RawStage, type Stage } from '../../formats/gen/pb/report_pb.ts';
+import { NO_CLOCK_TIME } from './reportShared.ts';
 
 export type BrainWaveType = 'delta' | 'theta' | 'alpha' | 'beta';
 
@@ -219,6 +220,7 @@ export interface AxisTick {
 /** "HH:mm" of an instant on the report's clock. */
 export function formatAxisTime(ms: number, offsetMs: number): string {
   const d = new Date(ms + offsetMs);
+  if (Number.isNaN(d.getTime())) return NO_CLOCK_TIME;
   return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
 }
 
