@@ -42,6 +42,11 @@ describe('night file paths', () => {
     ['report_12_0.bin-hex-output.txt', null],
     ['connect_log.bin', null],
     ['report__0.bin', null],
+    // numbers the paths never write: the name made from them would be another file's
+    ['report_01767139200000_2.tmp.bin', null],
+    ['report_12_02.bin', null],
+    ['report_99999999999999999999_2.tmp.bin', null],
+    ['report_12_99999999999999999999.bin', null],
   ])('reads the file name %s back', (name, expected) => {
     expect(parseReportFileName(name)).toEqual(expected);
   });

@@ -78,11 +78,18 @@ export interface ReportFileName {
   temporary: boolean;
 }
 
-/** Reads a report file's name back; null for any other name. */
+/**
+ * Reads a report file's name back; null for any other name, also for numbers not written as `reportFilePath` writes
+ * them (a leading zero, past the safe integers): the name their numbers make would be another file's.
+ */
 export function parseReportFileName(name: string): ReportFileName | null {
   const m = REPORT_FILE_NAME_PATTERN.exec(name);
   if (!m) return null;
-  return { reportId: Number(m[1]), sleepMode: Number(m[2]), temporary: m[3] !== undefined };
+  const reportId = Number(m[1]);
+  const sleepMode = Number(m[2]);
+  if (!Number.isSafeInteger(reportId) || String(reportId) !== m[1]) return null;
+  if (!Number.isSafeInteger(sleepMode) || String(sleepMode) !== m[2]) return null;
+  return { reportId, sleepMode, temporary: m[3] !== undefined };
 }
 
 export function isTemporaryDataFile(path: string): boolean {

@@ -482,6 +482,29 @@ describe('recovering nights left behind', () => {
     expect(await fs.exists(tempPath(T0))).toBe(true);
   });
 
+  it.each([
+    'report_0{id}_2.tmp.bin',
+    'report_{id}_02.tmp.bin',
+    'report_{id}_2_7.tmp.bin',
+    'report_{id}x_2.tmp.bin',
+    'copy_{id}_2.tmp.bin',
+  ])(
+    'a temporary file named %s, not as this app names one, is left alone, not reported at every recovery',
+    async (pattern) => {
+      const { service, fs, sent } = setup();
+      const left = T0 - 86_400_000;
+      const path = `${DIR}/42/report/${pattern.replace('{id}', String(left))}`;
+      const bytes = tempFile(left, sleepy(20));
+      await fs.writeFile(path, bytes);
+      await fs.writeFile(rawPath(left), new Uint8Array([1]));
+      await service.analyseRawFile();
+      await service.analyseRawFile();
+      expect(sent).toHaveLength(0);
+      expect(await fs.readFile(path)).toEqual(bytes);
+      expect(await fs.exists(rawPath(left))).toBe(true);
+    },
+  );
+
   it('keeps only the newest few set-aside files', async () => {
     const clock = new FakeClock(T0);
     const fs = new MemoryFileSystem(() => clock.now());

@@ -14,6 +14,7 @@ import {
   REPORT_DIR,
   REPORT_LOCAL_DIR,
   REPORT_UPLOAD_DIR,
+  parseReportFileName,
   reportFilePath,
   userDirectory,
 } from '../../formats/paths.ts';
@@ -380,14 +381,13 @@ export class ReportProcessService {
     if (!(await this.fs.exists(folder))) return;
     const running = this.night ? temporaryPathOf(this.night) : undefined;
     for (const entry of await this.fs.list(folder)) {
-      if (entry.isDirectory || !entry.name.endsWith(TEMP_DATA_SUFFIX)) continue;
+      // Only a name this app writes: the night's files are moved or removed by the name its numbers make, so a
+      // file under another name would stay and be reported again at every recovery.
+      const night = entry.isDirectory ? null : parseReportFileName(entry.name);
+      if (night === null || !night.temporary) continue;
       // The night that is still being recorded owns its file.
       if (entry.path === running || this.closing.has(entry.path)) continue;
-      const parts = entry.name.split('_');
-      if (parts.length < 3) continue;
-      const reportId = Number.parseInt(parts[1]!, 10);
-      const sleepMode = Number.parseInt(parts[parts.length - 1]!.split('.')[0]!, 10);
-      if (!Number.isSafeInteger(reportId) || !Number.isSafeInteger(sleepMode)) continue;
+      const { reportId, sleepMode } = night;
 
       let items: TempData[];
       try {
