@@ -82,6 +82,9 @@ export class RawDataFileWriter extends CachedRecordWriter<RawFileKey> {
   private keyFor(sleepMode: number, reportId: bigint, userId: number | null): RawFileKey {
     const k = this.lastKey;
     if (k && k.sleepMode === sleepMode && this.lastKeyId === reportId && k.userId === userId) return k;
+    // Another night without the end record of the one before: report processing ends that one and moves its
+    // file away, so each file is looked at again before its next write
+    if (this.lastKeyId !== 0n && this.lastKeyId !== reportId) this.forgetFiles();
     this.lastKeyId = reportId;
     return (this.lastKey = { sleepMode, reportId: Number(reportId), userId });
   }

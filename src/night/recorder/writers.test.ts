@@ -355,6 +355,23 @@ describe('RawDataFileWriter', () => {
     },
   );
 
+  it('a night followed by another without its end record: a record of it written after its file was moved away starts a file with its header', async () => {
+    const w = rawWriter();
+    await feed(w, header('S'));
+    await feed(w, record(1));
+    await clock.advance(FLUSH_DELAY_MS);
+    await feed(w, record(2));
+    await feed(w, record(50, { reportId: NIGHT + 3_600_000 }));
+    // report processing ends the night on the other night's record and moves its file away
+    await fs.rename(rawPath(), rawPath() + '.kept');
+    await clock.advance(FLUSH_DELAY_MS + KEY_PAUSE_MS);
+    expect(await sequences(fs, rawPath() + '.kept')).toEqual([1]);
+    const [head] = await fileRecords(fs, rawPath());
+    expect(parseFileHeaderInfo(head!).serialNumber).toBe('S');
+    expect(await sequences(fs, rawPath())).toEqual([2]);
+    expect(await sequences(fs, rawPath(NIGHT + 3_600_000))).toEqual([50]);
+  });
+
   it('logs the battery level records', async () => {
     const w = rawWriter();
     const raw = newRawData({
