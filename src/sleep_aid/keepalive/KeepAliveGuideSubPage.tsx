@@ -87,7 +87,13 @@ export function KeepAliveGuideSubPage({ extra }: { extra: unknown }) {
     }, NUDGE_DELAY_MS);
   }, []);
   useEffect(maybeNudge, [maybeNudge]);
-  if (!page) return <div className={styles.page} data-testid="keepalive-sub-page" />;
+  // No content (a permission item without a sub-page, or a reload, which keeps no extra): the bar still leads back.
+  if (!page)
+    return (
+      <div className={styles.page} data-testid="keepalive-sub-page">
+        <TitleBar title="" backIcon="icon_back" />
+      </div>
+    );
   return (
     <div className={styles.page} data-testid="keepalive-sub-page">
       <TitleBar title={page.title ?? ''} backIcon="icon_back" />
