@@ -585,6 +585,49 @@ describe('recovering nights left behind', () => {
     expect(await fs.exists(rawPath(absurd, 'report/local'))).toBe(false);
   });
 
+  describe('a damaged file of which only a short night is left', () => {
+    const left = T0 - 86_400_000;
+    /** An hour of epochs, a list each with its heartbeat; from list 1 on their times `shift` ms away. */
+    function hour(shift = 0): Uint8Array {
+      return frameRecords(
+        Array.from({ length: 120 }, (_, i) => {
+          const at = left + i * EPOCH + (i > 0 ? shift : 0);
+          const items = [
+            epochData(at, 0, StageStatus.STATUS_N2),
+            newTempData({ heartbeat: newTimestamp(at) }),
+          ];
+          return toBinary(TempDataListSchema, create(TempDataListSchema, { tempList: items }));
+        }),
+      );
+    }
+    const firstList = frameRecord(
+      toBinary(
+        TempDataListSchema,
+        create(TempDataListSchema, {
+          tempList: [
+            epochData(left, 0, StageStatus.STATUS_N2),
+            newTempData({ heartbeat: newTimestamp(left) }),
+          ],
+        }),
+      ),
+    ).length;
+    const overwritten = hour();
+    overwritten.fill(0xff, firstList);
+
+    it.each([
+      ['everything after its first list overwritten', overwritten],
+      ['the times after its first list far outside the night', hour(2 ** 40)],
+    ])('%s: set aside with its raw file, not dropped as a short night', async (_, bytes) => {
+      const { service, fs, sent } = setup();
+      await fs.writeFile(tempPath(left), bytes);
+      await fs.writeFile(rawPath(left), new Uint8Array([1, 2, 3]));
+      await service.analyseRawFile();
+      expect(sent).toHaveLength(0);
+      expect(await fs.readFile(tempPath(left) + '.unreadable')).toEqual(bytes);
+      expect(await fs.readFile(rawPath(left))).toEqual(new Uint8Array([1, 2, 3]));
+    });
+  });
+
   it('a night whose id is too large for a file name still ends, and the left-overs still report', async () => {
     const { service, fs, reports, errors } = setup();
     const left = T0 - 86_400_000;

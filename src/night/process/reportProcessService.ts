@@ -114,6 +114,14 @@ function tempDataList(payload: Uint8Array): TempData[] | null {
  * `UnreadableTempDataError`.
  */
 export async function readTempDataFile(fs: FileSystem, path: string): Promise<TempData[]> {
+  return (await readTempData(fs, path)).items;
+}
+
+/** `readTempDataFile`'s items, and how many bytes of the file were skipped as damaged. */
+export async function readTempData(
+  fs: FileSystem,
+  path: string,
+): Promise<{ items: TempData[]; skippedBytes: number }> {
   const out: TempData[] = [];
   let records = 0;
   let skipped = 0;
@@ -134,7 +142,7 @@ export async function readTempDataFile(fs: FileSystem, path: string): Promise<Te
   for await (const chunk of fs.readChunks(path)) take(reader.push(chunk));
   take(reader.finish());
   if (records === 0 && skipped > 0) throw new UnreadableTempDataError(path);
-  return out;
+  return { items: out, skippedBytes: skipped };
 }
 
 /** The times a temporary-data item speaks of. */
@@ -389,9 +397,9 @@ export class ReportProcessService {
       if (entry.path === running || this.closing.has(entry.path)) continue;
       const { reportId, sleepMode } = night;
 
-      let items: TempData[];
+      let read: { items: TempData[]; skippedBytes: number };
       try {
-        items = await readTempDataFile(this.fs, entry.path);
+        read = await readTempData(this.fs, entry.path);
       } catch {
         // One broken file must not keep every later night from its report.
         await this.setAside(entry.path);
@@ -399,7 +407,7 @@ export class ReportProcessService {
         continue;
       }
       try {
-        await this.reportLeftover(items, reportId, sleepMode);
+        await this.reportLeftover(read.items, reportId, sleepMode, read.skippedBytes > 0);
       } catch (error) {
         // Readable but senseless (a time far out of range): kept for a look, and the other files go on.
         await this.setAside(entry.path);
@@ -425,7 +433,12 @@ export class ReportProcessService {
     for (const old of aside.slice(MAX_SET_ASIDE)) await this.fs.delete(old.path);
   }
 
-  private async reportLeftover(all: TempData[], reportId: number, sleepMode: number): Promise<void> {
+  private async reportLeftover(
+    all: TempData[],
+    reportId: number,
+    sleepMode: number,
+    damaged: boolean,
+  ): Promise<void> {
     const items = itemsOfTheNight(all, reportId);
     if (items.length < all.length) {
       errorLogger.w(`${LOG_OUT_OF_RANGE}${all.length - items.length} of ${all.length}, report ${reportId}`);
@@ -446,6 +459,14 @@ export class ReportProcessService {
       spO2s: lists.spO2s,
       startTime: lists.firstHeartbeat,
     });
+    // What a damaged file lost can have been most of its night: what is left does not tell a short night, whose
+    // files are dropped with its recording. It is kept for a look. (The lengths saveNightReport goes by.)
+    const [from, to] =
+      report.startTime !== undefined
+        ? [int64ToNumber(report.startTime), int64ToNumber(report.finishTime)]
+        : [lists.firstHeartbeat, lists.lastHeartbeat];
+    if ((damaged || items.length < all.length) && !(to - from > MIN_NIGHT_MS))
+      throw new Error(`what is left of the damaged file of report ${reportId} is too short a night to keep`);
     await this.saveNightReport(report, false, {
       startTime: lists.firstHeartbeat,
       lastHeartbeat: lists.lastHeartbeat,
