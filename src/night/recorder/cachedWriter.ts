@@ -38,6 +38,8 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   private running: Promise<void> | undefined;
   /** A flush was asked for while one ran (600 more records, the timer): it follows that one at once. */
   private flushAgain = false;
+  /** Records cached since the last flush began. */
+  private cachedSinceFlush = 0;
   /** The header a new file gets during the running flush: the last one received before it began. */
   private flushHeader: FileHeaderInfo | undefined;
   /** Files this writer found or made with their header: a night's later flushes need not check them again. */
@@ -94,7 +96,9 @@ export abstract class CachedRecordWriter<K> extends DataListener {
    * the night (`flushAll`, `settled`) waits for it.
    */
   protected afterCaching(count: number): undefined {
-    if (count >= FLUSH_AT_RECORDS) void this.performWrites();
+    // After a failed flush the list stays past 600: a retry waits for 600 more (or the timer), not every record
+    const since = ++this.cachedSinceFlush;
+    if (count >= FLUSH_AT_RECORDS && since >= FLUSH_AT_RECORDS) void this.performWrites();
     else this.armTimer();
     return undefined;
   }
@@ -132,6 +136,7 @@ export abstract class CachedRecordWriter<K> extends DataListener {
   /** Apart from `performWrites`, asked for by every record past 600 during a flush: no closure scope per call. */
   private startWrites(): Promise<void> {
     this.flushAgain = false;
+    this.cachedSinceFlush = 0;
     this.running = this.runWrites().finally(() => {
       this.running = undefined;
       if (this.flushAgain) void this.performWrites();

@@ -468,6 +468,26 @@ describe('RawDataFileWriter flushing beside the records', () => {
     },
   );
 
+  it('a disk that stays full is tried again once 600 more records came or the timer fell due, not at every record past 600', async () => {
+    const w = await startedNight();
+    fs.failWrites = true;
+    const failed = () => logs.filter((l) => l.message === '_performWrites cache list is null').length;
+    // records come a few at a time, each time after the flush asked for before has failed
+    const last = 4 * FLUSH_AT_RECORDS;
+    for (let i = 1; i <= last; i += 10) {
+      feedAtOnce(w, i, i + 9);
+      await w.settled();
+    }
+    expect(failed()).toBe(4);
+    await clock.advance(FLUSH_DELAY_MS);
+    expect(failed()).toBe(5);
+    fs.failWrites = false;
+    await clock.advance(FLUSH_DELAY_MS);
+    await w.settled();
+    expect(await sequences(fs, rawPath())).toEqual(range(0, last));
+    expect(w.hasCachedRecords()).toBe(false);
+  });
+
   it('the end of the night waits for a running flush and the records that came in during it', async () => {
     const w = await startedNight();
     const write = hold('openAppend');
