@@ -20,6 +20,7 @@ export const FLUSH_AT_RECORDS = 600;
 
 export const LOG_FILE_PATH = 'file path is ';
 export const LOG_RECORD_TOO_LARGE = 'record too large for a night file, left out: ';
+export const LOG_HEADER_TOO_LARGE = 'file header too large for a record, written with its start time only: ';
 
 export interface WriterEnv {
   fs: FileSystem;
@@ -231,7 +232,13 @@ export abstract class CachedRecordWriter<K> extends DataListener {
     const known = this.flushHeader;
     const header = known ? create(FileHeaderInfoSchema, known) : create(FileHeaderInfoSchema);
     header.startTime = startTime;
-    await appendReportRecord(fs, path, serialiseFileHeaderInfo(header));
+    let bytes = serialiseFileHeaderInfo(header);
+    if (bytes.length > MAX_RECORD_PAYLOAD) {
+      // A header that no record can hold would fail every flush and keep the night off file: its start time only
+      errorLogger.e(LOG_HEADER_TOO_LARGE + bytes.length + ', ' + path);
+      bytes = serialiseFileHeaderInfo(create(FileHeaderInfoSchema, { startTime }));
+    }
+    await appendReportRecord(fs, path, bytes);
   }
 
   /**

@@ -22,7 +22,7 @@ import {
 } from '../../formats/rawData.ts';
 import { acceptFileRecord } from './acceptFileRecord.ts';
 import { splitBySize } from './batches.ts';
-import { FLUSH_AT_RECORDS, FLUSH_DELAY_MS, KEY_PAUSE_MS } from './cachedWriter.ts';
+import { FLUSH_AT_RECORDS, FLUSH_DELAY_MS, KEY_PAUSE_MS, LOG_HEADER_TOO_LARGE } from './cachedWriter.ts';
 import { ConnectLogWriter, ROTATED_SUFFIX } from './connectLogWriter.ts';
 import { LOG_REPORT_ID_TOO_LARGE, RawDataFileWriter } from './rawDataFileWriter.ts';
 
@@ -684,6 +684,37 @@ describe('RawDataFileWriter framing every flush in a buffer of its own', () => {
     expect(lists.length).toBeGreaterThan(4);
     expect(watched.changed).toBe(0);
   });
+});
+
+describe('a file header too large for a record', () => {
+  it.each([
+    ['raw-data file', () => rawWriter(), rawPath(), BigInt(NIGHT)],
+    [
+      'connect log',
+      () => {
+        const w = new ConnectLogWriter(port, { fs, clock }, () => true);
+        w.updateTempDir(DIR);
+        w.userId = 7;
+        return w;
+      },
+      connectLogPath(DIR, 7),
+      0n,
+    ],
+  ] as const)(
+    'the %s still gets its records, under a header of its start time',
+    async (_, make, path, start) => {
+      const w = make();
+      await feed(w, header('S'.repeat(70_000)));
+      for (let i = 1; i <= 3; i++) await feed(w, record(i));
+      await clock.advance(FLUSH_DELAY_MS);
+      const [head, ...lists] = await fileRecords(fs, path);
+      expect(parseFileHeaderInfo(head!)).toMatchObject({ startTime: start, serialNumber: '' });
+      expect(lists.flatMap((l) => parseRawDataList(l).list.map((r) => Number(r.duration) - NIGHT))).toEqual([
+        1, 2, 3,
+      ]);
+      expect(logs.filter((l) => l.message.startsWith(LOG_HEADER_TOO_LARGE))).toHaveLength(1);
+    },
+  );
 });
 
 describe('ConnectLogWriter', () => {
