@@ -118,3 +118,18 @@ test('a new user pairs the simulated headband from the home tab, learns to wear 
   expect(await savedPairs()).not.toContain('SIM:LM_SIM01');
   expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
 });
+
+test('a reload on the wear check shows the wear check, not the error page', async ({
+  page,
+  server,
+  consoleErrors,
+}) => {
+  await signInFirstUser(page, server);
+  // The page asks the headband link for its manager as it mounts; a cold start on it used to come before the link.
+  for (let i = 0; i < 3; i++) {
+    await page.goto(server.url + '/main/wearCheck');
+    await expect(page.getByTestId('wear-check')).toBeVisible();
+  }
+  await screenshot(page, 'wear-check-reloaded');
+  expect(consoleErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
+});
