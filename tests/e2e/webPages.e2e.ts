@@ -100,6 +100,27 @@ test('a help page reads English when the app does, and its own back button close
   await expect(page.getByTestId('web-page')).toHaveCount(0);
 });
 
+test('a burst of close calls from a page closes the web page only, never the app', async ({
+  page,
+  server,
+}) => {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await openWebPage(page, 'deviceNotFoundUrl');
+  await expect(frame(page).locator('h1')).toBeVisible();
+  const framed = page.frames().find((f) => f.url().startsWith(sideUrl(server, SideOrigins.linkProduct)))!;
+  // Sent before the router has moved: each would take one more entry off the history, and then leave the app.
+  await framed.evaluate(() => {
+    const bridge = (window as unknown as { JSBridge: { postMessage(text: string): void } }).JSBridge;
+    for (let i = 0; i < 3; i++) bridge.postMessage('{"method":"pop"}');
+  });
+  await expect(page.getByTestId('web-page')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(page.url()).toBe(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+});
+
 test('a page from a host not on the list opens without the bridge: its calls get no answer', async ({
   page,
   server,

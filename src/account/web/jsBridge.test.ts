@@ -197,6 +197,33 @@ describe('actions without answers', () => {
   });
 });
 
+describe('closing the page', () => {
+  // The router moves only after the call returns: until then the page is still the one shown.
+  it.each([
+    { burst: ['pop', 'pop', 'pop'], calls: ['pop'], answered: 0 },
+    { burst: ['goReportPage', 'goReportPage'], calls: ['goReportPage'], answered: 1 },
+    { burst: ['goReportPage', 'pop'], calls: ['goReportPage'], answered: 1 },
+    { burst: ['pop', 'goReportPage'], calls: ['pop'], answered: 0 },
+  ])('$burst closes the web page once, not the pages under it', async ({ burst, calls, answered }) => {
+    const w = world();
+    for (const method of burst) await w.send({ method, callback: 'cb' });
+    expect(w.calls).toEqual(calls);
+    expect(w.answers).toHaveLength(answered);
+    expect(debugLines.filter((l) => l.includes('closing or covered'))).toHaveLength(burst.length - 1);
+  });
+
+  it.each(['pop', 'goReportPage'])(
+    '%s while another page covers the web page closes nothing',
+    async (method) => {
+      const w = world({ isPageShown: () => false });
+      await w.send({ method, callback: 'cb' });
+      expect(w.calls).toEqual([]);
+      expect(w.answers).toEqual([]);
+      expect(debugLines.some((l) => l.includes(`closing or covered, not done: ${method}`))).toBe(true);
+    },
+  );
+});
+
 describe('keep-alive methods', () => {
   const host: Partial<KeepAliveHost> = {
     isBatteryOptimizationSupported: async () => true,
@@ -271,6 +298,22 @@ describe('what is not handled', () => {
     expect(w.calls).toEqual([]);
     expect(w.deps.invokeMethod).not.toHaveBeenCalled();
     expect(w.deps.unlockAllReports).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'an account page', origin: ACCOUNT },
+    { name: 'a link page asking an account method', origin: LINK },
+  ])('megabyte names from $name are logged cut short, on one line', async ({ origin }) => {
+    const w = world();
+    const long = 'getUser\n2027-01-01T00:00:00.000Z [ERROR] forged' + 'x'.repeat(2_200_000);
+    await w.send({ method: long, callback: long }, origin);
+    await w.send({ method: 'post', callback: long }, origin);
+    expect(debugLines.length).toBeGreaterThan(0);
+    for (const line of debugLines) {
+      expect(line.length).toBeLessThan(400);
+      expect(line).not.toContain('\n');
+    }
+    expect(w.answers).toEqual([]);
   });
 
   it.each(['alert(document.cookie)', 'a.b', 'eval', ''])('callback %j is never called', async (callback) => {

@@ -13,6 +13,9 @@ export const LOG_METHOD_REFUSED = 'bridge method refused for this page: ';
 export const LOG_BAD_CALLBACK = 'bridge callback is not a plain name, not answered: ';
 export const LOG_NOT_A_MESSAGE = 'bridge message is not a method call, not handled';
 export const LOG_PAGE_REFUSED = 'bridge message from a page outside the allowed hosts, not answered: ';
+export const LOG_CLOSE_REFUSED = 'bridge asked to close a page that is closing or covered, not done: ';
+/** The most of a page's method or callback name a log line holds. */
+export const LOGGED_NAME_MAX = 64;
 
 /** The page functions that receive the user record and the `post` replies. */
 export const HANDLE_USER = 'handleUser';
@@ -100,6 +103,11 @@ export function failureEnvelope(error: unknown): string {
   return envelopeText({ data: null, code: BRIDGE_FAILURE_CODE, msg: errorText(error) });
 }
 
+/** A page-given name as a log line shows it: quoted, and cut short, since the page chooses its length. */
+function loggedName(name: string): string {
+  return JSON.stringify(name.length > LOGGED_NAME_MAX ? `${name.slice(0, LOGGED_NAME_MAX)}…` : name);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -144,7 +152,24 @@ const KEEP_ALIVE: Readonly<Record<string, KeepAliveMethod>> = {
  * app's error guard), as an unanswered call.
  */
 export class JsBridge {
+  /**
+   * Set by the first `pop` or `goReportPage`. Until the router has moved, the page is still the one shown, and each
+   * further close would take one more page off the stack, and then the app itself.
+   */
+  private closing = false;
+
   constructor(private readonly deps: JsBridgeDeps) {}
+
+  /** Closes the web page once, and only while it is the page shown (not under a dialog). */
+  private closePage(method: string, close: () => void): boolean {
+    if (this.closing || !this.deps.isPageShown()) {
+      debugLogger.d(LOG_CLOSE_REFUSED + method);
+      return false;
+    }
+    this.closing = true;
+    close();
+    return true;
+  }
 
   async onJsBridgeMessage(text: string, origin: string): Promise<void> {
     const kind = this.deps.allowList.kindOf(origin);
@@ -158,16 +183,16 @@ export class JsBridge {
       return;
     }
     // The parameters may hold what the user typed; the log keeps only what was asked.
+    const callback = message.callback;
     debugLogger.d(
-      LOG_MESSAGE_RECEIVED + JSON.stringify({ method: message.method, callback: message.callback }),
+      `${LOG_MESSAGE_RECEIVED}{"method":${loggedName(message.method)},"callback":${callback === null ? 'null' : loggedName(callback)}}`,
     );
     if (!methodAllowed(message.method, kind)) {
-      debugLogger.d(`${LOG_METHOD_REFUSED}${message.method} from ${origin}`);
+      debugLogger.d(`${LOG_METHOD_REFUSED}${loggedName(message.method)} from ${origin}`);
       return;
     }
-    const callback = message.callback;
     if (callback !== null && !isPlainCallbackName(callback)) {
-      debugLogger.d(LOG_BAD_CALLBACK + JSON.stringify(callback.slice(0, 64)));
+      debugLogger.d(LOG_BAD_CALLBACK + loggedName(callback));
       return;
     }
     const answerTo = (name: string, argument: string) => this.deps.answer(origin, name, argument);
@@ -206,7 +231,7 @@ export class JsBridge {
         await this.deps.reloadUser();
         return;
       case 'pop':
-        this.deps.pop();
+        this.closePage(message.method, () => this.deps.pop());
         return;
       case 'updatePhone':
         return;
@@ -223,8 +248,8 @@ export class JsBridge {
         }
         return;
       case 'goReportPage':
-        this.deps.goReportPage();
-        answerCallback(successEnvelope(true));
+        if (this.closePage(message.method, () => this.deps.goReportPage()))
+          answerCallback(successEnvelope(true));
         return;
       default: {
         const run = Object.hasOwn(KEEP_ALIVE, message.method) ? KEEP_ALIVE[message.method] : undefined;
