@@ -59,10 +59,13 @@ export function movementStatistics(
   for (let j = 1; j < readings.length; j++) {
     const current = intervals[intervals.length - 1]!;
     const c = smoothed[j]!;
+    // After the phone's clock went back, a reading's time is before the interval it would end: the interval
+    // does not go back with it (the readings stay in the order they came).
+    const t = Math.max(readings[j]!.startTime, current.finishTime);
     if (c === current.status) {
-      current.finishTime = readings[j]!.startTime;
+      current.finishTime = t;
     } else {
-      intervals.push({ startTime: current.finishTime, finishTime: readings[j]!.startTime, status: c });
+      intervals.push({ startTime: current.finishTime, finishTime: t, status: c });
     }
   }
   intervals[intervals.length - 1]!.finishTime = finish;

@@ -89,6 +89,35 @@ describe('stage statistics', () => {
     expect(f.effectivePer).toBe(effective);
   });
 
+  /** Epochs whose phone clock went back by `back` during epoch `at`: that one ends before it starts. */
+  const clockBack = (statuses: number[], at: number, back: number) =>
+    statuses.map((status, i) => ({
+      startTime: i * EPOCH - (i > at ? back : 0),
+      endTime: (i + 1) * EPOCH - (i >= at ? back : 0) - 7_000,
+      status,
+    }));
+  const NIGHT = [...Array(10).fill(W), ...Array(40).fill(N2), ...Array(30).fill(N3), ...Array(40).fill(R)];
+  const HOUR = 3_600_000;
+
+  it.each([
+    ['an hour back in its last epoch', NIGHT.length - 1, HOUR],
+    ['an hour back in the middle of the night', 60, HOUR],
+    ['back to before the night began', 30, 2 * HOUR],
+  ])('a clock gone %s: no stage, length or share out of its range', (_, at, back) => {
+    const f = stageStatistics(clockBack(NIGHT, at, back));
+    for (const s of f.stages) expect(s.endTime).toBeGreaterThanOrEqual(s.startTime);
+    for (const len of [f.bedLen, f.n1Len, f.n2Len, f.n3Len, f.remLen, f.sleepLen, f.awakeLen])
+      expect(len).toBeGreaterThanOrEqual(0);
+    expect(f.finish).toBeGreaterThanOrEqual(f.start);
+    expect(f.sleepLen + f.awakeLen).toBe(f.bedLen);
+    expect(f.deepPercent).toBeLessThanOrEqual(100);
+    expect(f.effectivePer).toBeLessThanOrEqual(100);
+    // the night ends at the latest time its clock showed
+    expect(f.finish).toBe(
+      Math.max(...clockBack(NIGHT, at, back).map((e) => Math.max(e.startTime, e.endTime))),
+    );
+  });
+
   it('reads epochs in time order whatever order they arrived in', () => {
     const ordered = epochs([W, N1, N2, N2, N2, N3, N3, N3, N2, W]);
     const shuffled = [ordered[5]!, ordered[0]!, ordered[9]!, ...ordered.slice(1, 5), ...ordered.slice(6, 9)];
@@ -122,6 +151,25 @@ describe('heart rate and SpO2', () => {
     expect(f.baseHr).toBe(62);
   });
 
+  it('a clock gone back to before the first reading: the buckets still span every reading', () => {
+    const t0 = 1_767_304_800_000;
+    // a reading a minute for 30 minutes, then the clock an hour back for 25 more
+    const hr = Array.from({ length: 55 }, (_, i) => ({
+      startTime: t0 + i * 60_000 - (i >= 30 ? 3_600_000 : 0),
+      min: 60 + (i % 7),
+    }));
+    const f = heartRateStatistics(hr, hr);
+    expect(f.heartRateList.length).toBeGreaterThan(0);
+    expect(f.heartRateList[0]!.startTime).toBe(t0 - 30 * 60_000);
+    expect(f.heartRateList.at(-1)!.finishTime).toBe(t0 + 29 * 60_000);
+    // every reading but the one in the span's last minute is in its bucket's range
+    for (const r of hr.filter((r) => r.startTime < t0 + 29 * 60_000)) {
+      const b = f.heartRateList.find((b) => r.startTime >= b.startTime && r.startTime < b.finishTime)!;
+      expect(b.min).toBeLessThanOrEqual(r.min);
+      expect(b.max).toBeGreaterThanOrEqual(r.min);
+    }
+  });
+
   it('no readings: figures −1', () => {
     expect(heartRateStatistics([], [{ startTime: 1, min: 97 }])).toMatchObject({ baseHr: -1, spO2: -1 });
   });
@@ -146,6 +194,23 @@ describe('sleep position', () => {
     expect(intervals.at(-1)).toEqual({ startTime: expect.any(Number), finishTime: 500, status: 2 });
     for (let i = 1; i < intervals.length; i++)
       expect(intervals[i]!.startTime).toBe(intervals[i - 1]!.finishTime);
+  });
+
+  it('readings after the clock went back: intervals one after another, none ending before it starts', () => {
+    // 100 s on the right side, then the clock 60 s back, 30 s supine and 100 s on the left side
+    const readings = [
+      ...Array.from({ length: 100 }, (_, i) => ({ startTime: 1000 * i, status: 0 })),
+      ...Array.from({ length: 30 }, (_, i) => ({ startTime: 1000 * (40 + i), status: 1 })),
+      ...Array.from({ length: 100 }, (_, i) => ({ startTime: 1000 * (70 + i), status: 2 })),
+    ];
+    const intervals = movementStatistics(readings, 0, 170_000);
+    expect(intervals.map((i) => i.status)).toEqual([0, 1, 2]);
+    expect(intervals[0]!.startTime).toBe(0);
+    expect(intervals.at(-1)!.finishTime).toBe(170_000);
+    for (let i = 0; i < intervals.length; i++) {
+      expect(intervals[i]!.finishTime).toBeGreaterThanOrEqual(intervals[i]!.startTime);
+      if (i > 0) expect(intervals[i]!.startTime).toBe(intervals[i - 1]!.finishTime);
+    }
   });
 
   it('no readings: no intervals', () => {
@@ -191,7 +256,7 @@ describe('the figures computed in one pass, against a scan of every bucket', () 
         startTime: t0 + rand(8 * 60) * MINUTE + rand(MINUTE) * step - 5 * MINUTE,
         min: values[rand(values.length)]!,
       }));
-    // the first and the last heart rate set the span: the others fall before, inside and after it
+    // the earliest and the latest heart rate set the span; the others fall inside it or in its last minute
     const hr = [{ startTime: t0, min: 60 }, ...night(3000), { startTime: t0 + 7 * 60 * MINUTE, min: 61 }];
     const spo2 = night(2000);
     const f = heartRateStatistics(hr, spo2);

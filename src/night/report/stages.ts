@@ -112,10 +112,13 @@ export function stageStatistics(raw: readonly EpochStage[]): StageFigures {
     if (last) last.endTime = epochs[i]!.startTime;
     stages.push({ startTime: epochs[i]!.startTime, endTime: epochs[i]!.endTime, status });
   }
-  stages[stages.length - 1]!.endTime = epochs[epochs.length - 1]!.endTime;
+  // An epoch during which the phone's clock went back ends before it starts; as the last one it ends the night
+  // where it starts, or the last stage and the night would have a negative length.
+  const lastEpoch = epochs[epochs.length - 1]!;
+  const finish = Math.max(lastEpoch.startTime, lastEpoch.endTime);
+  stages[stages.length - 1]!.endTime = finish;
 
   const start = epochs[0]!.startTime;
-  const finish = epochs[epochs.length - 1]!.endTime;
   const asleep = (s: MergedStage) => s.status !== STATUS_WAKE && s.status !== STATUS_UNKNOWN;
   const firstSleep = stages.find(asleep);
   const lastSleep = stages.findLast(asleep);

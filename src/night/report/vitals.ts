@@ -117,8 +117,17 @@ export function heartRateStatistics(hr: readonly Reading[], spo2: readonly Readi
       spO2List: spo2.map(asRange),
     };
   }
-  const v = Math.floor(hr[0]!.startTime / MINUTE) * MINUTE;
-  const u = Math.floor(hr[hr.length - 1]!.startTime / MINUTE) * MINUTE;
+  // The earliest and the latest reading: the first and the last, unless the phone's clock went back in the night
+  // (the last one before the first would leave no bucket at all).
+  let first = hr[0]!.startTime;
+  let last = hr[hr.length - 1]!.startTime;
+  for (let i = 0; i < hr.length; i++) {
+    const t = hr[i]!.startTime;
+    if (t < first) first = t;
+    if (t > last) last = t;
+  }
+  const v = Math.floor(first / MINUTE) * MINUTE;
+  const u = Math.floor(last / MINUTE) * MINUTE;
   const w = bucketMinutes(u - v) * MINUTE;
   const starts: number[] = [];
   const ends: number[] = [];
