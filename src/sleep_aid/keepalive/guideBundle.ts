@@ -58,7 +58,8 @@ async function manifestVersion(storage: GuideStorage, bundle: GuideBundle): Prom
 /**
  * The cache when it is at least as new as the shipped copy; an unreadable cache leaves the shipped one. So does a
  * cache whose last-resort configuration does not read (a download cut short or damaged): the guide would open on
- * nothing, and the version check, sent with the shipped version, fetches the package again.
+ * nothing, and the version check, sent with the shipped version, fetches the package again. So does a cache that an
+ * install left part-way (its staging folder still there).
  */
 export async function loadLocalResource(
   storage: GuideStorage,
@@ -66,10 +67,15 @@ export async function loadLocalResource(
 ): Promise<KeepAliveResourceInfo> {
   const cache = await cacheBundle(storage.fs);
   let cacheVersion: number | null = null;
-  try {
-    cacheVersion = await manifestVersion(storage, cache);
-  } catch (error) {
-    log('keep-alive cache manifest unreadable', error);
+  if (await storage.fs.exists(stagingDir(cache.rootDir))) {
+    // An install that stopped while moving files in: old and new files mixed under the old manifest.
+    log('keep-alive cache left mid-install', stagingDir(cache.rootDir));
+  } else {
+    try {
+      cacheVersion = await manifestVersion(storage, cache);
+    } catch (error) {
+      log('keep-alive cache manifest unreadable', error);
+    }
   }
   if (cacheVersion !== null) {
     try {
@@ -147,23 +153,66 @@ export async function resolvePicture(
 
 /**
  * Writes a checked package into the cache. Everything goes to a staging folder first and is moved in only when all
- * of it was written, manifest last, so a failure part-way leaves the cached guide as it was.
+ * of it was written, manifest last. The files it replaces are set aside, not deleted, and put back should a move
+ * fail, so a failure part-way leaves the cached guide as it was. Should even that fail (or the app be killed while
+ * moving), the staging folder stays behind, and `loadLocalResource` takes it as a sign of a mixed cache.
  */
 export async function installPackage(fs: FileSystem, entries: readonly GuideEntry[]): Promise<void> {
   const root = (await cacheBundle(fs)).rootDir;
-  const staging = `${root}.staging`;
+  const staging = stagingDir(root);
+  const previous = `${root}.previous`;
   await fs.delete(staging);
+  await fs.delete(previous);
   const ordered = [...entries].sort((a, b) => Number(a.path === MANIFEST) - Number(b.path === MANIFEST));
-  for (const e of ordered) {
-    const at = joinInside(staging, e.path);
-    if (!at) throw new Error(`entry outside the guide: ${e.path}`);
-    await fs.writeFile(at, e.bytes);
+  try {
+    for (const e of ordered) {
+      const at = joinInside(staging, e.path);
+      if (!at) throw new Error(`entry outside the guide: ${e.path}`);
+      await fs.writeFile(at, e.bytes);
+    }
+  } catch (error) {
+    await fs.delete(staging);
+    throw error;
   }
-  for (const e of ordered) {
-    const to = joinInside(root, e.path)!;
-    await fs.createDirectory(dirname(to));
-    await fs.delete(to);
-    await fs.rename(joinInside(staging, e.path)!, to);
+  const moved: { to: string; aside: string | null }[] = [];
+  try {
+    for (const e of ordered) {
+      const to = joinInside(root, e.path)!;
+      await fs.createDirectory(dirname(to));
+      let aside: string | null = null;
+      if (await fs.exists(to)) {
+        aside = joinInside(previous, e.path)!;
+        await fs.rename(to, aside);
+      }
+      moved.push({ to, aside });
+      await fs.rename(joinInside(staging, e.path)!, to);
+    }
+  } catch (error) {
+    try {
+      await putBack(fs, moved);
+    } catch {
+      // The staging folder stays: the mark of a mixed cache.
+      throw error;
+    }
+    await fs.delete(staging);
+    await fs.delete(previous);
+    throw error;
   }
   await fs.delete(staging);
+  await fs.delete(previous);
+}
+
+/** Undoes the moves of an install, last first: each new file out, the one it replaced back. */
+async function putBack(
+  fs: FileSystem,
+  moved: readonly { to: string; aside: string | null }[],
+): Promise<void> {
+  for (const m of moved.toReversed()) {
+    await fs.delete(m.to);
+    if (m.aside) await fs.rename(m.aside, m.to);
+  }
+}
+
+function stagingDir(root: string): string {
+  return `${root}.staging`;
 }

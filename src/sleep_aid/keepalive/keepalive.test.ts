@@ -227,6 +227,100 @@ describe('a downloaded package', () => {
   });
 });
 
+describe('an install that fails part-way', () => {
+  /** Every file under the documents folder with its bytes as text. */
+  async function snapshot(fs: MemoryFileSystem): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const e of await fs.list('/documents', { recursive: true }))
+      if (!e.isDirectory) out[e.path] = new TextDecoder().decode(await fs.readFile(e.path));
+    return out;
+  }
+
+  /** A cache of version 2 with a file the newer package lacks, and a package of version 3 with a file of its own. */
+  async function world() {
+    const s = await withCache(2);
+    await s.fs.writeFile('/documents/keepalive_guide/zh_hans_cn/old-only.txt', 'old');
+    const files = { ...guideFiles(3), 'zh_hans_cn/new-only.txt': new TextEncoder().encode('new') };
+    const zip = zipSync(files);
+    const entries = preparePackage(zip, md5Hex(zip));
+    const fs = s.fs as MemoryFileSystem;
+    return { s, fs, entries, before: await snapshot(fs) };
+  }
+
+  it('a move failing at any of its renames puts the cached guide back as it was', async () => {
+    // Each package file is set aside (when the cache has it) and moved in: at most two renames a file.
+    const renamesAtMost = 2 * (Object.keys(guideFiles(3)).length + 1);
+    let failedAt = 0;
+    for (let failAt = 1; failAt <= renamesAtMost; failAt++) {
+      const { s, fs, entries, before } = await world();
+      const rename = fs.rename.bind(fs);
+      let renames = 0;
+      fs.rename = async (from, to) => {
+        if (++renames === failAt) throw new Error(`storage error at rename ${failAt}`);
+        return rename(from, to);
+      };
+      const outcome = await installPackage(fs, entries).then(
+        () => 'installed',
+        (e: Error) => e.message,
+      );
+      if (outcome === 'installed') break;
+      failedAt = failAt;
+      expect(outcome).toBe(`storage error at rename ${failAt}`);
+      expect(await snapshot(fs), outcome).toEqual(before);
+      expect(await loadLocalResource(s, () => {})).toMatchObject({ bundle: { type: 'cache' }, version: 2 });
+    }
+    expect(failedAt).toBeGreaterThan(Object.keys(guideFiles(3)).length);
+  });
+
+  it.each([
+    { cached: 'zh_hans_cn/tips', packed: 'zh_hans_cn/tips/1.png', outcome: 'refused' },
+    { cached: 'zh_hans_cn/tips/1.png', packed: 'zh_hans_cn/tips', outcome: 'installed' },
+  ])(
+    'a cached $cached in the way of a packed $packed: $outcome whole',
+    async ({ cached, packed, outcome }) => {
+      const { fs } = await world();
+      await fs.writeFile(`/documents/keepalive_guide/${cached}`, 'old');
+      const before = await snapshot(fs);
+      const zip = zipSync({ ...guideFiles(3), [packed]: new Uint8Array(1) });
+      const result = await installPackage(fs, preparePackage(zip, md5Hex(zip))).then(
+        () => 'installed',
+        () => 'refused',
+      );
+      expect(result).toBe(outcome);
+      const after = await snapshot(fs);
+      if (outcome === 'refused') expect(after).toEqual(before);
+      else {
+        expect(JSON.parse(after['/documents/keepalive_guide/manifest.json']!)).toEqual({ version: 3 });
+        expect(after[`/documents/keepalive_guide/${packed}`]).toBe('\0');
+      }
+      expect(Object.keys(after).filter((p) => /\.(staging|previous)\//.test(p))).toEqual([]);
+    },
+  );
+
+  it('an install stopped while moving (the app killed) leaves the shipped guide in use, not the mixed cache', async () => {
+    const { s, fs, entries } = await world();
+    const rename = fs.rename.bind(fs);
+    let renames = 0;
+    let killed = false;
+    const dead = async () => {
+      throw new Error('killed');
+    };
+    fs.rename = async (from, to) => {
+      if (killed || ++renames === 3) {
+        killed = true;
+        return dead();
+      }
+      return rename(from, to);
+    };
+    fs.delete = ((del) => async (path: string) => (killed ? dead() : del(path)))(fs.delete.bind(fs));
+    await expect(installPackage(fs, entries)).rejects.toThrow('killed');
+    const lines: string[] = [];
+    const info = await loadLocalResource(s, (m) => lines.push(m));
+    expect(info).toEqual({ bundle: { type: 'embed', rootDir: EMBEDDED_GUIDE_ROOT }, version: 1 });
+    expect(lines).toContain('keep-alive cache left mid-install');
+  });
+});
+
 describe('guide links', () => {
   it.each([
     ['sys-setting://ignoring.battery.optimizations', { kind: 'batteryOptimization' }],
