@@ -135,6 +135,21 @@ describe('the web page', () => {
     expect(release.view.consoles).toEqual([]);
   });
 
+  it('a page flooding the app with messages it may not send is logged once per origin', async () => {
+    const lines: string[] = [];
+    debugLogger.setOutputs([{ write: (_r, l) => lines.push(l) }]);
+    const { view } = world(AGREEMENT);
+    // Some fifty thousand such lines would rotate both debug log files away.
+    for (let i = 0; i < 50_000; i++) view.events.onRefusedMessage?.('https://elsewhere.example');
+    view.events.onRefusedMessage?.('null');
+    view.events.onRefusedMessage?.('https://elsewhere.example');
+    const refused = lines.filter((l) => l.includes('outside the allowed hosts'));
+    expect(refused).toHaveLength(2);
+    expect(refused[0]).toContain('https://elsewhere.example');
+    expect(refused[1]).toMatch(/: null$/);
+    expect(view.calls).toEqual([]);
+  });
+
   it('bridge answers go back to the page that asked', async () => {
     const { view } = world(AGREEMENT);
     view.events.onBridgeMessage('{"method":"getAppLang","callback":"onLang"}', LINK);

@@ -50,6 +50,8 @@ export class WebPageController {
   private readonly bridge: JsBridge;
   private userAgent = '';
   private documentTitle = '';
+  /** Origins whose refusal was logged: a page can post thousands of messages a second, and the log files rotate. */
+  private readonly refusedOrigins = new Set<string>();
 
   constructor(
     url: string,
@@ -68,7 +70,7 @@ export class WebPageController {
         onResourceError: (e) => this.resourceError(e),
         onHttpError: (e) => this.httpError(e),
         onBridgeMessage: (message, origin) => void this.bridge.onJsBridgeMessage(message, origin),
-        onRefusedMessage: (origin) => debugLogger.d(LOG_PAGE_REFUSED + origin),
+        onRefusedMessage: (origin) => this.refused(origin),
       },
     );
     this.bridge = new JsBridge({
@@ -119,6 +121,12 @@ export class WebPageController {
       headers: loadHeaders(lang),
       userAgent: userAgentWithLanguage(this.userAgent, lang),
     });
+  }
+
+  private refused(origin: string): void {
+    if (this.refusedOrigins.has(origin)) return;
+    this.refusedOrigins.add(origin);
+    debugLogger.d(LOG_PAGE_REFUSED + origin);
   }
 
   private pageFinished(): void {
