@@ -109,13 +109,30 @@ describe('stage statistics', () => {
     for (const len of [f.bedLen, f.n1Len, f.n2Len, f.n3Len, f.remLen, f.sleepLen, f.awakeLen])
       expect(len).toBeGreaterThanOrEqual(0);
     expect(f.finish).toBeGreaterThanOrEqual(f.start);
-    expect(f.sleepLen + f.awakeLen).toBe(f.bedLen);
+    expect(f.stages.reduce((sum, s) => sum + s.endTime - s.startTime, 0)).toBe(f.bedLen);
+    expect(f.sleepLen + f.awakeLen).toBeLessThanOrEqual(f.bedLen);
     expect(f.deepPercent).toBeLessThanOrEqual(100);
     expect(f.effectivePer).toBeLessThanOrEqual(100);
     // the night ends at the latest time its clock showed
     expect(f.finish).toBe(
       Math.max(...clockBack(NIGHT, at, back).map((e) => Math.max(e.startTime, e.endTime))),
     );
+  });
+
+  it.each([
+    ['the headband out of range from an epoch’s end on', [0, 0, 2 * HOUR, 2 * HOUR]],
+    ['the clock a day ahead for the last five epochs', [0, 0, 0, 24 * HOUR]],
+  ])('%s: the time no epoch covers is unknown, not the stage before it', (_, shifts) => {
+    // 20 epochs of N2 in four runs of five, each run's clock shifted by its own amount
+    const raw = Array.from({ length: 20 }, (_, i) => {
+      const shift = shifts[Math.floor(i / 5)]!;
+      return { startTime: i * EPOCH + shift, endTime: (i + 1) * EPOCH + shift - 31, status: N2 };
+    });
+    const f = stageStatistics(raw);
+    expect(f.sleepLen).toBeLessThan(20 * EPOCH);
+    expect(f.sleepLen).toBeGreaterThan(19 * EPOCH);
+    expect(f.stages.filter((s) => s.status === U)).toHaveLength(1);
+    expect(f.stages.reduce((sum, s) => sum + s.endTime - s.startTime, 0)).toBe(f.bedLen);
   });
 
   it('reads epochs in time order whatever order they arrived in', () => {

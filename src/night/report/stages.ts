@@ -93,6 +93,9 @@ export interface StageFigures {
   stages: MergedStage[];
 }
 
+/** Time between two epochs past this was not recorded (an epoch whose frames span more is not staged either). */
+export const MAX_EPOCH_GAP_MS = 300_000;
+
 /** Finish type of a night with sleep, and of one without. */
 export const FINISH_TYPE_SLEPT = 1;
 export const FINISH_TYPE_NO_SLEEP = 3;
@@ -106,11 +109,26 @@ export function stageStatistics(raw: readonly EpochStage[]): StageFigures {
 
   const stages: MergedStage[] = [];
   for (let i = 0; i < epochs.length; i++) {
+    const epoch = epochs[i]!;
     const status = smoothed[i]!;
+    if (i > 0) {
+      // A gap no epoch covers (the headband out of range from an epoch's end on, or the clock leapt ahead) is
+      // unknown time, as an epoch with such a gap inside is; the stage before it would otherwise take it all.
+      const prev = epochs[i - 1]!;
+      const prevEnd = Math.max(prev.startTime, prev.endTime);
+      if (epoch.startTime - prevEnd > MAX_EPOCH_GAP_MS) {
+        const before = stages[stages.length - 1]!;
+        if (before.status === STATUS_UNKNOWN) before.endTime = epoch.startTime;
+        else {
+          before.endTime = prevEnd;
+          stages.push({ startTime: prevEnd, endTime: epoch.startTime, status: STATUS_UNKNOWN });
+        }
+      }
+    }
     const last = stages[stages.length - 1];
     if (last && last.status === status) continue;
-    if (last) last.endTime = epochs[i]!.startTime;
-    stages.push({ startTime: epochs[i]!.startTime, endTime: epochs[i]!.endTime, status });
+    if (last) last.endTime = epoch.startTime;
+    stages.push({ startTime: epoch.startTime, endTime: epoch.endTime, status });
   }
   // An epoch during which the phone's clock went back ends before it starts; as the last one it ends the night
   // where it starts, or the last stage and the night would have a negative length.
