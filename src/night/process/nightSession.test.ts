@@ -18,8 +18,11 @@ import {
   type TempData,
 } from '../../formats/report/index.ts';
 import { MAX_RECORD_PAYLOAD, RecordTooLargeError, frameRecords } from '../../formats/records.ts';
+import { RawDataStatus, newDataPacket, newMessageUnion, newRawData } from '../../formats/rawData.ts';
+import { AnalysisModels } from '../analysis/models.ts';
 import { SleepReportGenerator } from '../report/generate.ts';
 import { NightSession, batchPayloads } from './nightSession.ts';
+import { ReportProcessService } from './reportProcessService.ts';
 
 const T0 = 1_767_304_800_000n;
 const range = (i: number) => create(TimeRangeSchema, { startTime: T0 + BigInt(i), finishTime: T0 + 1000n });
@@ -188,5 +191,45 @@ describe('the temporary file on disk', () => {
     for (const t of [...before, huge, ...seededItems(5, 0x78)]) n.queueTempData(t);
     await expect(n.writeTempDataFile()).rejects.toThrow(RecordTooLargeError);
     expect(hex(await fs.readFile(n.temporaryPath))).toBe(hex(frameRecords(generatedRecords(before))));
+  });
+});
+
+describe('a night without stages whose phone clock went back', () => {
+  /** Models that never load: no epoch is staged. */
+  class NoModels extends AnalysisModels {
+    override updateTempDir(directory: string): void {
+      this.directory = directory;
+    }
+  }
+  const HOUR = 3_600_000;
+  const start = Number(T0);
+  const heartbeat = (time: number) =>
+    newMessageUnion({
+      dataPacket: newDataPacket(newRawData({ duration: time, status: RawDataStatus.REPORT_HEARTBEAT }), {
+        reportId: start,
+        sleepMode: 2,
+      }),
+    });
+
+  it.each([
+    ['an hour back at its end', [0, HOUR, 2 * HOUR, HOUR + 60_000]],
+    ['back to before its start', [0, HOUR, 2 * HOUR, -HOUR]],
+  ])('%s: its raw file still goes to the upload', async (_, offsets) => {
+    const fs = new MemoryFileSystem();
+    const service = new ReportProcessService({
+      fs,
+      clock: new FakeClock(start),
+      send: () => undefined,
+      generator: new SleepReportGenerator(() => 0),
+      models: new NoModels(fs),
+    });
+    service.updateTempDir('/d');
+    service.userId = 5;
+    for (const t of offsets) service.handle(service.accept(heartbeat(start + t))!);
+    const raw = (dir: string) => `/d/5/${dir}/report_${start}_2.bin`;
+    await fs.writeFile(raw('report'), new Uint8Array([1]));
+    await service.finishNight();
+    expect(await fs.exists(raw('report/upload'))).toBe(true);
+    expect(await fs.exists(raw('report'))).toBe(false);
   });
 });

@@ -165,6 +165,7 @@ export class NightSession {
   readonly sleepMode: number;
   readonly startTime: number;
   lastHeartbeat: number;
+  private latestHeartbeat = -Infinity;
   readonly directory: string;
   readonly userId: number;
 
@@ -288,7 +289,10 @@ export class NightSession {
         return this.actionProcessor.add(raw.data);
       case RawDataStatus.REPORT_HEARTBEAT: {
         const time = recordTime(raw);
-        this.lastHeartbeat = time;
+        // The latest one: after the phone's clock went back, the last heartbeat can lie before the night's start,
+        // and the night would look too short to keep.
+        if (time > this.latestHeartbeat) this.latestHeartbeat = time;
+        this.lastHeartbeat = this.latestHeartbeat;
         return [newTempData({ heartbeat: newTimestamp(time) })];
       }
       case RawDataStatus.NOTIFICATION_RECEIVED:
