@@ -47,10 +47,14 @@ export function movementStatistics(
   start: number,
   finish: number,
 ): PositionInterval[] {
-  for (let i = readings.length - 1; i >= 0; i--) {
-    const t = readings[i]!.startTime;
-    if (t < start || t > finish) readings.splice(i, 1);
+  // In one pass: a splice per reading costs seconds when hours of readings lie outside (motion without EEG).
+  let kept = 0;
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i]!;
+    const t = r.startTime;
+    if (!(t < start || t > finish)) readings[kept++] = r;
   }
+  readings.length = kept;
   if (readings.length === 0) return [];
   const smoothed = smoothPositions(readings.map((r) => r.status));
   const intervals: PositionInterval[] = [
