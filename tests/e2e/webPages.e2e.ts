@@ -138,6 +138,29 @@ test('a page from a host not on the list opens without the bridge: its calls get
   await screenshot(page, 'web-foreign');
 });
 
+test('a page that leads its frame to the app’s own address gets the frame closed, not a second app', async ({
+  page,
+  server,
+}) => {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+  const foreign = sideUrl(server, SideOrigins.foreign);
+  await openWebPage(page, foreign + FOREIGN_PAGE_PATH);
+  await expect(frame(page).locator('#status')).toHaveText('asked the app, no answer');
+  const framed = page.frames().find((f) => f.url().startsWith(foreign))!;
+  // Framed with allow-same-origin, the app's own document would share the app's storage; this one has its own.
+  expect(await framed.evaluate(() => (window as { credentialless?: boolean }).credentialless)).toBe(true);
+  await framed.evaluate((address) => location.assign(address), server.url + '/');
+  await expect(page.getByTestId('web-error')).toBeVisible();
+  await expect(page.getByTestId('web-frame')).toHaveCount(0);
+  expect(page.frames()).toHaveLength(1);
+  await screenshot(page, 'web-app-address-refused');
+  await page.getByText('重新加载').click();
+  await expect(frame(page).locator('#status')).toHaveText('asked the app, no answer');
+  expect(page.frames().map((f) => new URL(f.url()).origin)).toEqual([new URL(server.url).origin, foreign]);
+});
+
 test('a failing page shows the error view; its retry loads the page once it works', async ({
   page,
   server,

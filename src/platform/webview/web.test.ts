@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewEvents } from './index.ts';
-import { FRAME_SANDBOX, IframeWebView } from './web.ts';
+import { APP_DOCUMENT_REFUSED, FRAME_SANDBOX, IframeWebView } from './web.ts';
 
 const OURS = 'https://account.example';
 const URL_OURS = `${OURS}/#/logout`;
@@ -88,6 +88,34 @@ describe('the browser web view', () => {
     fail(new Error('late'));
     await new Promise((r) => setTimeout(r, 0));
     expect(events.onResourceError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a page of another origin (unreadable)', doc: () => null, closed: false },
+    {
+      name: 'a blank document',
+      doc: () => ({ URL: 'about:blank', location: { origin: location.origin } }),
+      closed: false,
+    },
+    {
+      name: 'the app’s own address',
+      doc: () => ({ URL: `${location.origin}/main`, location: { origin: location.origin } }),
+      closed: true,
+    },
+  ])('a frame that loaded $name: closed $closed', ({ doc, closed }) => {
+    const { view, events, container } = setUp((async () => new Response('')) as unknown as typeof fetch);
+    view.load({ url: 'https://elsewhere.example/', ...load });
+    const frame = frameOf(container);
+    expect(frame.getAttribute('credentialless')).toBe('');
+    Object.defineProperty(frame, 'contentDocument', { get: doc });
+    frame.dispatchEvent(new Event('load'));
+    expect(container.querySelector('iframe')).toBe(closed ? null : frame);
+    expect(events.onPageFinished).toHaveBeenCalledTimes(closed ? 0 : 1);
+    expect(events.onResourceError.mock.calls).toEqual(
+      closed
+        ? [[{ url: 'https://elsewhere.example/', description: APP_DOCUMENT_REFUSED, isMainFrame: true }]]
+        : [],
+    );
   });
 
   it('takes messages only from its own frame and a listed origin, and answers that origin only', () => {

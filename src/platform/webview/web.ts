@@ -10,10 +10,28 @@ import type {
 
 /*
  * Without allow-same-origin every message's origin would read "null" and could not be checked; the page still
- * cannot reach the app, which lives on another origin. No allow-top-navigation, no allow-popups: a framed page
+ * cannot reach the app, which lives on another origin (a frame led to the app's own address is closed at load).
+ * No allow-top-navigation, no allow-popups: a framed page
  * can neither replace the app nor open windows that escape the sandbox.
  */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+export const APP_DOCUMENT_REFUSED = 'the page led the frame to the app’s own address; the frame was closed';
+
+/**
+ * Whether the frame holds a document of the app's own origin: the only kind the app can read. A page can always lead
+ * its own frame there, and with allow-same-origin a second copy of the app would then run in it, on the app's
+ * storage, with nothing between the two.
+ */
+function holdsAppDocument(frame: HTMLIFrameElement): boolean {
+  let doc: Document | null;
+  try {
+    doc = frame.contentDocument;
+  } catch {
+    return false;
+  }
+  return doc !== null && doc.URL !== 'about:blank' && doc.location?.origin === window.location.origin;
+}
 
 function originOf(url: string): string | undefined {
   try {
@@ -69,15 +87,25 @@ export class IframeWebView implements WebViewController {
     frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('allow', '');
+    // Where the browser offers it, the frame's documents get storage of their own, apart from the app's.
+    frame.setAttribute('credentialless', '');
     frame.dataset.testid = 'web-frame';
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#000';
     frame.addEventListener('load', () => {
-      if (generation === this.generation) this.events.onPageFinished(this.url);
+      if (generation !== this.generation) return;
+      if (holdsAppDocument(frame)) this.closeAppDocument(frame);
+      else this.events.onPageFinished(this.url);
     });
     frame.src = request.url;
     this.frame = frame;
     this.container?.appendChild(frame);
     void this.probe(request, generation);
+  }
+
+  private closeAppDocument(frame: HTMLIFrameElement): void {
+    frame.remove();
+    if (this.frame === frame) this.frame = undefined;
+    this.events.onResourceError({ url: this.url, description: APP_DOCUMENT_REFUSED, isMainFrame: true });
   }
 
   private async probe(request: WebViewLoad, generation: number): Promise<void> {
