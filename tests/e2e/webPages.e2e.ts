@@ -26,6 +26,13 @@ async function agreePrivacy(page: Page): Promise<void> {
   });
 }
 
+/** The app, privacy agreed, on a page of its own that opens nothing by itself. */
+async function onNotFoundPage(page: Page, server: LocalServer): Promise<void> {
+  await agreePrivacy(page);
+  await page.goto(server.url + '/404');
+  await expect(page.getByText('404 Not Found')).toBeVisible();
+}
+
 /** Signs a new user in through the sign-in page and the informed consent, up to the main page. */
 async function signIn(page: Page, server: LocalServer): Promise<void> {
   await agreePrivacy(page);
@@ -104,9 +111,7 @@ test('a burst of close calls from a page closes the web page only, never the app
   page,
   server,
 }) => {
-  await agreePrivacy(page);
-  await page.goto(server.url + '/404');
-  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await onNotFoundPage(page, server);
   await openWebPage(page, 'deviceNotFoundUrl');
   await expect(frame(page).locator('h1')).toBeVisible();
   const framed = page.frames().find((f) => f.url().startsWith(sideUrl(server, SideOrigins.linkProduct)))!;
@@ -125,9 +130,7 @@ test('a page from a host not on the list opens without the bridge: its calls get
   page,
   server,
 }) => {
-  await agreePrivacy(page);
-  await page.goto(server.url + '/404');
-  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await onNotFoundPage(page, server);
   await openWebPage(page, sideUrl(server, SideOrigins.foreign) + FOREIGN_PAGE_PATH);
   const status = frame(page).locator('#status');
   await expect(status).toHaveText('asked the app, no answer');
@@ -142,9 +145,7 @@ test('a page that leads its frame to the app’s own address gets the frame clos
   page,
   server,
 }) => {
-  await agreePrivacy(page);
-  await page.goto(server.url + '/404');
-  await expect(page.getByText('404 Not Found')).toBeVisible();
+  await onNotFoundPage(page, server);
   const foreign = sideUrl(server, SideOrigins.foreign);
   await openWebPage(page, foreign + FOREIGN_PAGE_PATH);
   await expect(frame(page).locator('#status')).toHaveText('asked the app, no answer');

@@ -77,6 +77,17 @@ function setup() {
   return { fs, clock, service, sent, sentUsers, reports, errors };
 }
 
+/** Recovery with `bytes` as night `left`'s temporary file: nothing sent, the file set aside whole, its raw file kept. */
+async function expectSetAside(left: number, bytes: Uint8Array): Promise<void> {
+  const { service, fs, sent } = setup();
+  await fs.writeFile(tempPath(left), bytes);
+  await fs.writeFile(rawPath(left), new Uint8Array([1, 2, 3]));
+  await service.analyseRawFile();
+  expect(sent).toHaveLength(0);
+  expect(await fs.readFile(tempPath(left) + '.unreadable')).toEqual(bytes);
+  expect(await fs.readFile(rawPath(left))).toEqual(new Uint8Array([1, 2, 3]));
+}
+
 function record(
   reportId: number,
   status: RawDataStatus,
@@ -545,15 +556,9 @@ describe('recovering nights left behind', () => {
       ['bytes of 0xff', new Uint8Array(6000).fill(0xff)],
       ['one length past the end', new Uint8Array([0x40, 0x00, 0x0a, 0x02, 0x0a, 0x00])],
     ])('%s: set aside with a log line, its raw file kept', async (_, bytes) => {
-      const { service, fs, sent } = setup();
       const lines: string[] = [];
       errorLogger.setOutputs([{ write: (_r, line) => lines.push(line) }]);
-      await fs.writeFile(tempPath(left), bytes);
-      await fs.writeFile(rawPath(left), new Uint8Array([1, 2, 3]));
-      await service.analyseRawFile();
-      expect(sent).toHaveLength(0);
-      expect(await fs.readFile(tempPath(left) + '.unreadable')).toEqual(bytes);
-      expect(await fs.readFile(rawPath(left))).toEqual(new Uint8Array([1, 2, 3]));
+      await expectSetAside(left, bytes);
       expect(lines.some((l) => l.includes(LOG_SET_ASIDE + tempPath(left)))).toBe(true);
     });
 
@@ -618,13 +623,7 @@ describe('recovering nights left behind', () => {
       ['everything after its first list overwritten', overwritten],
       ['the times after its first list far outside the night', hour(2 ** 40)],
     ])('%s: set aside with its raw file, not dropped as a short night', async (_, bytes) => {
-      const { service, fs, sent } = setup();
-      await fs.writeFile(tempPath(left), bytes);
-      await fs.writeFile(rawPath(left), new Uint8Array([1, 2, 3]));
-      await service.analyseRawFile();
-      expect(sent).toHaveLength(0);
-      expect(await fs.readFile(tempPath(left) + '.unreadable')).toEqual(bytes);
-      expect(await fs.readFile(rawPath(left))).toEqual(new Uint8Array([1, 2, 3]));
+      await expectSetAside(left, bytes);
     });
   });
 

@@ -74,6 +74,13 @@ function rawWriter(): RawDataFileWriter {
   return w;
 }
 
+function connectLog(): ConnectLogWriter {
+  const w = new ConnectLogWriter(port, { fs, clock }, () => true);
+  w.updateTempDir(DIR);
+  w.userId = 7;
+  return w;
+}
+
 async function feed(w: RawDataFileWriter | ConnectLogWriter, m: MessageUnion) {
   const v = w.accept(m);
   if (v) await w.handle(v);
@@ -603,16 +610,7 @@ describe('RawDataFileWriter writing records from the bytes they came in', () => 
 
   it.each([
     ['raw-data file', () => rawWriter(), rawPath()],
-    [
-      'connect log',
-      () => {
-        const w = new ConnectLogWriter(port, { fs, clock }, () => true);
-        w.updateTempDir(DIR);
-        w.userId = 7;
-        return w;
-      },
-      connectLogPath(DIR, 7),
-    ],
+    ['connect log', () => connectLog(), connectLogPath(DIR, 7)],
   ] as const)('the %s holds the bytes of encoding every record again', async (_, make, path) => {
     const made = await night(false, make(), path);
     fs = new MemoryFileSystem();
@@ -689,17 +687,7 @@ describe('RawDataFileWriter framing every flush in a buffer of its own', () => {
 describe('a file header too large for a record', () => {
   it.each([
     ['raw-data file', () => rawWriter(), rawPath(), BigInt(NIGHT)],
-    [
-      'connect log',
-      () => {
-        const w = new ConnectLogWriter(port, { fs, clock }, () => true);
-        w.updateTempDir(DIR);
-        w.userId = 7;
-        return w;
-      },
-      connectLogPath(DIR, 7),
-      0n,
-    ],
+    ['connect log', () => connectLog(), connectLogPath(DIR, 7), 0n],
   ] as const)(
     'the %s still gets its records, under a header of its start time',
     async (_, make, path, start) => {
@@ -719,9 +707,7 @@ describe('a file header too large for a record', () => {
 
 describe('ConnectLogWriter', () => {
   it('keeps every record of the user, nights or not, after a header with start time 0', async () => {
-    const w = new ConnectLogWriter(port, { fs, clock }, () => true);
-    w.updateTempDir(DIR);
-    w.userId = 7;
+    const w = connectLog();
     await feed(w, header('S'));
     await feed(w, record(1, { reportId: 0 }));
     await feed(w, record(2));
@@ -736,9 +722,7 @@ describe('ConnectLogWriter', () => {
 
 describe('ConnectLogWriter deleted from the log pages', () => {
   it('a connect log deleted between flushes starts again with its header', async () => {
-    const w = new ConnectLogWriter(port, { fs, clock }, () => true);
-    w.updateTempDir(DIR);
-    w.userId = 7;
+    const w = connectLog();
     const path = `${DIR}/7/connect_log.bin`;
     await feed(w, header('S'));
     await feed(w, record(1));

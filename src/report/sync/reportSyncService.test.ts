@@ -91,6 +91,23 @@ afterEach(async () => {
   await w.dispose();
 });
 
+/** Holds the service's report posts (the first, or every one) until `release`; `arrived` once one was made. */
+function holdPosts(service: ReportSyncService, which: 'the first' | 'every one') {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const api = (service as unknown as { deps: { api: () => { setReportList: unknown } } }).deps.api();
+  const post = api.setReportList as (l: readonly unknown[]) => Promise<ApiResponse<unknown>>;
+  let arrived = false;
+  (api as { setReportList: unknown }).setReportList = async (l: readonly unknown[]) => {
+    if (which === 'every one' || !arrived) {
+      arrived = true;
+      await gate;
+    }
+    return post(l);
+  };
+  return { arrived: () => arrived, release };
+}
+
 const settle = async () => {
   for (let i = 0; i < 5; i++) await w.clock.advance(0);
 };
@@ -157,22 +174,11 @@ describe('the report list upload', () => {
   });
 
   it('a report saved again while its older copy is in flight stays unsent until the newer copy is accepted', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const api = (service as unknown as { deps: { api: () => { setReportList: unknown } } }).deps.api();
-    const post = api.setReportList as (l: readonly unknown[]) => Promise<ApiResponse<unknown>>;
-    let arrived = false;
-    (api as { setReportList: unknown }).setReportList = async (l: readonly unknown[]) => {
-      if (!arrived) {
-        arrived = true;
-        await gate;
-      }
-      return post(l);
-    };
+    const { arrived, release } = holdPosts(service, 'the first');
     // The first copy is accepted; the newer one is refused and waits for its retry.
     server.codes.push(20000, 30000);
     const first = service.saveNewReport(night({ id: 81, date: DAY, score: 60 }));
-    await vi.waitFor(() => expect(arrived).toBe(true));
+    await vi.waitFor(() => expect(arrived()).toBe(true));
     await service.saveNewReport(night({ id: 81, date: DAY, sleepLen: 20_000_000 }));
     release();
     await first;
@@ -184,21 +190,12 @@ describe('the report list upload', () => {
   });
 
   it('a batch in flight when the user changes marks nothing of the next user and is not queued for them', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const api = (service as unknown as { deps: { api: () => { setReportList: unknown } } }).deps.api();
-    const post = api.setReportList as (l: readonly unknown[]) => Promise<ApiResponse<unknown>>;
-    let arrived = false;
-    (api as { setReportList: unknown }).setReportList = async (l: readonly unknown[]) => {
-      arrived = true;
-      await gate;
-      return post(l);
-    };
+    const { arrived, release } = holdPosts(service, 'every one');
     await w.dao(8).insertReport(night({ id: 61, date: DAY }));
     // User 7's batch is accepted; user 8's own copy of the id is refused.
     server.codes.push(20000, 30000);
     const sending = service.saveNewReport(night({ id: 61, date: DAY }));
-    await vi.waitFor(() => expect(arrived).toBe(true));
+    await vi.waitFor(() => expect(arrived()).toBe(true));
     w.signIn(8);
     release();
     await sending;
