@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HeadbandDevHandle } from '../../src/device/devHook.ts';
 import { goInApp, openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
-import { accountStore } from '../../sim/server/api/account.ts';
+import { signInThroughPage } from './helpers/signIn.ts';
 import { morningZone } from './helpers/wholeNight.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
 
@@ -83,15 +83,7 @@ test.describe(() => {
       put('informed_consent_agreed_test_1001', { t: 'b', v: true });
       put('show_bind_test_1001', { t: 'b', v: true });
     });
-    await page.goto(server.url + '/');
-    await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-    await page.getByPlaceholder('请输入手机号').fill(PHONE);
-    await page.getByRole('button', { name: '发送验证码' }).click();
-    await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
-    await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
-    await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+    await signInThroughPage(page, server, PHONE);
     await expect
       .poll(() =>
         page.evaluate(() => (globalThis as { __reportDev?: { ready(): boolean } }).__reportDev?.ready()),

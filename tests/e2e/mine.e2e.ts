@@ -16,6 +16,7 @@ import { apiPipeline } from '../../sim/server/api/pipeline.ts';
 import type { LocalServer } from '../../sim/server/server.ts';
 import { goInApp, openDevTool, openDevToolsMenu } from './helpers/devTools.ts';
 import { expect, screenshot, test } from './helpers/server.ts';
+import { signInThroughPage } from './helpers/signIn.ts';
 
 const PHONE = '13800001111';
 const FIRST_USER = 1001;
@@ -45,15 +46,7 @@ async function signIn(page: Page, server: LocalServer): Promise<void> {
     // The pairing offer has been seen already: its sheet would cover the pages under test.
     localStorage.setItem(`lm.show_bind_${id}`, '{"t":"b","v":true}');
   }, FIRST_USER);
-  await page.goto(server.url + '/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-  await page.getByPlaceholder('请输入手机号').fill(PHONE);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(accountStore(server).lastCode(PHONE)!);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
-  await expect(page).toHaveURL(/\/main$/, { timeout: 15_000 });
+  await signInThroughPage(page, server, PHONE);
 }
 
 /** A small raw-data night file, written where the app keeps uploaded nights. */
